@@ -1,0 +1,30 @@
+// The room code a guest types, or takes from an invite link of the web edition.
+const CODE_ALPHABET = /^[0-9\s\-()]+$/;
+
+/** The text is a room code: six characters, each a digit, white space, "-", "(" or ")". */
+export function isRoomCode(text: string): boolean {
+  return text.length === 6 && CODE_ALPHABET.test(text);
+}
+
+/**
+ * The code in a room link or code, or null when it holds none. Only the first occurrence of the link's
+ * prefix is removed, so anything before or after it stays and fails the code test.
+ */
+export function roomCodeFromLink(link: string, webEditionHost: string): string | null {
+  const withScheme = `https://${webEditionHost}/#/`;
+  const bare = `${webEditionHost}/#/`;
+  let code = link;
+  if (link.includes(withScheme)) code = removeFirst(link, withScheme);
+  else if (link.includes(bare)) code = removeFirst(link, bare);
+  return isRoomCode(code) ? code : null;
+}
+
+function removeFirst(text: string, part: string): string {
+  const at = text.indexOf(part);
+  return text.slice(0, at) + text.slice(at + part.length);
+}
+
+/** The full link the guest page shows for a code already pending. */
+export function roomLinkOf(code: string, webEditionHost: string): string {
+  return `https://${webEditionHost}/#/${code}`;
+}

@@ -1,0 +1,177 @@
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import type { UnknownAction } from "@reduxjs/toolkit";
+import { Provider } from "react-redux";
+import WebSocket from "ws";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { BackendProvider } from "../backend/BackendContext";
+import { createLocalBackend, type LocalBackend } from "../backend/local";
+import type { WebSocketLike } from "../backend/local/connection";
+import type { AuthUser } from "../backend/ports";
+import { setChannelDetails, setCurrentChannel, setIsVideoVisible, setUser } from "../store/actions";
+import { SET_WORKSPACES } from "../store/actionTypes";
+import { createAppStore, type AppStore } from "../store/appStore";
+import { startTestBackend, type TestBackend } from "../test/backend";
+import { MainPage, useVideoBox, VideoBox } from "./MainPage";
+
+const videoBox = () => document.querySelector<HTMLElement>(".video-box");
+
+describe("the video box", () => {
+  function Harness() {
+    const controls = useVideoBox();
+    return (
+      <>
+        <button onClick={controls.maximiseVideo}>maximise</button>
+        <button onClick={controls.minimiseVideo}>minimise</button>
+        <VideoBox controls={controls} />
+      </>
+    );
+  }
+
+  const geometry = (box: HTMLElement) => ({
+    width: box.style.width,
+    height: box.style.height,
+    transform: box.style.transform,
+  });
+
+  function drag(box: HTMLElement, dx: number, dy: number) {
+    fireEvent.mouseDown(box, { clientX: 10, clientY: 10, button: 0 });
+    fireEvent.mouseMove(document, { clientX: 10 + dx, clientY: 10 + dy });
+    fireEvent.mouseUp(document, { clientX: 10 + dx, clientY: 10 + dy });
+  }
+
+  it("starts at half the window's width and 70% of its height at 100, 100, no smaller than 320 by 180", () => {
+    render(<Harness />);
+    const box = videoBox()!;
+    expect(geometry(box)).toEqual({ width: "50vw", height: "70vh", transform: "translate(100px,100px)" });
+    expect([box.style.minWidth, box.style.minHeight]).toEqual(["320px", "180px"]);
+  });
+
+  it("keeps the position where a drag ends", () => {
+    render(<Harness />);
+    drag(videoBox()!, 40, 25);
+    expect(videoBox()!.style.transform).toBe("translate(140px,125px)");
+  });
+
+  it("maximising covers the window from its top left corner", async () => {
+    render(<Harness />);
+    drag(videoBox()!, 40, 25);
+    await userEvent.setup().click(screen.getByRole("button", { name: "maximise" }));
+    expect(geometry(videoBox()!)).toEqual({
+      width: "100vw",
+      height: "100vh",
+      transform: "translate(0px,0px)",
+    });
+  });
+
+  it("minimising makes it 320 by 100 pixels where it stands", async () => {
+    render(<Harness />);
+    drag(videoBox()!, 40, 25);
+    await userEvent.setup().click(screen.getByRole("button", { name: "minimise" }));
+    const box = videoBox()!;
+    expect(geometry(box)).toEqual({ width: "320px", height: "100px", transform: "translate(140px,125px)" });
+    // The least size for hand resizing must not hold the minimised box at 180 pixels.
+    expect(box.style.minHeight).toBe("");
+  });
+});
+
+describe("the main page", () => {
+  let server: TestBackend;
+  let backend: LocalBackend;
+  let store: AppStore;
+  let user: AuthUser;
+  let actions: UnknownAction[];
+
+  beforeAll(async () => {
+    server = await startTestBackend();
+  });
+  afterAll(() => server.stop());
+
+  beforeEach(async () => {
+    backend = createLocalBackend({
+      url: server.url,
+      storage: null,
+      // jsdom's events do not fit Node's own WebSocket.
+      createSocket: (to) => new WebSocket(to) as unknown as WebSocketLike,
+    });
+    actions = [];
+    store = createAppStore(backend, {
+      middleware: [
+        () => (next) => (action) => {
+          actions.push(action as UnknownAction);
+          return next(action);
+        },
+      ],
+    });
+    ({ user } = await backend.auth.createUserWithEmailAndPassword(
+      `main-${crypto.randomUUID()}@example.com`,
+      "secret-password",
+    ));
+    store.dispatch(setUser(user));
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    backend.connection.close();
+  });
+
+  const renderPage = () =>
+    render(
+      <BackendProvider value={backend}>
+        <Provider store={store}>
+          <MainPage />
+        </Provider>
+      </BackendProvider>,
+    );
+  const workspaceAnswers = () => actions.filter((action) => action.type === SET_WORKSPACES).length;
+  const places = (page: HTMLElement) => [...page.querySelector(".main-page")!.children] as HTMLElement[];
+
+  it("follows the user's workspaces while it is shown and lets them go when it closes", async () => {
+    const page = renderPage();
+    await waitFor(() => expect(store.getState().workspace.loadingWorkspaces).toBe(false));
+    expect(store.getState().workspace.workspaces).toEqual([]);
+    page.unmount();
+    const before = workspaceAnswers();
+    server.server.engines.documents.api.set(`users/${user.uid}/rooms/w1`, { workspaceId: "w1" });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(workspaceAnswers()).toBe(before);
+  });
+
+  it("lays the places out in one row with the profile panel in the left one", async () => {
+    const { container } = renderPage();
+    const [left, room, right] = places(container);
+    expect([left.className, room.className, right.className]).toEqual([
+      "main-page-left",
+      "main-page-room",
+      "main-page-right",
+    ]);
+    expect(screen.getByRole("button", { name: "Logout" })).toBeInTheDocument();
+  });
+
+  it("draws the room anew for another room, not for the same room again; the right place on every drawing", async () => {
+    const { container } = renderPage();
+    act(() => void store.dispatch(setCurrentChannel({ roomId: "a" })));
+    const [, roomA, rightA] = places(container);
+    act(() => void store.dispatch(setCurrentChannel({ roomId: "a" })));
+    const [, roomAgain, rightAgain] = places(container);
+    expect(roomAgain).toBe(roomA);
+    expect(rightAgain).not.toBe(rightA);
+    act(() => void store.dispatch(setCurrentChannel({ id: "older" })));
+    expect(places(container)[1]).not.toBe(roomA);
+  });
+
+  it("shows the video box only with a meeting room, and keeps its place while hidden", async () => {
+    renderPage();
+    act(() => void store.dispatch(setIsVideoVisible(true)));
+    expect(videoBox()).toBeNull();
+    act(() => void store.dispatch(setChannelDetails({ roomId: "r1" })));
+    expect(videoBox()).not.toBeNull();
+    fireEvent.mouseDown(videoBox()!, { clientX: 0, clientY: 0, button: 0 });
+    fireEvent.mouseMove(document, { clientX: 30, clientY: 20 });
+    fireEvent.mouseUp(document, { clientX: 30, clientY: 20 });
+    act(() => void store.dispatch(setIsVideoVisible(false)));
+    expect(videoBox()).toBeNull();
+    act(() => void store.dispatch(setIsVideoVisible(true)));
+    expect(videoBox()!.style.transform).toBe("translate(130px,120px)");
+    expect(videoBox()!.style.width).toBe("50vw");
+  });
+});

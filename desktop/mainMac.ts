@@ -1,0 +1,14 @@
+// Entry of the macOS build that asks for media access before each window (dist/desktop/mainMac.js).
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { app, BrowserWindow, systemPreferences } from "electron";
+import { desktopMainMac } from "./desktopMain.js";
+
+desktopMainMac(
+  { app, BrowserWindow, systemPreferences },
+  {
+    programDir: path.dirname(fileURLToPath(import.meta.url)),
+    platform: process.platform,
+    devUrl: process.env.TALVOR_DEV_URL,
+  },
+);

@@ -1,0 +1,194 @@
+// The accounts endpoints: JSON in and out, every body validated and bounded; errors as
+// {error: {code, message}} with the hosted service's codes.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { z } from "zod";
+import type { ServerSettings } from "../settings";
+import type { Accounts } from "./accounts";
+import { AuthFailure, badRequest, fail } from "./errors";
+import { messagePage, resetForm } from "./pages";
+import { toUserRecord } from "./store";
+
+const BODY_LIMIT = 16 * 1024;
+
+const text = (max: number) => z.string().max(max);
+const credentials = z.object({ email: text(1024), password: text(4096) });
+const refreshBody = z.object({ refreshToken: text(512) });
+const profileBody = z
+  .object({ displayName: text(1024).nullable().optional(), photoURL: text(2048).nullable().optional() })
+  .strict();
+const emailBody = z.object({ email: text(1024) });
+const phoneCodeBody = z.object({ phoneNumber: text(64), verifierToken: text(512) });
+const phoneConfirmBody = z.object({ verificationId: text(512), code: text(64) });
+const codeQuery = z.object({ code: text(512) });
+const resetBody = z.object({ code: text(512), password: text(4096) });
+
+function parse<S extends z.ZodType>(schema: S, value: unknown): z.infer<S> {
+  const result = schema.safeParse(value ?? {});
+  if (result.success) return result.data;
+  const issue = result.error.issues[0];
+  const where = issue && issue.path.length > 0 ? `${issue.path.map(String).join(".")}: ` : "";
+  throw badRequest(`${where}${issue?.message ?? "invalid body"}`);
+}
+
+function bearer(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  const match = typeof header === "string" ? /^Bearer ([\w.-]+)$/.exec(header) : null;
+  return match ? match[1] : null;
+}
+
+/**
+ * The server's own origin for links in messages: the configured host and the port it actually
+ * listens on. Never the request's Host header, which the sender of the request chooses.
+ */
+export function ownOrigin(request: FastifyRequest, settings: ServerSettings): string {
+  const address = request.server.server.address();
+  const port = typeof address === "object" && address ? address.port : settings.port;
+  const host = settings.host === "0.0.0.0" || settings.host === "::" ? "127.0.0.1" : settings.host;
+  return `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+}
+
+function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply
+    .code(status)
+    .header("Content-Type", "text/html; charset=utf-8")
+    .header("Cache-Control", "no-store")
+    .header("Referrer-Policy", "no-referrer")
+    .header("X-Frame-Options", "DENY")
+    .send(html);
+}
+
+export function registerAccountsHttp(
+  app: FastifyInstance,
+  accounts: Accounts,
+  settings: ServerSettings,
+): void {
+  app.register(async (scope) => {
+    scope.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
+      if (error instanceof AuthFailure) {
+        return reply.code(error.status).send({ error: { code: error.code, message: error.message } });
+      }
+      const status = error.statusCode;
+      if (typeof status === "number" && status >= 400 && status < 500) {
+        // Fastify's own refusals: unreadable JSON, a body over the limit, an unknown content type.
+        return reply.code(status).send({ error: { code: "auth/argument-error", message: error.message } });
+      }
+      console.error("accounts endpoint failed:", error.stack ?? error.message);
+      const internal = fail("auth/internal-error");
+      return reply.code(500).send({ error: { code: internal.code, message: internal.message } });
+    });
+    scope.addContentTypeParser(
+      "application/x-www-form-urlencoded",
+      { parseAs: "string", bodyLimit: BODY_LIMIT },
+      (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+    );
+
+    const options = { bodyLimit: BODY_LIMIT };
+
+    scope.post("/auth/sign-up", options, async (request) => {
+      const body = parse(credentials, request.body);
+      return accounts.signUp(body.email, body.password, request.ip);
+    });
+    scope.post("/auth/sign-in", options, async (request) => {
+      const body = parse(credentials, request.body);
+      return accounts.signIn(body.email, body.password, request.ip);
+    });
+    scope.post("/auth/sign-in-anonymously", options, async () => accounts.signInAnonymously());
+    scope.post("/auth/token", options, async (request) =>
+      accounts.refresh(parse(refreshBody, request.body).refreshToken),
+    );
+    scope.post("/auth/sign-out", options, async (request) => {
+      await accounts.signOut(parse(refreshBody, request.body).refreshToken);
+      return {};
+    });
+
+    scope.get("/auth/account", async (request) => ({
+      user: toUserRecord(accounts.accountOf(bearer(request))),
+    }));
+    scope.post("/auth/profile", options, async (request) => {
+      const account = accounts.accountOf(bearer(request));
+      return { user: await accounts.updateProfile(account, parse(profileBody, request.body)) };
+    });
+    scope.post("/auth/send-verification", options, async (request) => {
+      await accounts.sendVerification(accounts.accountOf(bearer(request)), ownOrigin(request, settings));
+      return {};
+    });
+    scope.post("/auth/send-password-reset", options, async (request) => {
+      await accounts.sendPasswordReset(parse(emailBody, request.body).email, ownOrigin(request, settings));
+      return {};
+    });
+
+    scope.post("/auth/phone/verifier", options, async () => ({
+      verifierToken: accounts.issuePhoneVerifier(),
+    }));
+    scope.post("/auth/phone/send-code", options, async (request) => {
+      const body = parse(phoneCodeBody, request.body);
+      return { verificationId: await accounts.sendPhoneCode(body.phoneNumber, body.verifierToken) };
+    });
+    scope.post("/auth/phone/confirm", options, async (request) => {
+      const body = parse(phoneConfirmBody, request.body);
+      return accounts.confirmPhoneCode(body.verificationId, body.code, request.ip);
+    });
+
+    // The pages behind the links of the messages.
+    scope.get("/auth/verify-email", async (request, reply) => {
+      const query = codeQuery.safeParse(request.query);
+      const outcome = query.success ? await accounts.verifyEmail(query.data.code) : "invalid";
+      if (outcome === "verified") {
+        return sendPage(
+          reply,
+          200,
+          messagePage("Your email has been verified", "You can now sign in with your new account."),
+        );
+      }
+      return sendPage(reply, 400, messagePage("Try verifying your email again", actionRefusal(outcome)));
+    });
+    scope.get("/auth/reset-password", async (request, reply) => {
+      const query = codeQuery.safeParse(request.query);
+      const target = query.success
+        ? accounts.resetTarget(query.data.code)
+        : ({ refused: "invalid" } as const);
+      if ("refused" in target) {
+        return sendPage(
+          reply,
+          400,
+          messagePage("Try resetting your password again", actionRefusal(target.refused)),
+        );
+      }
+      return sendPage(reply, 200, resetForm(query.data!.code, target.email));
+    });
+    scope.post("/auth/reset-password", options, async (request, reply) => {
+      const body = resetBody.safeParse(request.body ?? {});
+      if (!body.success)
+        return sendPage(
+          reply,
+          400,
+          messagePage("Try resetting your password again", actionRefusal("invalid")),
+        );
+      try {
+        await accounts.resetPassword(body.data.code, body.data.password, request.ip);
+      } catch (error) {
+        if (!(error instanceof AuthFailure)) throw error;
+        if (error.code === "auth/weak-password" || error.code === "auth/missing-password") {
+          const target = accounts.resetTarget(body.data.code);
+          if (!("refused" in target))
+            return sendPage(reply, 400, resetForm(body.data.code, target.email, error.message));
+        }
+        return sendPage(reply, error.status, messagePage("Try resetting your password again", error.message));
+      }
+      return sendPage(
+        reply,
+        200,
+        messagePage("Password changed", "You can now sign in with your new password."),
+      );
+    });
+
+    scope.get("/_outbox", async (_request, reply) => sendPage(reply, 200, accounts.outbox.page()));
+    scope.get("/_outbox.json", async (_request, reply) =>
+      reply.header("Cache-Control", "no-store").send({ messages: accounts.outbox.list() }),
+    );
+  });
+}
+
+function actionRefusal(reason: "expired" | "invalid"): string {
+  return fail(reason === "expired" ? "auth/expired-action-code" : "auth/invalid-action-code").message;
+}

@@ -1,0 +1,52 @@
+// ID tokens: HS256 JSON Web Tokens signed with the server's key, verified without a lookup.
+import crypto from "node:crypto";
+
+export interface IdTokenClaims {
+  uid: string;
+  /** Seconds since the epoch. */
+  iat: number;
+  exp: number;
+  anonymous?: boolean;
+  email?: string | null;
+  emailVerified?: boolean;
+}
+
+const HEADER = base64url(JSON.stringify({ alg: "HS256", typ: "JWT" }));
+
+export function signIdToken(
+  key: Buffer,
+  claims: { uid: string; anonymous?: boolean; email?: string | null; emailVerified?: boolean },
+  lifetimeSeconds: number,
+  now = Date.now(),
+): string {
+  const iat = Math.floor(now / 1000);
+  const payload = base64url(JSON.stringify({ ...claims, iat, exp: iat + lifetimeSeconds }));
+  const body = `${HEADER}.${payload}`;
+  return `${body}.${mac(key, body)}`;
+}
+
+export function verifyIdToken(key: Buffer, token: string, now = Date.now()): IdTokenClaims | null {
+  if (typeof token !== "string" || token.length > 4096) return null;
+  const parts = token.split(".");
+  if (parts.length !== 3 || parts[0] !== HEADER) return null;
+  const expected = Buffer.from(mac(key, `${parts[0]}.${parts[1]}`));
+  const given = Buffer.from(parts[2]);
+  if (expected.length !== given.length || !crypto.timingSafeEqual(expected, given)) return null;
+  let claims: IdTokenClaims;
+  try {
+    claims = JSON.parse(Buffer.from(parts[1], "base64url").toString("utf8")) as IdTokenClaims;
+  } catch {
+    return null;
+  }
+  if (typeof claims.uid !== "string" || claims.uid === "" || typeof claims.exp !== "number") return null;
+  if (claims.exp * 1000 <= now) return null;
+  return claims;
+}
+
+function mac(key: Buffer, data: string): string {
+  return crypto.createHmac("sha256", key).update(data).digest("base64url");
+}
+
+function base64url(text: string): string {
+  return Buffer.from(text, "utf8").toString("base64url");
+}

@@ -1,0 +1,93 @@
+// The service API: accounts lookup, rooms and invitations. Every request that names a user is checked
+// against the caller's ID token; answers are ApiResponse records ({status, message, data}).
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { z } from "zod";
+import { TokenBuckets } from "../accounts/rateLimit";
+import type { Engines } from "../app";
+import type { ServerSettings } from "../settings";
+import { createRoom, roomRequest } from "./rooms";
+import { approvalRequest, decideApproval, generateLink, linkRequest, processInvite, processRequest } from "./invites";
+import type { ServiceDocs } from "./records";
+
+export interface ServiceContext {
+  docs: ServiceDocs;
+  engines: Engines;
+  settings: ServerSettings;
+  /** The web edition's address, for invite links. */
+  webUrl(request: FastifyRequest): string;
+  /** Saves a room picture by its content and gives its download address. */
+  storeRoomPicture(bytes: Buffer, contentType: string, request: FastifyRequest): Promise<string>;
+}
+
+export interface ApiAnswer {
+  status: number;
+  message: string;
+  data: Record<string, unknown>;
+}
+
+export const ok = (message: string, data: Record<string, unknown> = {}): ApiAnswer => ({ status: 200, message, data });
+export const refuse = (message: string): ApiAnswer => ({ status: 400, message, data: {} });
+
+type Handler<B> = (ctx: ServiceContext, body: B, uid: string | null, request: FastifyRequest) => ApiAnswer | Promise<ApiAnswer>;
+
+export function registerServiceApi(app: FastifyInstance, ctx: ServiceContext): void {
+  // Six-digit codes are few: processing is limited per caller so they cannot be walked through.
+  const processLimit = new TokenBuckets(10, 6000);
+  const existLimit = new TokenBuckets(30, 2000);
+  const writeLimit = new TokenBuckets(30, 2000);
+
+  route(app, ctx, "/users/exist", z.object({ email: z.string().max(320) }), existLimit, false, (c, body) => {
+    const account = c.engines.accounts.api.getUserByEmail(body.email);
+    return ok("", { exist: account !== null });
+  });
+  route(app, ctx, "/invites/link/process", processRequest, processLimit, true, (c, body, uid) =>
+    uid === body.user_id ? processInvite(c, body) : notYou(),
+  );
+  route(app, ctx, "/invites/link/generate", linkRequest, writeLimit, true, (c, body, uid, request) =>
+    uid === body.user_id ? generateLink(c, body, request) : notYou(),
+  );
+  route(app, ctx, "/invites/approval/action", approvalRequest, writeLimit, true, (c, body, uid) =>
+    uid === body.approver_user_id ? decideApproval(c, body) : notYou(),
+  );
+  route(app, ctx, "/rooms/create", roomRequest, writeLimit, true, (c, body, uid, request) =>
+    uid === body.user_id ? createRoom(c, body, request) : notYou(),
+  );
+}
+
+function notYou(): ApiAnswer {
+  return refuse("You are not allowed to do this.");
+}
+
+function route<S extends z.ZodType>(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  path: string,
+  schema: S,
+  limit: TokenBuckets,
+  needsUser: boolean,
+  handle: Handler<z.infer<S>>,
+): void {
+  app.post(path, { bodyLimit: 16 * 1024 * 1024 }, async (request, reply) => {
+    const uid = callerUid(ctx, request);
+    if (needsUser && !uid) return send(reply, 401, refuse("Please sign in first."));
+    if (!limit.take(uid ?? request.ip)) return send(reply, 429, refuse("Too many requests. Please try again later."));
+    const body = schema.safeParse(request.body);
+    if (!body.success) {
+      const issue = body.error.issues[0];
+      const where = issue && issue.path.length > 0 ? `${issue.path.join(".")}: ` : "";
+      return send(reply, 400, refuse(`Invalid request: ${where}${issue?.message ?? "bad body"}`));
+    }
+    const answer = await handle(ctx, body.data, uid, request);
+    return send(reply, answer.status === 200 ? 200 : 400, answer);
+  });
+}
+
+function send(reply: FastifyReply, code: number, answer: ApiAnswer) {
+  return reply.code(code).send(answer);
+}
+
+function callerUid(ctx: ServiceContext, request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== "string" || !header.startsWith("Bearer ")) return null;
+  return ctx.engines.accounts.verifyIdToken(header.slice("Bearer ".length))?.uid ?? null;
+}

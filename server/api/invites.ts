@@ -1,0 +1,97 @@
+// Invitations: processing a code, making links, and the creator's approvals.
+import crypto from "node:crypto";
+import type { FastifyRequest } from "fastify";
+import { z } from "zod";
+import { ok, refuse, type ApiAnswer, type ServiceContext } from "./index";
+import { addMember, addPendingRequest, isMember, removePendingRequest, roomPath } from "./records";
+
+const id = z.string().min(1).max(128);
+
+export const processRequest = z.object({ invite_code: z.string().max(64), user_id: id });
+export const linkRequest = z.object({
+  workspace_id: id,
+  room_id: id,
+  user_id: id,
+  // An untouched field goes out as a number, an edited one as its text.
+  expiration_days: z.union([z.number(), z.string().max(8)]),
+});
+export const approvalRequest = z.object({
+  approval_action_type: z.enum(["0", "1"]),
+  room_id: id,
+  workspace_id: id,
+  approver_user_id: id,
+  invitee_user_id: id,
+});
+
+interface InviteDocument {
+  workspaceId: string;
+  roomId: string;
+  expiryTimestamp: number;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export function processInvite(ctx: ServiceContext, body: z.infer<typeof processRequest>): ApiAnswer {
+  const { docs } = ctx;
+  const invite = readInvite(ctx, body.invite_code);
+  if (!invite) return refuse("This invite link is invalid.");
+  if (invite.expiryTimestamp <= Date.now()) return refuse("This invite link has expired.");
+  const room = docs.get(roomPath(invite.workspaceId, invite.roomId));
+  if (!room) return refuse("The room of this invite no longer exists.");
+  const data = { room_id: invite.roomId, workspace_id: invite.workspaceId };
+  if (isMember(docs, invite.workspaceId, invite.roomId, body.user_id)) {
+    return ok("You are already a member of this room.", data);
+  }
+  if (room.roomType === 1) {
+    addPendingRequest(docs, invite.workspaceId, invite.roomId, body.user_id);
+    return ok("Your request to join has been sent to the room admin.", data);
+  }
+  addMember(docs, invite.workspaceId, invite.roomId, body.user_id, false);
+  return ok("You have joined the room.", data);
+}
+
+export function generateLink(ctx: ServiceContext, body: z.infer<typeof linkRequest>, request: FastifyRequest): ApiAnswer {
+  const room = ctx.docs.get(roomPath(body.workspace_id, body.room_id));
+  if (!room) return refuse("No such room.");
+  if (room.createdBy !== body.user_id) return refuse("Only the room admin can invite.");
+  const days = Number(body.expiration_days);
+  if (!Number.isInteger(days) || days < 1 || days > 90) return refuse("The validity must be between 1 and 90 days.");
+  const code = freshCode(ctx);
+  const invite: InviteDocument = {
+    workspaceId: body.workspace_id,
+    roomId: body.room_id,
+    expiryTimestamp: Date.now() + days * DAY_MS,
+  };
+  ctx.docs.set(`invites/${code}`, { ...invite });
+  return ok("Invite link generated.", { invite_link: `${ctx.webUrl(request)}/#/${code}` });
+}
+
+export function decideApproval(ctx: ServiceContext, body: z.infer<typeof approvalRequest>): ApiAnswer {
+  const room = ctx.docs.get(roomPath(body.workspace_id, body.room_id));
+  if (!room) return refuse("No such room.");
+  if (room.createdBy !== body.approver_user_id) return refuse("Only the room admin can approve requests.");
+  if (!removePendingRequest(ctx.docs, body.workspace_id, body.room_id, body.invitee_user_id)) {
+    return refuse("There is no such request to join.");
+  }
+  if (body.approval_action_type === "0") {
+    addMember(ctx.docs, body.workspace_id, body.room_id, body.invitee_user_id, false);
+    return ok("Request accepted.");
+  }
+  return ok("Request rejected.");
+}
+
+function readInvite(ctx: ServiceContext, code: string): InviteDocument | null {
+  // Codes are document ids: refuse anything that is not one before it reaches a path.
+  if (!/^[\d\s\-()]{6}$/.test(code)) return null;
+  const doc = ctx.docs.get(`invites/${code}`);
+  if (!doc || typeof doc.workspaceId !== "string" || typeof doc.roomId !== "string") return null;
+  return { workspaceId: doc.workspaceId, roomId: doc.roomId, expiryTimestamp: Number(doc.expiryTimestamp) };
+}
+
+function freshCode(ctx: ServiceContext): string {
+  for (;;) {
+    const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, "0");
+    const existing = ctx.docs.get(`invites/${code}`);
+    if (!existing || Number(existing.expiryTimestamp) <= Date.now()) return code;
+  }
+}

@@ -1,0 +1,119 @@
+// The local backend: one process, HTTP + WebSocket on 127.0.0.1, data in one SQLite file.
+import fastifyStatic from "@fastify/static";
+import fastifyWebsocket from "@fastify/websocket";
+import Fastify, { type FastifyInstance } from "fastify";
+import crypto from "node:crypto";
+import fs from "node:fs";
+import { LIVE_PATH, MAX_FRAME_BYTES } from "../protocol/frames";
+import { createAccountsEngine } from "./accounts";
+import { registerServiceApi } from "./api";
+import { originOf } from "./http/origin";
+import { registerCors } from "./http/cors";
+import { registerEcho } from "./http/echo";
+import { Durable, openDatabase, type Db } from "./db/durable";
+import { createDocumentsEngine } from "./documents";
+import { createFilesEngine } from "./files";
+import { mergeOpTables } from "./live/ops";
+import { serveConnection } from "./live/socket";
+import { WriteLog } from "./live/writeLog";
+import { seed } from "./seed";
+import { resolveSettings, type ServerOptions, type ServerSettings } from "./settings";
+import { createTreeEngine } from "./tree";
+
+export interface EngineContext {
+  db: Db;
+  durable: Durable;
+  settings: ServerSettings;
+}
+
+export type DocumentsEngine = ReturnType<typeof createDocumentsEngine>;
+export type TreeEngine = ReturnType<typeof createTreeEngine>;
+export type AccountsEngine = ReturnType<typeof createAccountsEngine>;
+export type FilesEngine = ReturnType<typeof createFilesEngine>;
+
+export interface Engines {
+  documents: DocumentsEngine;
+  tree: TreeEngine;
+  accounts: AccountsEngine;
+  files: FilesEngine;
+}
+
+export interface RunningServer {
+  /** http://127.0.0.1:<port> */
+  url: string;
+  port: number;
+  settings: ServerSettings;
+  engines: Engines;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const settings = resolveSettings(options);
+  const db = openDatabase(settings.dataDir);
+  const durable = new Durable(db);
+  const context: EngineContext = { db, durable, settings };
+
+  const engines: Engines = {
+    documents: createDocumentsEngine(context),
+    tree: createTreeEngine(context),
+    accounts: createAccountsEngine(context),
+    files: createFilesEngine(context),
+  };
+  seed(engines);
+  durable.flushNow();
+
+  const writeLog = new WriteLog(db, durable);
+  const ops = mergeOpTables(engines.documents.ops, engines.tree.ops, engines.accounts.ops, engines.files.ops);
+
+  // forceCloseConnections: a kept-alive connection whose last answer just finished would hold close() open.
+  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: settings.maxUploadBytes + 1024 * 1024 });
+  registerCors(app, settings);
+  // ws closes a connection past this size; our own check answers frames between the two limits.
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES * 4 } });
+  app.register(async (scope) => {
+    scope.get(LIVE_PATH, { websocket: true }, (socket) =>
+      serveConnection(socket, { ops, durable, writeLog, verifyIdToken: engines.accounts.verifyIdToken }),
+    );
+  });
+  registerEcho(app, settings);
+  for (const engine of Object.values(engines)) {
+    if ("registerHttp" in engine) engine.registerHttp(app);
+  }
+  registerServiceApi(app, {
+    docs: engines.documents.api,
+    engines,
+    settings,
+    webUrl: (request) => settings.webUrl || originOf(request),
+    async storeRoomPicture(bytes, contentType, request) {
+      // Stored by content: the client's file name never reaches a path.
+      const objectPath = `rooms/pictures/${crypto.createHash("sha256").update(bytes).digest("hex")}`;
+      await engines.files.api.put(objectPath, bytes, { contentType });
+      return engines.files.api.downloadUrl(objectPath, originOf(request)) ?? "";
+    },
+  });
+  if (settings.webRoot && fs.existsSync(settings.webRoot)) {
+    await app.register(fastifyStatic, { root: settings.webRoot, index: ["index.html"] });
+  }
+
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : settings.port;
+  const url = `http://${settings.host}:${port}`;
+
+  let closed = false;
+  return {
+    url,
+    port,
+    settings,
+    engines,
+    app,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      durable.flushNow();
+      db.close();
+    },
+  };
+}

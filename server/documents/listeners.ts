@@ -1,0 +1,305 @@
+// Live listeners on documents and queries. Listeners are found by document path and by collection, so a
+// write reaches only those of its collection. A query listener keeps its window (the ordered results,
+// at most `limit`); a write changes the window by the documents it touched, and a limited window that
+// loses a member takes the next one from a shared index of the collection in the query's order, so no
+// write re-runs a query. Events go out after the group commit, one per listener per commit:
+//   first answer {"docs":[doc...]}; then {"rm":[id...],"up":[doc...]} (added and modified documents).
+import type { Durable } from "../db/durable";
+import { EncodedEvent, type Unsubscribe } from "../live/ops";
+import {
+  comparator,
+  compareToPosition,
+  hasOrderFields,
+  matchesIgnoringCursor,
+  matchesQuery,
+  runQuery,
+  type Query,
+} from "./query";
+import { lowerBound, SortedList } from "./sortedList";
+import type { DocRecord, DocumentStore } from "./store";
+
+export type Emit = (event: EncodedEvent) => void;
+
+interface DocListener {
+  path: string;
+  emit: Emit;
+  started: boolean;
+  /** The version last sent (null: sent as missing). */
+  last: DocRecord | null;
+}
+
+interface QueryListener {
+  query: Query;
+  compare: (a: DocRecord, b: DocRecord) => number;
+  emit: Emit;
+  started: boolean;
+  window: DocRecord[];
+  ids: Map<string, DocRecord>;
+  index: OrderIndex | null;
+}
+
+/** The documents of one collection that have every field of one ordering, in that order. */
+interface OrderIndex {
+  list: SortedList<DocRecord>;
+  query: Query;
+  users: number;
+}
+
+export class Listeners {
+  private readonly byDoc = new Map<string, Set<DocListener>>();
+  private readonly byCollection = new Map<string, Set<QueryListener>>();
+  private readonly indexes = new Map<string, Map<string, OrderIndex>>();
+  /** Paths written since the last commit, with their collection. */
+  private changed = new Map<string, string>();
+
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly durable: Durable,
+  ) {}
+
+  get counts(): { documents: number; queries: number; indexes: number } {
+    let documents = 0;
+    let queries = 0;
+    let indexes = 0;
+    for (const set of this.byDoc.values()) documents += set.size;
+    for (const set of this.byCollection.values()) queries += set.size;
+    for (const map of this.indexes.values()) indexes += map.size;
+    return { documents, queries, indexes };
+  }
+
+  /** Called for every write applied to memory, before its commit. */
+  applied(before: DocRecord | undefined, after: DocRecord | undefined): void {
+    const record = after ?? before;
+    if (!record) return;
+    const indexes = this.indexes.get(record.parent);
+    if (indexes) {
+      for (const index of indexes.values()) {
+        if (before) index.list.remove(before);
+        if (after && hasOrderFields(index.query, after)) index.list.insert(after);
+      }
+    }
+    if (this.byDoc.has(record.path) || this.byCollection.has(record.parent)) {
+      this.changed.set(record.path, record.parent);
+      // One callback per write: cheap, and a failed commit leaves no flag stuck.
+      this.durable.afterCommit(this.publish);
+    }
+  }
+
+  watchDocument(path: string, emit: Emit): Unsubscribe {
+    const listener: DocListener = { path, emit, started: false, last: null };
+    addTo(this.byDoc, path, listener);
+    // The first answer comes after the current group commit, so it never shows an unsaved write.
+    this.durable.afterCommit(() => {
+      if (!this.byDoc.get(path)?.has(listener)) return;
+      listener.started = true;
+      listener.last = this.store.get(path) ?? null;
+      emit(new EncodedEvent(docEvent(listener.last)));
+    });
+    return () => removeFrom(this.byDoc, path, listener);
+  }
+
+  watchQuery(query: Query, emit: Emit): Unsubscribe {
+    const listener: QueryListener = {
+      query,
+      compare: comparator(query.order),
+      emit,
+      started: false,
+      window: [],
+      ids: new Map(),
+      index: query.limit === null ? null : this.useIndex(query),
+    };
+    addTo(this.byCollection, query.collection, listener);
+    this.durable.afterCommit(() => {
+      if (!this.byCollection.get(query.collection)?.has(listener)) return;
+      listener.started = true;
+      listener.window = this.firstWindow(listener);
+      for (const record of listener.window) listener.ids.set(record.id, record);
+      emit(new EncodedEvent(`{"docs":[${listener.window.map((r) => r.wire).join(",")}]}`));
+    });
+    let stopped = false;
+    return () => {
+      if (stopped) return;
+      stopped = true;
+      removeFrom(this.byCollection, query.collection, listener);
+      if (listener.index) this.releaseIndex(query, listener.index);
+    };
+  }
+
+  /** The query's results now, from the index when there is one. */
+  run(query: Query): DocRecord[] {
+    const index = this.indexes.get(query.collection)?.get(query.orderKey);
+    return index ? take(query, index, query.limit ?? Infinity) : runQuery(query, this.store.collection(query.collection));
+  }
+
+  private firstWindow(listener: QueryListener): DocRecord[] {
+    const { query, index } = listener;
+    return index && query.limit !== null ? take(query, index, query.limit) : runQuery(query, this.store.collection(query.collection));
+  }
+
+  private readonly publish = (): void => {
+    if (this.changed.size === 0) return;
+    const changed = this.changed;
+    this.changed = new Map();
+    const touched = new Map<string, Set<string>>();
+    for (const [path, parent] of changed) {
+      const docListeners = this.byDoc.get(path);
+      if (docListeners) this.deliverDocument(path, docListeners);
+      if (this.byCollection.has(parent)) {
+        let ids = touched.get(parent);
+        if (!ids) touched.set(parent, (ids = new Set()));
+        ids.add(path.slice(parent.length + 1));
+      }
+    }
+    for (const [parent, ids] of touched) {
+      for (const listener of this.byCollection.get(parent) ?? []) {
+        if (listener.started) this.deliverQuery(listener, parent, ids);
+      }
+    }
+  };
+
+  private deliverDocument(path: string, listeners: Set<DocListener>): void {
+    const current = this.store.get(path) ?? null;
+    let text: string | null = null;
+    for (const listener of listeners) {
+      if (!listener.started || listener.last === current) continue;
+      const last = listener.last;
+      listener.last = current;
+      // A write that left the data as it was is no change to report.
+      if (last && current && last.json === current.json) continue;
+      listener.emit(new EncodedEvent((text ??= docEvent(current))));
+    }
+  }
+
+  private deliverQuery(listener: QueryListener, parent: string, ids: Set<string>): void {
+    const { query, window } = listener;
+    const limit = query.limit;
+    const wasFull = limit !== null && window.length >= limit;
+    // Each document whose place may change, with the version the listener had before this commit.
+    const before = new Map<string, DocRecord | undefined>();
+    const entering: DocRecord[] = [];
+    // Matches sorting after the last member of a full window enter only if the window loses members.
+    const boundary = wasFull ? window[window.length - 1] : undefined;
+    const beyond: DocRecord[] = [];
+    for (const id of ids) {
+      const entry = listener.ids.get(id);
+      const current = this.store.get(`${parent}/${id}`);
+      if (entry === current) continue;
+      const matches = current !== undefined && matchesQuery(query, current);
+      if (!entry && !matches) continue;
+      if (!entry && boundary && listener.compare(current!, boundary) > 0) {
+        beyond.push(current!);
+        continue;
+      }
+      before.set(id, entry);
+      if (entry) this.takeOut(listener, entry);
+      if (matches) entering.push(current!);
+    }
+    if (wasFull && window.length < limit!) {
+      for (const record of beyond) {
+        before.set(record.id, undefined);
+        entering.push(record);
+      }
+    }
+    if (before.size === 0) return;
+
+    // A full window that lost members is refilled with the next documents no write touched.
+    const refill = new Set<string>();
+    if (wasFull && listener.index && window.length < limit!) {
+      const last = window[window.length - 1];
+      const start = last
+        ? (r: DocRecord) => listener.compare(r, last) > 0
+        : query.startAfter
+          ? (r: DocRecord) => compareToPosition(query.order, query.startAfter!, r) < 0
+          : () => true;
+      for (const record of listener.index.list.from(start)) {
+        if (window.length >= limit!) break;
+        if (ids.has(record.id) || !matchesIgnoringCursor(query, record)) continue;
+        window.push(record);
+        listener.ids.set(record.id, record);
+        refill.add(record.id);
+        before.set(record.id, undefined);
+      }
+    }
+    for (const record of entering) this.putIn(listener, record);
+    while (limit !== null && window.length > limit) {
+      const dropped = window.pop()!;
+      listener.ids.delete(dropped.id);
+      if (!before.has(dropped.id)) before.set(dropped.id, dropped);
+    }
+
+    const removed: string[] = [];
+    const upserted: string[] = [];
+    for (const [id, had] of before) {
+      const has = listener.ids.get(id);
+      if (had && !has) removed.push(JSON.stringify(id));
+      else if (has && (!had || (had !== has && had.json !== has.json))) upserted.push(has.wire);
+    }
+    if (removed.length > 0 || upserted.length > 0) {
+      listener.emit(new EncodedEvent(`{"rm":[${removed.join(",")}],"up":[${upserted.join(",")}]}`));
+    }
+  }
+
+  private takeOut(listener: QueryListener, record: DocRecord): void {
+    const { window } = listener;
+    let i = lowerBound(window, (r) => listener.compare(r, record) >= 0);
+    if (window[i] !== record) i = window.indexOf(record);
+    if (i >= 0) window.splice(i, 1);
+    listener.ids.delete(record.id);
+  }
+
+  private putIn(listener: QueryListener, record: DocRecord): void {
+    const { window } = listener;
+    window.splice(lowerBound(window, (r) => listener.compare(r, record) > 0), 0, record);
+    listener.ids.set(record.id, record);
+  }
+
+  private useIndex(query: Query): OrderIndex {
+    let forCollection = this.indexes.get(query.collection);
+    if (!forCollection) this.indexes.set(query.collection, (forCollection = new Map()));
+    let index = forCollection.get(query.orderKey);
+    if (!index) {
+      const members = [...this.store.collection(query.collection)].filter((r) => hasOrderFields(query, r));
+      index = { list: new SortedList(comparator(query.order), members), query, users: 0 };
+      forCollection.set(query.orderKey, index);
+    }
+    index.users++;
+    return index;
+  }
+
+  private releaseIndex(query: Query, index: OrderIndex): void {
+    if (--index.users > 0) return;
+    const forCollection = this.indexes.get(query.collection);
+    forCollection?.delete(query.orderKey);
+    if (forCollection && forCollection.size === 0) this.indexes.delete(query.collection);
+  }
+}
+
+/** The first `count` results, walking the index from the cursor. */
+function take(query: Query, index: OrderIndex, count: number): DocRecord[] {
+  const out: DocRecord[] = [];
+  const start = query.startAfter
+    ? (r: DocRecord) => compareToPosition(query.order, query.startAfter!, r) < 0
+    : () => true;
+  for (const record of index.list.from(start)) {
+    if (out.length >= count) break;
+    if (matchesIgnoringCursor(query, record)) out.push(record);
+  }
+  return out;
+}
+
+function docEvent(record: DocRecord | null): string {
+  return record ? `{"d":${record.wire}}` : `{"d":null}`;
+}
+
+function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  let set = map.get(key);
+  if (!set) map.set(key, (set = new Set()));
+  set.add(value);
+}
+
+function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  const set = map.get(key);
+  if (!set) return;
+  set.delete(value);
+  if (set.size === 0) map.delete(key);
+}

@@ -1,0 +1,69 @@
+// The files engine: objects stored by content id under the data folder, metadata in SQLite,
+// uploaded in resumable chunks and downloaded with an unguessable token.
+import crypto from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import type { FastifyInstance } from "fastify";
+import type { EngineContext } from "../app";
+import type { OpTable } from "../live/ops";
+import { registerFilesHttp } from "./http";
+import { objectSegments } from "./paths";
+import { FileStore, type ObjectMetadata } from "./store";
+import { Uploads } from "./uploads";
+
+export type { ObjectMetadata } from "./store";
+
+export function createFilesEngine(ctx: EngineContext) {
+  const store = new FileStore(ctx.db, ctx.durable, ctx.settings.dataDir);
+  const uploads = new Uploads(store, ctx.settings.dataDir);
+  const ops: OpTable = {};
+  return {
+    ops,
+    registerHttp(app: FastifyInstance) {
+      registerFilesHttp(app, { store, uploads, durable: ctx.durable, settings: ctx.settings });
+      app.addHook("onClose", async () => uploads.close());
+    },
+    /** For the service API, the seed and tests: writes as the system, no rules. */
+    api: {
+      async put(
+        fullPath: string,
+        data: Uint8Array,
+        metadata: { contentType?: string; customMetadata?: Record<string, string> } = {},
+      ): Promise<ObjectMetadata> {
+        objectSegments(fullPath);
+        const contentId = crypto.createHash("sha256").update(data).digest("hex");
+        const temp = path.join(store.contentDir, `.${crypto.randomBytes(8).toString("hex")}.tmp`);
+        const fd = fs.openSync(temp, "wx", 0o600);
+        try {
+          fs.writeFileSync(fd, data);
+          fs.fsyncSync(fd);
+        } finally {
+          fs.closeSync(fd);
+        }
+        store.adopt(temp, contentId);
+        const result = store.put(
+          fullPath,
+          { contentId, size: data.byteLength },
+          metadata.contentType ?? "application/octet-stream",
+          metadata.customMetadata ?? {},
+        );
+        await ctx.durable.commit();
+        return result;
+      },
+      metadata: (fullPath: string) => store.metadata(fullPath),
+      /** The object's bytes, or null when there is no such object. */
+      read(fullPath: string): Buffer | null {
+        const token = store.downloadToken(fullPath);
+        const found = token === null ? "not-found" : store.open(fullPath, token);
+        return typeof found === "string" ? null : fs.readFileSync(found.file);
+      },
+      /** The download address of an object on the server at `origin`, or null. */
+      downloadUrl(fullPath: string, origin: string): string | null {
+        const token = store.downloadToken(fullPath);
+        return token === null
+          ? null
+          : `${origin}/files/${encodeURIComponent(fullPath)}?token=${encodeURIComponent(token)}`;
+      },
+    },
+  };
+}

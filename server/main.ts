@@ -1,0 +1,20 @@
+// Standalone local backend: `npm run server` (npm start runs it beside the built page).
+import path from "node:path";
+import { startServer } from "./app";
+import { optionsFromEnv } from "./settings";
+
+const root = path.resolve(import.meta.dirname, "..");
+const server = await startServer(
+  optionsFromEnv(process.env, { dataDir: path.join(root, ".data"), webRoot: path.join(root, "dist", "web") }),
+);
+console.log(`Talvor local backend: ${server.url}/`);
+console.log(`Outbox (verification and reset messages): ${server.url}/_outbox`);
+
+const stop = () => {
+  server.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);

@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startEngineServer, type EngineServer } from "../accounts/testServer";
+
+// Every row of the storage table, allowed and refused, through the files endpoints: writes start an
+// upload, reads ask for the metadata that gives the download token.
+let open: EngineServer;
+let closed: EngineServer;
+
+beforeAll(async () => {
+  open = await startEngineServer({ contractArea: true });
+  closed = await startEngineServer({ contractArea: false });
+  // Something to read at each readable path.
+  for (const p of [
+    "contract/r/x",
+    "users/owner/pic.png",
+    "rooms/r1/pic.png",
+    "chat/r1/file.pdf",
+    "polls/p1/o1.png",
+    "whiteboards/w1/bg.jpg",
+    "tasks/t1/a.docx",
+    "other/x",
+  ]) {
+    await open.files.api.put(p, Buffer.from("x"));
+    await closed.files.api.put(p, Buffer.from("x"));
+  }
+});
+afterAll(async () => {
+  await open.stop();
+  await closed.stop();
+});
+
+async function tryAccess(
+  server: EngineServer,
+  access: "read" | "write",
+  uid: string | null,
+  fullPath: string,
+): Promise<number> {
+  const headers: Record<string, string> = uid ? { Authorization: `Bearer ${server.tokenFor(uid)}` } : {};
+  const response =
+    access === "write"
+      ? await fetch(`${server.url}/storage/uploads`, {
+          method: "POST",
+          headers: { ...headers, "Content-Type": "application/json" },
+          body: JSON.stringify({ path: fullPath, size: 1 }),
+        })
+      : await fetch(`${server.url}/storage/meta/${encodeURIComponent(fullPath)}`, { headers });
+  if (response.status === 403) {
+    expect((await response.json()).error).toEqual({
+      code: "storage/unauthorized",
+      message: `User does not have permission to access '${fullPath}'.`,
+    });
+  }
+  return response.status;
+}
+
+describe("storage access rules", () => {
+  it.each([
+    // row, access, contract area open, caller, path, allowed
+    ["contract", "write", true, "u1", "contract/r/new", true],
+    ["contract", "write", false, "u1", "contract/r/new", false],
+    ["contract", "read", true, "u1", "contract/r/x", true],
+    ["contract", "read", false, "u1", "contract/r/x", false],
+    ["users", "write", true, "owner", "users/owner/pic.png", true],
+    ["users", "write", true, "other", "users/owner/pic.png", false],
+    ["users", "read", true, "other", "users/owner/pic.png", true],
+    ["users", "read", true, null, "users/owner/pic.png", false],
+    ["rooms", "write", true, "u1", "rooms/r1/pic.png", true],
+    ["rooms", "write", true, null, "rooms/r1/pic.png", false],
+    ["rooms", "read", true, "u1", "rooms/r1/pic.png", true],
+    ["rooms", "read", true, null, "rooms/r1/pic.png", false],
+    ["chat", "write", true, "u1", "chat/r1/file.pdf", true],
+    ["chat", "write", true, null, "chat/r1/file.pdf", false],
+    ["chat", "read", true, "u1", "chat/r1/file.pdf", true],
+    ["chat", "read", true, null, "chat/r1/file.pdf", false],
+    ["polls", "write", true, "u1", "polls/p1/o1.png", true],
+    ["polls", "write", true, null, "polls/p1/o1.png", false],
+    ["polls", "read", true, "u1", "polls/p1/o1.png", true],
+    ["polls", "read", true, null, "polls/p1/o1.png", false],
+    ["whiteboards", "write", true, "u1", "whiteboards/w1/bg.jpg", true],
+    ["whiteboards", "write", true, null, "whiteboards/w1/bg.jpg", false],
+    ["whiteboards", "read", true, "u1", "whiteboards/w1/bg.jpg", true],
+    ["whiteboards", "read", true, null, "whiteboards/w1/bg.jpg", false],
+    ["tasks", "write", true, "u1", "tasks/t1/a.docx", true],
+    ["tasks", "write", true, null, "tasks/t1/a.docx", false],
+    ["tasks", "read", true, "u1", "tasks/t1/a.docx", true],
+    ["tasks", "read", true, null, "tasks/t1/a.docx", false],
+    ["no row (default deny)", "write", true, "u1", "other/x", false],
+    ["no row (default deny)", "read", true, "u1", "other/x", false],
+  ] as const)(
+    "%s: %s with the contract area %s as %s at %s -> %s",
+    async (_, access, contractArea, uid, fullPath, allowed) => {
+      const status = await tryAccess(contractArea ? open : closed, access, uid, fullPath);
+      expect(status).toBe(allowed ? 200 : 403);
+    },
+  );
+});

@@ -1,0 +1,37 @@
+// Who may read and write each storage path. Default deny: a path no row matches is refused.
+import { matchRule, type Params, type RuleRow } from "./match";
+
+export interface StorageRuleContext {
+  /** The caller's verified uid; null when signed out. */
+  uid: string | null;
+  params: Params;
+  contractArea: boolean;
+}
+
+const signedIn = (c: StorageRuleContext) => c.uid !== null;
+
+export const storageRules: ReadonlyArray<RuleRow<StorageRuleContext>> = [
+  // Scratch area of the contract suite; only test backends open it.
+  {
+    path: "contract/{rest=**}",
+    read: (c) => c.contractArea && signedIn(c),
+    write: (c) => c.contractArea && signedIn(c),
+  },
+  { path: "users/{uid}/{rest=**}", read: signedIn, write: (c) => c.uid !== null && c.uid === c.params.uid },
+  { path: "rooms/{rest=**}", read: signedIn, write: signedIn },
+  { path: "chat/{rest=**}", read: signedIn, write: signedIn },
+  { path: "polls/{rest=**}", read: signedIn, write: signedIn },
+  { path: "whiteboards/{rest=**}", read: signedIn, write: signedIn },
+  { path: "tasks/{rest=**}", read: signedIn, write: signedIn },
+];
+
+export function storageAllows(
+  access: "read" | "write",
+  segments: readonly string[],
+  who: { uid: string | null; contractArea: boolean },
+): boolean {
+  const match = matchRule(storageRules, segments);
+  const check = match?.row[access];
+  if (!match || !check) return false;
+  return check({ uid: who.uid, params: match.params, contractArea: who.contractArea });
+}

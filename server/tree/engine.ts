@@ -1,0 +1,72 @@
+// The tree's write and listen paths, free of rules and transport: a write resolves its server values,
+// is applied to memory, staged for the group commit, and fanned out only after that commit.
+import type { Db, Durable } from "../db/durable";
+import { hasServerValues, resolveServerValues, type Stored } from "./data";
+import { ListenerIndex, type TreeEvent } from "./listeners";
+import { runQuery, type QuerySpec } from "./query";
+import { TreeStore } from "./store";
+
+export interface PathWrite {
+  segments: string[];
+  /** Stored form, server placeholders still in it. */
+  value: Stored;
+}
+
+export class TreeCore {
+  private readonly store: TreeStore;
+  private readonly index: ListenerIndex;
+
+  constructor(
+    private readonly db: Db,
+    private readonly durable: Durable,
+  ) {
+    this.store = new TreeStore(db, durable);
+    this.index = new ListenerIndex((segments) => this.store.get(segments));
+  }
+
+  /** False once the server has shut its database (sockets may still be closing then). */
+  get open(): boolean {
+    return this.db.open;
+  }
+
+  read(segments: readonly string[]): Stored {
+    return this.store.get(segments);
+  }
+
+  readQuery(segments: readonly string[], spec: QuerySpec | null): Stored {
+    return runQuery(spec, this.store.get(segments));
+  }
+
+  /** Applies the writes as one: a set is one write, an update one per path. */
+  write(writes: readonly PathWrite[]): void {
+    const now = Date.now();
+    const resolved = writes.map(({ segments, value }) => ({
+      segments,
+      value: hasServerValues(value)
+        ? resolveServerValues(value, segments, (at) => this.store.get(at), now)
+        : value,
+    }));
+    const applied = this.store.apply(resolved);
+    if (applied.length === 0) return;
+    const events = this.index.eventsFor(applied);
+    if (events.length === 0) return;
+    this.durable.afterCommit(() => {
+      for (const { listeners, event } of events) for (const listener of listeners) listener.emit(event);
+    });
+  }
+
+  /**
+   * A live view of a location (or of a query's window). Its first event, and every later one, is
+   * delivered after the commit of the writes before it, so no listener sees uncommitted data.
+   */
+  listen(segments: readonly string[], spec: QuerySpec | null, emit: (event: TreeEvent) => void): () => void {
+    let active = true;
+    const listener = { emit: (event: TreeEvent) => active && emit(event) };
+    const { first, stop } = this.index.add(segments, spec, listener);
+    this.durable.afterCommit(() => listener.emit(first));
+    return () => {
+      active = false;
+      stop();
+    };
+  }
+}

@@ -1,0 +1,249 @@
+// Live listeners, indexed by path: a write reaches only the listeners on its ancestors and its
+// descendants. Listeners of one query at one path form a group that shares its window and its event,
+// and every written value is serialised once, however many listeners receive it.
+//
+// An event is a list of puts [relative path, JSON] that takes the listener's view to the new state;
+// the first event of a listener puts its whole view at "".
+import { childOf, deepEqual, getAt, isNode, type Stored } from "./data";
+import { SortedChildren, type Order } from "./order";
+import { inRange, isFiltered, orderOf, pick, queryId, runQuery, windowKeys, type QuerySpec } from "./query";
+import type { AppliedWrite } from "./store";
+
+export type Put = [path: string, json: string];
+export interface TreeEvent {
+  p: Put[];
+}
+
+export interface Listener {
+  emit(event: TreeEvent): void;
+}
+
+interface Group {
+  id: string;
+  spec: QuerySpec | null;
+  order: Order;
+  filtered: boolean;
+  /** The keys in view, for a filtered query. */
+  window: Set<string> | null;
+  /** All children sorted in the query's order, for a limited query. */
+  sorted: SortedChildren | null;
+  listeners: Set<Listener>;
+}
+
+interface PathNode {
+  key: string;
+  parent: PathNode | null;
+  children: Map<string, PathNode>;
+  groups: Map<string, Group>;
+}
+
+interface Affected {
+  node: PathNode;
+  segments: string[];
+  /** Writes at or below this path, with the path relative to it. */
+  puts: Array<{ rel: string[]; write: SerialisedWrite }>;
+  touched: Set<string>;
+  /** Everything may have changed: a write at this path, or at an ancestor. */
+  whole: boolean;
+}
+
+interface SerialisedWrite extends AppliedWrite {
+  json: string | null;
+}
+
+const newNode = (key: string, parent: PathNode | null): PathNode => ({
+  key,
+  parent,
+  children: new Map(),
+  groups: new Map(),
+});
+
+export class ListenerIndex {
+  private readonly root = newNode("", null);
+
+  constructor(private readonly read: (segments: readonly string[]) => Stored) {}
+
+  /** Registers a listener and gives back its first event and the function that stops it. */
+  add(
+    segments: readonly string[],
+    spec: QuerySpec | null,
+    listener: Listener,
+  ): { first: TreeEvent; stop: () => void } {
+    let node = this.root;
+    for (const key of segments) {
+      let next = node.children.get(key);
+      if (!next) {
+        next = newNode(key, node);
+        node.children.set(key, next);
+      }
+      node = next;
+    }
+    const id = queryId(spec);
+    let group = node.groups.get(id);
+    if (!group) {
+      group = this.newGroup(id, spec, segments);
+      node.groups.set(id, group);
+    }
+    group.listeners.add(listener);
+    const first: TreeEvent = { p: [["", JSON.stringify(this.view(group, segments))]] };
+    const joined = group;
+    const stop = () => {
+      if (!joined.listeners.delete(listener) || joined.listeners.size > 0) return;
+      node.groups.delete(joined.id);
+      for (let at: PathNode | null = node; at && at.parent; at = at.parent) {
+        if (at.groups.size > 0 || at.children.size > 0) break;
+        at.parent.children.delete(at.key);
+      }
+    };
+    return { first, stop };
+  }
+
+  private newGroup(id: string, spec: QuerySpec | null, segments: readonly string[]): Group {
+    const filtered = isFiltered(spec);
+    const order = orderOf(spec);
+    const group: Group = { id, spec, order, filtered, window: null, sorted: null, listeners: new Set() };
+    if (filtered) this.refill(group, segments);
+    return group;
+  }
+
+  private refill(group: Group, segments: readonly string[]): void {
+    const node = this.read(segments);
+    if (group.spec!.limit) {
+      group.sorted = SortedChildren.of(group.order, node);
+      group.window = new Set(windowKeys(group.spec!, group.sorted, (key) => childOf(node, key)));
+    } else {
+      const view = runQuery(group.spec, node);
+      group.window = new Set(isNode(view) ? Object.keys(view) : []);
+    }
+  }
+
+  private view(group: Group, segments: readonly string[]): Stored {
+    const node = this.read(segments);
+    if (!group.filtered) return node;
+    return isNode(node) ? pick(node, [...group.window!]) : null;
+  }
+
+  /**
+   * Works out, right after the writes were applied, the event of every group they affect; the caller
+   * delivers them once the writes are committed. Listeners that join later are not among them.
+   */
+  eventsFor(applied: readonly AppliedWrite[]): Array<{ listeners: Listener[]; event: TreeEvent }> {
+    const affected = new Map<PathNode, Affected>();
+    const note = (node: PathNode, segments: string[]) => {
+      let a = affected.get(node);
+      if (!a) {
+        a = { node, segments, puts: [], touched: new Set(), whole: false };
+        affected.set(node, a);
+      }
+      return a;
+    };
+    for (const base of applied) {
+      const write: SerialisedWrite = { ...base, json: null };
+      const { segments } = write;
+      let node: PathNode | undefined = this.root;
+      for (let depth = 0; node; depth++) {
+        if (node.groups.size > 0) {
+          const a = note(node, segments.slice(0, depth));
+          a.puts.push({ rel: segments.slice(depth), write });
+          if (depth < segments.length) a.touched.add(segments[depth]);
+          else a.whole = true;
+        }
+        if (depth === segments.length) {
+          this.below(node, segments, write, note);
+          break;
+        }
+        node = node.children.get(segments[depth]);
+      }
+    }
+    const shared = new Map<string, string>();
+    const json = (segments: readonly string[], value: Stored) => {
+      const path = segments.join("/");
+      let text = shared.get(path);
+      if (text === undefined) {
+        text = JSON.stringify(value);
+        shared.set(path, text);
+      }
+      return text;
+    };
+    const out: Array<{ listeners: Listener[]; event: TreeEvent }> = [];
+    for (const a of affected.values()) {
+      for (const group of a.node.groups.values()) {
+        const event = this.groupEvent(group, a, json);
+        if (event) out.push({ listeners: [...group.listeners], event });
+      }
+    }
+    return out;
+  }
+
+  /** Listeners under a written location: their whole value may have changed. */
+  private below(
+    node: PathNode,
+    segments: string[],
+    write: SerialisedWrite,
+    note: (n: PathNode, s: string[]) => Affected,
+  ) {
+    const walk = (at: PathNode, rel: string[]) => {
+      for (const child of at.children.values()) {
+        rel.push(child.key);
+        if (child.groups.size > 0 && !deepEqual(getAt(write.before, rel), getAt(write.value, rel))) {
+          note(child, [...segments, ...rel]).whole = true;
+        }
+        walk(child, rel);
+        rel.pop();
+      }
+    };
+    walk(node, []);
+  }
+
+  private groupEvent(
+    group: Group,
+    a: Affected,
+    json: (segments: readonly string[], value: Stored) => string,
+  ): TreeEvent | null {
+    const putOf = ({ rel, write }: Affected["puts"][number]): Put => {
+      if (write.json === null) write.json = JSON.stringify(write.value);
+      return [rel.join("/"), write.json];
+    };
+    // The write exactly at `rel`, when there is one: its JSON is already made.
+    const exactly = (...rel: string[]) =>
+      a.puts.find((p) => p.rel.length === rel.length && p.rel.every((key, i) => key === rel[i]));
+    if (!group.filtered) {
+      if (!a.whole) return { p: a.puts.map(putOf) };
+      const exact = a.puts.length === 1 ? exactly() : undefined;
+      return { p: [exact ? putOf(exact) : ["", json(a.segments, this.read(a.segments))]] };
+    }
+    if (a.whole) {
+      this.refill(group, a.segments);
+      return { p: [["", json([...a.segments, "\u0000" + group.id], this.view(group, a.segments))]] };
+    }
+    const before = group.window!;
+    const node = this.read(a.segments);
+    let after: Set<string>;
+    if (group.sorted) {
+      for (const key of a.touched) group.sorted.set(key, childOf(node, key));
+      after = new Set(windowKeys(group.spec!, group.sorted, (key) => childOf(node, key)));
+    } else {
+      after = new Set(before);
+      for (const key of a.touched) {
+        if (inRange(group.spec!, group.order, key, childOf(node, key))) after.add(key);
+        else after.delete(key);
+      }
+    }
+    group.window = after;
+    const puts: Put[] = [];
+    // Without a limit only the touched children can enter or leave.
+    for (const key of group.sorted ? before : a.touched) {
+      if (before.has(key) && !after.has(key)) puts.push([key, "null"]);
+    }
+    for (const key of group.sorted ? after : a.touched) {
+      if (!after.has(key)) continue;
+      if (!before.has(key)) {
+        const exact = exactly(key);
+        puts.push(exact ? putOf(exact) : [key, json([...a.segments, key], childOf(node, key))]);
+      } else if (a.touched.has(key)) {
+        for (const p of a.puts) if (p.rel[0] === key) puts.push(putOf(p));
+      }
+    }
+    return puts.length > 0 ? { p: puts } : null;
+  }
+}

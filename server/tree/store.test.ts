@@ -1,0 +1,150 @@
+import Database from "better-sqlite3";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { Durable, openDatabase } from "../db/durable";
+import { isNode, toStored, type Stored } from "./data";
+import { TreeStore } from "./store";
+
+const dirs: string[] = [];
+afterEach(() => dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+
+function open(dir?: string) {
+  const dataDir = dir ?? fs.mkdtempSync(path.join(os.tmpdir(), "tree-store-"));
+  if (!dir) dirs.push(dataDir);
+  const db = openDatabase(dataDir);
+  const durable = new Durable(db);
+  return { dataDir, db, durable, store: new TreeStore(db, durable) };
+}
+
+const leaves = (value: Stored): number =>
+  value === null ? 0 : isNode(value) ? Object.values(value).reduce((n: number, v) => n + leaves(v), 0) : 1;
+const write = (store: TreeStore, at: string, value: unknown) => {
+  const segments = at === "" ? [] : at.split("/");
+  return store.apply([{ segments, value: toStored("", value, segments) }]);
+};
+
+describe("the tree's durable log", () => {
+  it.each<[string, Array<[string, unknown]>, unknown]>([
+    [
+      "a set replaces the subtree",
+      [
+        ["a", { x: 1, y: { z: 2 } }],
+        ["a", { w: 3 }],
+      ],
+      { a: { w: 3 } },
+    ],
+    [
+      "a leaf becomes a node",
+      [
+        ["a", 5],
+        ["a/b", 1],
+      ],
+      { a: { b: 1 } },
+    ],
+    [
+      "a node becomes a leaf",
+      [
+        ["a/b/c", 1],
+        ["a", "flat"],
+      ],
+      { a: "flat" },
+    ],
+    [
+      "a removal empties its parents",
+      [
+        ["a/b/c", 1],
+        ["d", 1],
+        ["a/b/c", null],
+      ],
+      { d: 1 },
+    ],
+    [
+      "a sibling whose name extends the key survives",
+      [
+        ["a", { x: 1 }],
+        ["a-b", 2],
+        ["a!", 3],
+        ["a", null],
+      ],
+      { "a-b": 2, "a!": 3 },
+    ],
+    [
+      "the root",
+      [
+        ["a", 1],
+        ["", { b: 2 }],
+      ],
+      { b: 2 },
+    ],
+    [
+      "the root as a leaf, then a node again",
+      [
+        ["", 7],
+        ["x/y", true],
+      ],
+      { x: { y: true } },
+    ],
+    [
+      "keys of every kind",
+      [["k", { "10": 1, "2": 2, __proto__x: 3, "é ü": "ok" }]],
+      { k: { "10": 1, "2": 2, __proto__x: 3, "é ü": "ok" } },
+    ],
+  ])("%s, and a restart reads the same tree back", (_, writes, expected) => {
+    const first = open();
+    for (const [at, value] of writes) write(first.store, at, value);
+    expect(JSON.parse(JSON.stringify(first.store.get([])))).toEqual(expected);
+    first.durable.flushNow();
+    first.db.close();
+    const again = open(first.dataDir);
+    expect(JSON.parse(JSON.stringify(again.store.get([])))).toEqual(expected);
+    const rows = (again.db.prepare("SELECT COUNT(*) AS n FROM tree_leaves").get() as { n: number }).n;
+    expect(rows).toBe(leaves(again.store.get([])));
+    again.db.close();
+  });
+
+  it("gives back only the writes that changed something, with what was there before", () => {
+    const db = new Database(":memory:");
+    const store = new TreeStore(db, new Durable(db));
+    write(store, "a", { x: 1 });
+    expect(write(store, "a", { x: 1 })).toEqual([]);
+    const [applied] = write(store, "a/x", 2);
+    expect(applied.before).toBe(1);
+    expect(applied.value).toBe(2);
+  });
+
+  it("random writes survive a restart exactly", () => {
+    let seed = 11;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return Math.floor((seed / 2147483648) * n);
+    };
+    const first = open();
+    const keys = ["a", "b", "a-b", "1", "10"];
+    for (let i = 0; i < 500; i++) {
+      const at = Array.from({ length: 1 + random(3) }, () => keys[random(keys.length)]).join("/");
+      const kind = random(4);
+      write(
+        first.store,
+        at,
+        kind === 0
+          ? null
+          : kind === 1
+            ? random(9)
+            : kind === 2
+              ? { [keys[random(5)]]: "v" }
+              : [random(3), null, "z"],
+      );
+      if (random(10) === 0) first.durable.flushNow();
+    }
+    first.durable.flushNow();
+    const before = JSON.parse(JSON.stringify(first.store.get([]))) as unknown;
+    first.db.close();
+    const again = open(first.dataDir);
+    // the same tree (keys may come back in another insertion order)
+    expect(JSON.parse(JSON.stringify(again.store.get([])))).toEqual(before);
+    expect(before).not.toBeNull();
+    again.db.close();
+  });
+});

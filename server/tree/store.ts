@@ -1,0 +1,140 @@
+// The tree in memory, with SQLite as its durable log: one row per leaf, keyed by its path, so a set at
+// a path replaces its rows with one range delete. Rows never nest (no row's path is an ancestor of
+// another's), which memory knows, so each write deletes only what it must.
+import type { Db, Durable } from "../db/durable";
+import {
+  childOf,
+  deepEqual,
+  getAt,
+  isNode,
+  nullNode,
+  type Stored,
+  type TreeNode,
+  type TreeValue,
+} from "./data";
+
+/** One location written and what it held before (detached from the tree, so still intact). */
+export interface AppliedWrite {
+  segments: string[];
+  value: Stored;
+  before: Stored;
+}
+
+export class TreeStore {
+  private root: Stored = null;
+  private readonly insertLeaf;
+  private readonly deleteExact;
+  private readonly deleteBelow;
+  private readonly deleteAll;
+
+  constructor(
+    db: Db,
+    private readonly durable: Durable,
+  ) {
+    db.exec(
+      "CREATE TABLE IF NOT EXISTS tree_leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID",
+    );
+    this.insertLeaf = db.prepare("INSERT OR REPLACE INTO tree_leaves (path, value) VALUES (?, ?)");
+    this.deleteExact = db.prepare("DELETE FROM tree_leaves WHERE path = ?");
+    // Keys hold no "/", and "0" follows "/": [p + "/", p + "0") is exactly the rows below p.
+    this.deleteBelow = db.prepare("DELETE FROM tree_leaves WHERE path >= ? AND path < ?");
+    this.deleteAll = db.prepare("DELETE FROM tree_leaves");
+    const rows = db.prepare("SELECT path, value FROM tree_leaves").raw().iterate() as Iterable<
+      [string, string]
+    >;
+    for (const [path, value] of rows) {
+      this.root = place(this.root, path === "" ? [] : path.split("/"), JSON.parse(value) as TreeValue);
+    }
+  }
+
+  get(segments: readonly string[]): Stored {
+    return getAt(this.root, segments);
+  }
+
+  /**
+   * Applies writes in order (memory now, SQL staged for the group commit) and gives back those that
+   * changed something. The caller validated the paths and resolved the values.
+   */
+  apply(writes: ReadonlyArray<{ segments: string[]; value: Stored }>): AppliedWrite[] {
+    const applied: AppliedWrite[] = [];
+    const sql: Array<() => void> = [];
+    for (const { segments, value } of writes) {
+      const before = this.get(segments);
+      if (deepEqual(before, value)) continue;
+      const path = segments.join("/");
+      // A leaf on the way down becomes a node: its row goes.
+      let at: Stored = this.root;
+      for (let i = 0; i < segments.length && at !== null; i++) {
+        if (!isNode(at)) {
+          const leafPath = segments.slice(0, i).join("/");
+          sql.push(() => this.deleteExact.run(leafPath));
+          break;
+        }
+        at = childOf(at, segments[i]);
+      }
+      if (isNode(before)) {
+        if (path === "") sql.push(() => this.deleteAll.run());
+        else sql.push(() => this.deleteBelow.run(`${path}/`, `${path}0`));
+      } else if (before !== null) sql.push(() => this.deleteExact.run(path));
+      const leaves: Array<[string, string]> = [];
+      collectLeaves(value, path, leaves);
+      if (leaves.length > 0) sql.push(() => leaves.forEach(([p, v]) => this.insertLeaf.run(p, v)));
+      this.root = setIn(this.root, segments, value);
+      applied.push({ segments, value, before });
+    }
+    if (sql.length > 0) this.durable.stage(() => sql.forEach((run) => run()));
+    return applied;
+  }
+}
+
+function collectLeaves(value: Stored, path: string, out: Array<[string, string]>): void {
+  if (value === null) return;
+  if (!isNode(value)) {
+    out.push([path, JSON.stringify(value)]);
+    return;
+  }
+  for (const key in value) collectLeaves(value[key], path === "" ? key : `${path}/${key}`, out);
+}
+
+/** Loading: puts one leaf into the tree being built. */
+function place(root: Stored, segments: string[], leaf: TreeValue): Stored {
+  return setIn(root, segments, leaf);
+}
+
+/**
+ * Sets a value in place and gives back the (possibly new) root. The replaced subtree is detached,
+ * not changed; nodes emptied by a removal vanish.
+ */
+function setIn(root: Stored, segments: readonly string[], value: Stored): Stored {
+  if (segments.length === 0) return value;
+  const top: TreeNode = isNode(root) ? root : nullNode();
+  const trail: TreeNode[] = [top];
+  let node = top;
+  for (let i = 0; i < segments.length - 1; i++) {
+    const key = segments[i];
+    let next = childOf(node, key);
+    if (!isNode(next)) {
+      if (value === null) return root; // nothing to remove below a leaf or a gap
+      next = nullNode();
+      node[key] = next;
+    }
+    node = next;
+    trail.push(node);
+  }
+  const last = segments[segments.length - 1];
+  if (value !== null) {
+    node[last] = value as TreeValue;
+    return top;
+  }
+  delete node[last];
+  for (let i = trail.length - 1; i > 0; i--) {
+    if (hasAnyKey(trail[i])) break;
+    delete trail[i - 1][segments[i - 1]];
+  }
+  return hasAnyKey(top) ? top : null;
+}
+
+function hasAnyKey(node: TreeNode): boolean {
+  for (const _ in node) return true;
+  return false;
+}
