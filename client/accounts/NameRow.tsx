@@ -32,7 +32,14 @@ interface UsernameProps extends EditorControls {
   editing: boolean;
 }
 
-export function UsernameSection({ displayName, editing, onEdit, onType, onConfirm, onCancel }: UsernameProps) {
+export function UsernameSection({
+  displayName,
+  editing,
+  onEdit,
+  onType,
+  onConfirm,
+  onCancel,
+}: UsernameProps) {
   return (
     <section className="username-section">
       <div className="small text-muted">USERNAME</div>
@@ -74,7 +81,17 @@ interface NameRowProps extends EditorControls {
   loading: boolean;
 }
 
-export function NameRow({ label, field, placeholder, entry, loading, onEdit, onType, onConfirm, onCancel }: NameRowProps) {
+export function NameRow({
+  label,
+  field,
+  placeholder,
+  entry,
+  loading,
+  onEdit,
+  onType,
+  onConfirm,
+  onCancel,
+}: NameRowProps) {
   const what = label.toLowerCase();
   let shown: ReactNode;
   if (loading) shown = <Spinner animation="border" size="sm" role="status" aria-label={`Loading ${what}`} />;

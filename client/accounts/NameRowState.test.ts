@@ -6,7 +6,11 @@ const shown = (state: NamesState) => [state.firstName.value, state.lastName.valu
 
 describe("stored names", () => {
   it.each<[string, NamesAction[], string[]]>([
-    ["the document alone", [{ type: "document", data: { firstName: "Ada", lastName: "King" } }], ["Ada", "King"]],
+    [
+      "the document alone",
+      [{ type: "document", data: { firstName: "Ada", lastName: "King" } }],
+      ["Ada", "King"],
+    ],
     ["a guest document", [{ type: "document", data: { displayName: "Guest" } }], ["", ""]],
     [
       "a record name over the document's",

@@ -195,13 +195,13 @@ describe("first and last names", () => {
   });
 
   it("edited names are still there when the panel opens again; the document keeps the sign-up names", async () => {
-    const first = await loadedWith({ firstName: "Ada", lastName: "King" });
+    const panel = await loadedWith({ firstName: "Ada", lastName: "King" });
     const events = userEvent.setup();
     await events.click(screen.getByRole("button", { name: "Edit last name" }));
     await events.clear(screen.getByPlaceholderText("Enter your last name"));
     await events.type(screen.getByPlaceholderText("Enter your last name"), "Lovelace{Enter}");
     await waitFor(() => expect(screen.queryByPlaceholderText("Enter your last name")).toBeNull());
-    first.unmount();
+    panel.unmount();
 
     renderPanel();
     await waitFor(() => expect(within(row("Last name")).getByText("Lovelace")).toBeInTheDocument());

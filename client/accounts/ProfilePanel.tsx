@@ -17,7 +17,12 @@ const GUEST_SIGN_OUT_QUESTION =
   'Your data will be lost if you logout since you are a guest user. Confirm to "logout" cancel to "stay"';
 
 // The phone-number sign-in page keeps its codes here.
-const SESSION_KEYS = ["loginToken", "loginTokenTimestamp", "referenceLoginToken", "referenceLoginTokenTimestamp"];
+const SESSION_KEYS = [
+  "loginToken",
+  "loginTokenTimestamp",
+  "referenceLoginToken",
+  "referenceLoginTokenTimestamp",
+];
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 
@@ -29,7 +34,17 @@ function VerifiedMark({ verified }: { verified: boolean }) {
   );
 }
 
-function DetailRow({ label, value, verified, loading }: { label: string; value: string; verified: boolean; loading: boolean }) {
+function DetailRow({
+  label,
+  value,
+  verified,
+  loading,
+}: {
+  label: string;
+  value: string;
+  verified: boolean;
+  loading: boolean;
+}) {
   return (
     <ListGroup.Item as="li" className="profile-row" aria-label={label}>
       <span className="profile-row-label">{label}</span>

@@ -20,7 +20,7 @@ import { initialSignInState, type SignInState } from "./signInState";
 import { useTimers } from "./useTimers";
 import "./SignInPage.css";
 
-const FORWARD_MS = 1000;
+const FORWARD_MS = 2000;
 const RESET_SENT_MS = 500;
 
 export function SignInPage() {

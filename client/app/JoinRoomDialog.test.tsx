@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import net from "node:net";
 import userEvent from "@testing-library/user-event";
 import { Provider } from "react-redux";
 import WebSocket from "ws";
@@ -15,6 +16,15 @@ import { startTestBackend, type TestBackend } from "../test/backend";
 import { MainPage } from "./MainPage";
 
 const HOUR = 60 * 60 * 1000;
+
+/** An address where nothing listens any more. */
+async function closedAddress(): Promise<string> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return `http://127.0.0.1:${port}`;
+}
 const apiBaseUrl = settings.apiBaseUrl;
 
 let server: TestBackend;
@@ -157,7 +167,7 @@ describe("joining", () => {
 
   async function expectClosedAfterDelay() {
     await act(() => vi.advanceTimersByTimeAsync(1000));
-    expect(screen.getByRole("dialog")).toBeInTheDocument();
+    expect(screen.getByRole("dialog")).toHaveClass("show");
     await act(() => vi.advanceTimersByTimeAsync(600));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
   }
@@ -223,11 +233,11 @@ describe("joining", () => {
   );
 
   it("a request that fails shows no message and closes 1500 ms later", async () => {
-    const failure = vi.spyOn(console, "error");
+    const failure = vi.spyOn(console, "error").mockImplementation(() => undefined);
     const code = seedInvite({ roomType: 0 }, Date.now() + HOUR);
     openFor(code);
     const button = await within(dialog()).findByRole("button", { name: "+ Join now" });
-    settings.apiBaseUrl = "http://127.0.0.1:9";
+    settings.apiBaseUrl = await closedAddress();
     fireEvent.click(button);
     await waitFor(() => expect(failure).toHaveBeenCalled());
     await waitFor(() => expect(button).toBeEnabled());

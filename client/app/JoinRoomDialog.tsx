@@ -48,7 +48,15 @@ interface JoinRoomDialogProps extends JoinRoomLookup {
 
 const CLOSE_DELAY_MS = 1500;
 
-export function JoinRoomDialog({ show, lookingUp, inviteFound, invite, room, inviteCode, onHide }: JoinRoomDialogProps) {
+export function JoinRoomDialog({
+  show,
+  lookingUp,
+  inviteFound,
+  invite,
+  room,
+  inviteCode,
+  onHide,
+}: JoinRoomDialogProps) {
   const currentUser = useAppSelector((state) => state.user.currentUser);
   const [message, setMessage] = useState("");
   const [sending, setSending] = useState(false);
@@ -127,7 +135,14 @@ export function JoinRoomDialog({ show, lookingUp, inviteFound, invite, room, inv
   }
 
   return (
-    <Modal show={show} backdrop="static" keyboard={false} centered onHide={onHide} className="join-room-dialog">
+    <Modal
+      show={show}
+      backdrop="static"
+      keyboard={false}
+      centered
+      onHide={onHide}
+      className="join-room-dialog"
+    >
       <Modal.Header>
         <Modal.Title as="h5">
           Join room <BsDoorOpen aria-hidden />

@@ -129,9 +129,14 @@ describe("the main page", () => {
     const page = renderPage();
     await waitFor(() => expect(store.getState().workspace.loadingWorkspaces).toBe(false));
     expect(store.getState().workspace.workspaces).toEqual([]);
+    server.server.engines.documents.api.set(`users/${user.uid}/rooms/w1`, { workspaceId: "w1", rooms: [] });
+    await waitFor(() =>
+      expect(store.getState().workspace.workspaces).toEqual([{ workspaceId: "w1", rooms: [] }]),
+    );
+
     page.unmount();
     const before = workspaceAnswers();
-    server.server.engines.documents.api.set(`users/${user.uid}/rooms/w1`, { workspaceId: "w1" });
+    server.server.engines.documents.api.set(`users/${user.uid}/rooms/w2`, { workspaceId: "w2", rooms: [] });
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(workspaceAnswers()).toBe(before);
   });

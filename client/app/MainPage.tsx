@@ -7,7 +7,13 @@ import { ProfilePanel } from "../accounts/ProfilePanel";
 import { useAppDispatch, useAppSelector } from "../store/hooks";
 import { setWorkspaces, stopStoreListeners } from "../store/thunks";
 import type { CurrentChannel } from "../store/types";
-import { initialLookup, JoinRoomDialog, type InviteDocument, type InviteRoom, type JoinRoomLookup } from "./JoinRoomDialog";
+import {
+  initialLookup,
+  JoinRoomDialog,
+  type InviteDocument,
+  type InviteRoom,
+  type JoinRoomLookup,
+} from "./JoinRoomDialog";
 import "./MainPage.css";
 
 export interface VideoBoxState {
@@ -20,7 +26,13 @@ export interface VideoBoxState {
   minimised: boolean;
 }
 
-export const initialVideoBox: VideoBoxState = { width: "50vw", height: "70vh", x: 100, y: 100, minimised: false };
+export const initialVideoBox: VideoBoxState = {
+  width: "50vw",
+  height: "70vh",
+  x: 100,
+  y: 100,
+  minimised: false,
+};
 
 const MIN_WIDTH = 320;
 const MIN_HEIGHT = 180;

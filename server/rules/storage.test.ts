@@ -18,6 +18,8 @@ beforeAll(async () => {
     "polls/p1/o1.png",
     "whiteboards/w1/bg.jpg",
     "tasks/t1/a.docx",
+    "avatars/users/owner",
+    "cloud/c1/0/pic-1.png",
     "other/x",
   ]) {
     await open.files.api.put(p, Buffer.from("x"));
@@ -64,6 +66,14 @@ describe("storage access rules", () => {
     ["users", "write", true, "other", "users/owner/pic.png", false],
     ["users", "read", true, "other", "users/owner/pic.png", true],
     ["users", "read", true, null, "users/owner/pic.png", false],
+    ["avatars/users", "write", true, "owner", "avatars/users/owner", true],
+    ["avatars/users", "write", true, "other", "avatars/users/owner", false],
+    ["avatars/users", "read", true, "other", "avatars/users/owner", true],
+    ["avatars/users", "read", true, null, "avatars/users/owner", false],
+    ["avatars/rooms", "write", true, "u1", "avatars/rooms/r1", true],
+    ["avatars/rooms", "write", true, null, "avatars/rooms/r1", false],
+    ["cloud", "write", true, "u1", "cloud/c1/0/pic-1.png", true],
+    ["cloud", "read", true, null, "cloud/c1/0/pic-1.png", false],
     ["rooms", "write", true, "u1", "rooms/r1/pic.png", true],
     ["rooms", "write", true, null, "rooms/r1/pic.png", false],
     ["rooms", "read", true, "u1", "rooms/r1/pic.png", true],

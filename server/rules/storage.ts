@@ -18,6 +18,10 @@ export const storageRules: ReadonlyArray<RuleRow<StorageRuleContext>> = [
     write: (c) => c.contractArea && signedIn(c),
   },
   { path: "users/{uid}/{rest=**}", read: signedIn, write: (c) => c.uid !== null && c.uid === c.params.uid },
+  // The profile picture: one object per user, replaced on each upload.
+  { path: "avatars/users/{uid}", read: signedIn, write: (c) => c.uid !== null && c.uid === c.params.uid },
+  { path: "avatars/rooms/{rest=**}", read: signedIn, write: signedIn },
+  { path: "cloud/{rest=**}", read: signedIn, write: signedIn },
   { path: "rooms/{rest=**}", read: signedIn, write: signedIn },
   { path: "chat/{rest=**}", read: signedIn, write: signedIn },
   { path: "polls/{rest=**}", read: signedIn, write: signedIn },

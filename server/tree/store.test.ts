@@ -123,7 +123,10 @@ describe("the tree's durable log", () => {
     const first = open();
     const keys = ["a", "b", "a-b", "1", "10"];
     for (let i = 0; i < 500; i++) {
-      const at = Array.from({ length: 1 + random(3) }, () => keys[random(keys.length)]).join("/");
+      const at =
+        random(40) === 0
+          ? ""
+          : Array.from({ length: 1 + random(3) }, () => keys[random(keys.length)]).join("/");
       const kind = random(4);
       write(
         first.store,
@@ -145,6 +148,8 @@ describe("the tree's durable log", () => {
     // the same tree (keys may come back in another insertion order)
     expect(JSON.parse(JSON.stringify(again.store.get([])))).toEqual(before);
     expect(before).not.toBeNull();
+    const rows = (again.db.prepare("SELECT COUNT(*) AS n FROM tree_leaves").get() as { n: number }).n;
+    expect(rows).toBe(leaves(again.store.get([])));
     again.db.close();
   });
 });

@@ -1,6 +1,6 @@
-// The tree in memory, with SQLite as its durable log: one row per leaf, keyed by its path, so a set at
-// a path replaces its rows with one range delete. Rows never nest (no row's path is an ancestor of
-// another's), which memory knows, so each write deletes only what it must.
+// The tree in memory, with SQLite as its durable log: one row per leaf, keyed by its path. A set at a
+// path replaces its subtree; memory knows the old subtree, so only the leaves that differ are written,
+// and a subtree that went is one range delete. Rows never nest (no row's path is an ancestor of another's).
 import type { Db, Durable } from "../db/durable";
 import {
   childOf,
@@ -72,13 +72,16 @@ export class TreeStore {
         }
         at = childOf(at, segments[i]);
       }
-      if (isNode(before)) {
-        if (path === "") sql.push(() => this.deleteAll.run());
-        else sql.push(() => this.deleteBelow.run(`${path}/`, `${path}0`));
-      } else if (before !== null) sql.push(() => this.deleteExact.run(path));
-      const leaves: Array<[string, string]> = [];
-      collectLeaves(value, path, leaves);
-      if (leaves.length > 0) sql.push(() => leaves.forEach(([p, v]) => this.insertLeaf.run(p, v)));
+      const rows: RowChanges = { exact: [], below: [], put: [] };
+      diffRows(before, value, path, rows);
+      sql.push(() => {
+        for (const p of rows.exact) this.deleteExact.run(p);
+        for (const p of rows.below) {
+          if (p === "") this.deleteAll.run();
+          else this.deleteBelow.run(`${p}/`, `${p}0`);
+        }
+        for (const [p, v] of rows.put) this.insertLeaf.run(p, v);
+      });
       this.root = setIn(this.root, segments, value);
       applied.push({ segments, value, before });
     }
@@ -87,13 +90,47 @@ export class TreeStore {
   }
 }
 
+interface RowChanges {
+  /** Leaf rows that go. */
+  exact: string[];
+  /** Paths whose rows below go (nodes that went or became leaves). */
+  below: string[];
+  /** Leaf rows written, [path, JSON]. */
+  put: Array<[string, string]>;
+}
+
+const join = (path: string, key: string) => (path === "" ? key : `${path}/${key}`);
+
+/** The row changes that take the rows of `before` to those of `after`: only leaves that differ. */
+function diffRows(before: Stored, after: Stored, path: string, rows: RowChanges): void {
+  if (before === after) return;
+  if (!isNode(after)) {
+    if (isNode(before)) rows.below.push(path);
+    else if (before !== null && after === null) rows.exact.push(path);
+    if (after !== null) rows.put.push([path, JSON.stringify(after)]);
+    return;
+  }
+  if (!isNode(before)) {
+    if (before !== null) rows.exact.push(path);
+    collectLeaves(after, path, rows.put);
+    return;
+  }
+  for (const key in before) {
+    if (Object.hasOwn(after, key)) continue;
+    const gone = before[key];
+    if (isNode(gone)) rows.below.push(join(path, key));
+    else rows.exact.push(join(path, key));
+  }
+  for (const key in after) diffRows(childOf(before, key), after[key], join(path, key), rows);
+}
+
 function collectLeaves(value: Stored, path: string, out: Array<[string, string]>): void {
   if (value === null) return;
   if (!isNode(value)) {
     out.push([path, JSON.stringify(value)]);
     return;
   }
-  for (const key in value) collectLeaves(value[key], path === "" ? key : `${path}/${key}`, out);
+  for (const key in value) collectLeaves(value[key], join(path, key), out);
 }
 
 /** Loading: puts one leaf into the tree being built. */

@@ -126,7 +126,7 @@ export function accountsCases(getTarget: () => ContractTarget) {
 
     it("lets listeners started in the state callback work as the new account", async () => {
       const { auth, documents } = backend();
-      const path = `contract/accounts-${unique()}/doc`;
+      const path = `contract/accounts/${unique()}/doc`;
       await expect(documents.doc(path).set({ by: "nobody" })).rejects.toMatchObject({
         code: "permission-denied",
       });

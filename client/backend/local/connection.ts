@@ -74,6 +74,8 @@ export class LiveConnection {
   private readonly standing = new Set<Standing>();
   private readonly connectedListeners = new Set<(connected: boolean) => void>();
   private idTokenSource: () => Promise<string | null> = async () => null;
+  // Bumped on every change of account, so a hello that took an older token is said again.
+  private sourceVersion = 0;
   private readonly wsUrl: string;
   private readonly createSocket: WebSocketFactory;
   private readonly minBackoffMs: number;
@@ -100,6 +102,7 @@ export class LiveConnection {
   /** Where the ID token of each hello comes from; a change of account says hello again. */
   setIdTokenSource(source: () => Promise<string | null>): Promise<void> {
     this.idTokenSource = source;
+    this.sourceVersion++;
     if (!this.ready || !this.socket) return Promise.resolve();
     return this.hello(this.socket).then(
       () => undefined,
@@ -179,10 +182,12 @@ export class LiveConnection {
     }
     this.socket = socket;
     socket.onopen = () => {
-      this.hello(socket).then(
-        () => this.resume(socket),
-        () => this.resume(socket),
-      );
+      const greet = async (): Promise<void> => {
+        const version = this.sourceVersion;
+        await this.hello(socket).catch(() => undefined);
+        if (version !== this.sourceVersion && socket.readyState === OPEN) return greet();
+      };
+      void greet().then(() => this.resume(socket));
     };
     socket.onmessage = (ev) => this.receive(ev.data);
     socket.onerror = () => undefined;

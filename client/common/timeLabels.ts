@@ -1,0 +1,24 @@
+// The client's time labels. Each screen family has its own rule; they all live here so that the rules
+// are kept side by side and share one date library.
+import dayjs from "dayjs";
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Whole elapsed days from `time` to `now` (24-hour spans, not calendar days); negative for the future. */
+function elapsedDays(time: number, now: number): number {
+  return Math.floor((now - time) / DAY_MS);
+}
+
+/**
+ * The short label of the room lists: the time of day within a day, then "yesterday", the weekday within a
+ * week, day and month within a year, and month and year beyond.
+ */
+export function formatRoomListTime(time: number, now: number = Date.now()): string {
+  const days = elapsedDays(time, now);
+  const at = dayjs(time);
+  if (days < 1) return at.format("h:mm A");
+  if (days < 2) return "yesterday";
+  if (days < 7) return at.format("dddd");
+  if (days < 365) return at.format("DD MMM");
+  return at.format("MMM YY");
+}

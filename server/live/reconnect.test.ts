@@ -1,0 +1,69 @@
+// A client keeps its listeners and its writes across a server restart: listeners deliver again and
+// every write is applied exactly once, also those whose answer was lost with the killed process.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, expect, it } from "vitest";
+import { eventually, nodeSocket } from "../../client/backend/contract/harness";
+import { LiveConnection } from "../../client/backend/local/connection";
+import { createLocalDocuments } from "../../client/backend/local/documents";
+import { createLocalTree } from "../../client/backend/local/tree";
+import { signIdToken } from "../accounts/tokens";
+import { freePort, spawnServer, type ServerProcess } from "../testing/serverProcess";
+
+const KEY = "reconnect-test-signing-key-0123456789";
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "talvor-reconnect-"));
+let server: ServerProcess | null = null;
+const connections: LiveConnection[] = [];
+
+afterAll(async () => {
+  connections.forEach((c) => c.close());
+  await server?.kill();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function connect(url: string, uid: string) {
+  const connection = new LiveConnection({ url, createSocket: nodeSocket, minBackoffMs: 20, maxBackoffMs: 100 });
+  connections.push(connection);
+  await connection.setIdTokenSource(async () => signIdToken(Buffer.from(KEY), { uid }, 3600));
+  return { connection, documents: createLocalDocuments(connection), tree: createLocalTree(connection) };
+}
+
+it("re-subscribes and applies every unanswered write once after the server restarts", async () => {
+  const port = await freePort();
+  const env = { TALVOR_SIGNING_KEY: KEY };
+  server = await spawnServer(dataDir, port, env);
+  const a = await connect(server.url, "alice");
+
+  const docValues: unknown[] = [];
+  const treeValues: unknown[] = [];
+  a.documents.doc("contract/reconnect/docs/counter").onSnapshot((snap) => docValues.push(snap.get("count")));
+  a.tree.ref("contract/reconnect/tree/counter").on("value", (snap) => treeValues.push(snap.val()));
+  await a.documents.doc("contract/reconnect/docs/counter").set({ count: 0 });
+  await a.tree.ref("contract/reconnect/tree/counter").set(0);
+  await eventually(() => expect(docValues.at(-1)).toBe(0));
+
+  // Writes whose answers never arrive: the socket drops as they leave, the server applies and commits
+  // them, then the process dies. The client must resend them all and each must count once.
+  const writes: Promise<unknown>[] = [];
+  for (let i = 0; i < 300; i++) {
+    writes.push(a.documents.doc("contract/reconnect/docs/counter").update({ count: a.documents.increment(1) }));
+    writes.push(a.tree.ref("contract/reconnect/tree/counter").set(a.tree.increment(1)));
+  }
+  a.connection.dropForTest();
+  await new Promise((r) => setTimeout(r, 300));
+  await server.kill();
+  await eventually(() => expect(a.connection.connected).toBe(false));
+  server = await spawnServer(dataDir, port, env);
+  await Promise.all(writes);
+
+  await eventually(() => expect(docValues.at(-1)).toBe(300), 10000);
+  await eventually(() => expect(treeValues.at(-1)).toBe(300), 10000);
+
+  // Listeners follow writes made by others after the restart.
+  const b = await connect(server.url, "bob");
+  await b.documents.doc("contract/reconnect/docs/counter").update({ count: 1000 });
+  await b.tree.ref("contract/reconnect/tree/counter").set(1000);
+  await eventually(() => expect(docValues.at(-1)).toBe(1000));
+  await eventually(() => expect(treeValues.at(-1)).toBe(1000));
+}, 60000);
