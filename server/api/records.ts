@@ -6,6 +6,8 @@ export interface ServiceDocs {
   delete(path: string): void;
   /** The documents of a collection, in id order. */
   list(collectionPath: string): Array<{ id: string; data: Record<string, unknown> }>;
+  /** The placeholder the database replaces with its own time. */
+  serverTimestamp(): unknown;
 }
 
 export interface RoomMembershipEntry {

@@ -43,7 +43,7 @@ export async function createRoom(
     videoServerId: body.video_server_location,
     totalMessages: 0,
     pendingInvites: [],
-    createdAt: Date.now(),
+    createdAt: ctx.docs.serverTimestamp(),
   });
   addMember(ctx.docs, body.workspace_id, roomId, body.user_id, true);
   return ok("Room created successfully.", { room_id: roomId, workspace_id: body.workspace_id });

@@ -153,21 +153,18 @@ function conflict(path: string[]): OpError {
   );
 }
 
-/** How deeply maps and arrays nest in a document; the hosted database allows 20. */
+/** How deeply fields nest in a document (a top-level field is at depth 1); the hosted database allows 20. */
 export function checkNesting(fields: Fields, docPath: string): void {
-  if (Object.values(fields).some((value) => depthOf(value, 0) > MAX_NESTING)) {
-    throw new OpError(
-      "invalid-argument",
-      `Document ${docPath} nests maps and arrays deeper than ${MAX_NESTING} levels`,
-    );
+  if (Object.values(fields).some((value) => deepestUnder(value, 1) > MAX_NESTING)) {
+    throw new OpError("invalid-argument", `Document ${docPath} nests fields deeper than ${MAX_NESTING} levels`);
   }
 }
 
-function depthOf(value: Value, depth: number): number {
-  if (value === null || typeof value !== "object" || !(isMap(value) || Array.isArray(value))) return depth;
-  if (depth > MAX_NESTING) return depth;
-  let deepest = depth + 1;
-  const children = Array.isArray(value) ? value : Object.values(value);
-  for (const child of children) deepest = Math.max(deepest, depthOf(child, depth + 1));
+function deepestUnder(value: Value, depth: number): number {
+  if (depth > MAX_NESTING || value === null || typeof value !== "object" || !(isMap(value) || Array.isArray(value))) return depth;
+  let deepest = depth;
+  for (const child of Array.isArray(value) ? value : Object.values(value)) {
+    deepest = Math.max(deepest, deepestUnder(child, depth + 1));
+  }
   return deepest;
 }

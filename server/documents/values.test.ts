@@ -98,7 +98,8 @@ describe("decoding what a client sends", () => {
     ["a timestamp tag with company", { a: { __ts__: [1, 2], b: 1 } }, SET, 'Document fields cannot begin and end with "__"'],
     ["an unknown number", { a: { __num__: "1e999" } }, SET, "Unsupported number"],
     ["an array as the document", [1], SET, "Data must be an object, but it was: an array"],
-    ["maps nested 21 deep", deep(21), SET, "Property nesting is deeper than 20 levels"],
+    ["fields nested 21 deep", deep(21), SET, "Property nesting is deeper than 20 levels"],
+    ["a field at depth 21 below an array", { a: [deep(19)] }, SET, "Property nesting is deeper than 20 levels"],
   ])("refuses %s", (_, wire, rules, message) => {
     let error: { code?: string; message?: string } = {};
     try {

@@ -100,7 +100,7 @@ export function decodeFields(wire: unknown, rules: DecodeRules): InputMap {
 
 /** One value of an update, under its field path: deleteField may stand here. */
 export function decodeUpdateValue(wire: unknown, rules: DecodeRules, field: string[]): InputValue {
-  return decodeValue(wire, rules, field, 1, false, rules.transforms, true);
+  return decodeValue(wire, rules, field, field.length, false, rules.transforms, true);
 }
 
 /** A value of a query (filter operand or cursor): no sentinels. */
@@ -124,6 +124,8 @@ function decodeValue(
   sentinels: boolean,
   topOfUpdate: boolean,
 ): InputValue {
+  // A top-level field is at depth 1; each map or array below adds one.
+  if (depth > MAX_NESTING) throw invalidData(rules, `Property nesting is deeper than ${MAX_NESTING} levels`, field);
   switch (typeof wire) {
     case "string":
     case "boolean":
@@ -131,7 +133,6 @@ function decodeValue(
       return wire;
     case "object": {
       if (wire === null) return null;
-      if (depth > MAX_NESTING) throw invalidData(rules, `Property nesting is deeper than ${MAX_NESTING} levels`, field);
       if (Array.isArray(wire)) {
         if (inArray) throw invalidData(rules, "Nested arrays are not supported", field);
         const out: Value[] = new Array(wire.length);

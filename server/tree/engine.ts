@@ -3,7 +3,7 @@
 import type { Db, Durable } from "../db/durable";
 import { hasServerValues, resolveServerValues, type Stored } from "./data";
 import { ListenerIndex, type TreeEvent } from "./listeners";
-import { runQuery, type QuerySpec } from "./query";
+import { runQuery, type QueryParams } from "./query";
 import { TreeStore } from "./store";
 
 export interface PathWrite {
@@ -33,8 +33,8 @@ export class TreeCore {
     return this.store.get(segments);
   }
 
-  readQuery(segments: readonly string[], spec: QuerySpec | null): Stored {
-    return runQuery(spec, this.store.get(segments));
+  readQuery(segments: readonly string[], params: QueryParams | null): Stored {
+    return runQuery(params, this.store.get(segments));
   }
 
   /** Applies the writes as one: a set is one write, an update one per path. */
@@ -59,10 +59,14 @@ export class TreeCore {
    * A live view of a location (or of a query's window). Its first event, and every later one, is
    * delivered after the commit of the writes before it, so no listener sees uncommitted data.
    */
-  listen(segments: readonly string[], spec: QuerySpec | null, emit: (event: TreeEvent) => void): () => void {
+  listen(
+    segments: readonly string[],
+    params: QueryParams | null,
+    emit: (event: TreeEvent) => void,
+  ): () => void {
     let active = true;
     const listener = { emit: (event: TreeEvent) => active && emit(event) };
-    const { first, stop } = this.index.add(segments, spec, listener);
+    const { first, stop } = this.index.add(segments, params, listener);
     this.durable.afterCommit(() => listener.emit(first));
     return () => {
       active = false;

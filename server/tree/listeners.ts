@@ -6,7 +6,7 @@
 // the first event of a listener puts its whole view at "".
 import { childOf, deepEqual, getAt, isNode, type Stored } from "./data";
 import { SortedChildren, type Order } from "./order";
-import { inRange, isFiltered, orderOf, pick, queryId, runQuery, windowKeys, type QuerySpec } from "./query";
+import { inRange, isFiltered, orderOf, pick, queryId, runQuery, windowKeys, type QueryParams } from "./query";
 import type { AppliedWrite } from "./store";
 
 export type Put = [path: string, json: string];
@@ -20,7 +20,7 @@ export interface Listener {
 
 interface Group {
   id: string;
-  spec: QuerySpec | null;
+  params: QueryParams | null;
   order: Order;
   filtered: boolean;
   /** The keys in view, for a filtered query. */
@@ -66,7 +66,7 @@ export class ListenerIndex {
   /** Registers a listener and gives back its first event and the function that stops it. */
   add(
     segments: readonly string[],
-    spec: QuerySpec | null,
+    params: QueryParams | null,
     listener: Listener,
   ): { first: TreeEvent; stop: () => void } {
     let node = this.root;
@@ -78,10 +78,10 @@ export class ListenerIndex {
       }
       node = next;
     }
-    const id = queryId(spec);
+    const id = queryId(params);
     let group = node.groups.get(id);
     if (!group) {
-      group = this.newGroup(id, spec, segments);
+      group = this.newGroup(id, params, segments);
       node.groups.set(id, group);
     }
     group.listeners.add(listener);
@@ -98,21 +98,21 @@ export class ListenerIndex {
     return { first, stop };
   }
 
-  private newGroup(id: string, spec: QuerySpec | null, segments: readonly string[]): Group {
-    const filtered = isFiltered(spec);
-    const order = orderOf(spec);
-    const group: Group = { id, spec, order, filtered, window: null, sorted: null, listeners: new Set() };
+  private newGroup(id: string, params: QueryParams | null, segments: readonly string[]): Group {
+    const filtered = isFiltered(params);
+    const order = orderOf(params);
+    const group: Group = { id, params, order, filtered, window: null, sorted: null, listeners: new Set() };
     if (filtered) this.refill(group, segments);
     return group;
   }
 
   private refill(group: Group, segments: readonly string[]): void {
     const node = this.read(segments);
-    if (group.spec!.limit) {
+    if (group.params!.limit) {
       group.sorted = SortedChildren.of(group.order, node);
-      group.window = new Set(windowKeys(group.spec!, group.sorted, (key) => childOf(node, key)));
+      group.window = new Set(windowKeys(group.params!, group.sorted, (key) => childOf(node, key)));
     } else {
-      const view = runQuery(group.spec, node);
+      const view = runQuery(group.params, node);
       group.window = new Set(isNode(view) ? Object.keys(view) : []);
     }
   }
@@ -221,11 +221,11 @@ export class ListenerIndex {
     let after: Set<string>;
     if (group.sorted) {
       for (const key of a.touched) group.sorted.set(key, childOf(node, key));
-      after = new Set(windowKeys(group.spec!, group.sorted, (key) => childOf(node, key)));
+      after = new Set(windowKeys(group.params!, group.sorted, (key) => childOf(node, key)));
     } else {
       after = new Set(before);
       for (const key of a.touched) {
-        if (inRange(group.spec!, group.order, key, childOf(node, key))) after.add(key);
+        if (inRange(group.params!, group.order, key, childOf(node, key))) after.add(key);
         else after.delete(key);
       }
     }

@@ -14,7 +14,7 @@ import {
   type Stored,
 } from "./data";
 import type { PathWrite, TreeCore } from "./engine";
-import type { QuerySpec } from "./query";
+import type { QueryParams } from "./query";
 
 /** A path of the deepest keys the database allows, with room for the separators. */
 const MAX_PATH_CHARS = MAX_DEPTH * (MAX_KEY_BYTES + 1);
@@ -70,9 +70,9 @@ export function treeOps(core: TreeCore, settings: TreeRuleContext["settings"]): 
     requests: {
       "tree.get": requestOp(at, (caller, args) => {
         const segments = segmentsOf(args.path);
-        const spec = checkQuery(args.query);
+        const params = checkQuery(args.query);
         readable(caller, segments);
-        return { v: JSON.stringify(core.readQuery(segments, spec)) };
+        return { v: JSON.stringify(core.readQuery(segments, params)) };
       }),
       "tree.set": requestOp(
         setArgs,
@@ -151,9 +151,9 @@ export function treeOps(core: TreeCore, settings: TreeRuleContext["settings"]): 
     subscriptions: {
       "tree.listen": subscriptionOp(at, (caller, args, emit) => {
         const segments = segmentsOf(args.path);
-        const spec = checkQuery(args.query);
+        const params = checkQuery(args.query);
         readable(caller, segments);
-        return core.listen(segments, spec, emit);
+        return core.listen(segments, params, emit);
       }),
     },
   };
@@ -190,24 +190,24 @@ export function updateWrites(
   return writes;
 }
 
-function checkQuery(spec: QuerySpec | null | undefined): QuerySpec | null {
-  if (!spec) return null;
+function checkQuery(params: QueryParams | null | undefined): QueryParams | null {
+  if (!params) return null;
   const refuse = (text: string): never => {
     throw new OpError("invalid_argument", `Query: ${text}`);
   };
-  for (const b of [spec.start, spec.end]) {
+  for (const b of [params.start, params.end]) {
     if (!b) continue;
     if (b.k !== undefined && !isValidKey(b.k))
       refuse(`the key ${b.k} of a start or end point is not a valid key`);
-    if (spec.order?.by === "key" && (typeof b.v !== "string" || b.k !== undefined)) {
+    if (params.order?.by === "key" && (typeof b.v !== "string" || b.k !== undefined)) {
       refuse("When ordering by key, start and end points are one key");
     }
   }
-  if (spec.order?.by === "child") {
-    const segments = guard(() => parseWirePath(spec.order?.by === "child" ? spec.order.path : ""));
+  if (params.order?.by === "child") {
+    const segments = guard(() => parseWirePath(params.order?.by === "child" ? params.order.path : ""));
     if (segments.length === 0) refuse("orderByChild needs a path");
   }
-  return spec;
+  return params;
 }
 
 function compareSegments(a: readonly string[], b: readonly string[]): number {

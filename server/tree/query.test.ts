@@ -11,7 +11,7 @@ import {
   ViewCache,
   windowKeys,
   type ChildChange,
-  type QuerySpec,
+  type QueryParams,
 } from "./query";
 
 const stored = (value: unknown) => toStored("", value, []);
@@ -28,7 +28,7 @@ const scores = stored({
 });
 
 describe("query windows", () => {
-  it.each<[string, QuerySpec, string[]]>([
+  it.each<[string, QueryParams, string[]]>([
     ["by key, first 3", { order: { by: "key" }, limit: { n: 3, last: false } }, ["2", "10", "a"]],
     ["by key, last 2", { order: { by: "key" }, limit: { n: 2, last: true } }, ["d", "e"]],
     [
@@ -61,11 +61,11 @@ describe("query windows", () => {
     ["plain ref, last 1 (key order)", { limit: { n: 1, last: true } }, ["e"]],
     ["plain ref from null at key b", { start: { v: null, k: "b" } }, ["b", "c", "d", "e"]],
     ["an empty range", { order: { by: "key" }, start: { v: "z" }, end: { v: "a" } }, []],
-  ])("%s", (_, spec, expected) => {
-    const reference = runQuery(spec, scores);
-    const sorted = SortedChildren.of(orderOf(spec), reference);
+  ])("%s", (_, params, expected) => {
+    const reference = runQuery(params, scores);
+    const sorted = SortedChildren.of(orderOf(params), reference);
     expect(sorted.keys).toEqual(expected);
-    const incremental = windowKeys(spec, SortedChildren.of(orderOf(spec), scores), (key) =>
+    const incremental = windowKeys(params, SortedChildren.of(orderOf(params), scores), (key) =>
       childOf(scores, key),
     );
     expect(incremental).toEqual(expected);
@@ -78,13 +78,13 @@ describe("query windows", () => {
 });
 
 describe("child events between two views", () => {
-  const events = (before: unknown, after: unknown, spec: QuerySpec | null) => {
-    const order = orderOf(spec);
+  const events = (before: unknown, after: unknown, params: QueryParams | null) => {
+    const order = orderOf(params);
     const next = stored(after);
     return diffChildren(stored(before), next, order, SortedChildren.of(order, next), null);
   };
 
-  it.each<[string, unknown, unknown, QuerySpec | null, ChildChange[]]>([
+  it.each<[string, unknown, unknown, QueryParams | null, ChildChange[]]>([
     [
       "first view: all added in order",
       null,
@@ -132,8 +132,8 @@ describe("child events between two views", () => {
       [{ type: "child_added", key: "x", prevKey: null }],
     ],
     ["the same children: nothing", { a: { b: 1 } }, { a: { b: 1 } }, null, []],
-  ])("%s", (_, before, after, spec, expected) => {
-    expect(events(before, after, spec)).toEqual(expected);
+  ])("%s", (_, before, after, params, expected) => {
+    expect(events(before, after, params)).toEqual(expected);
   });
 });
 
@@ -146,7 +146,7 @@ function seeded(seed: number) {
 }
 
 describe("incremental windows against a re-run of the query", () => {
-  const specs: Array<QuerySpec | null> = [
+  const queries: Array<QueryParams | null> = [
     null,
     { order: { by: "child", path: "s" } },
     { limit: { n: 3, last: true } },
@@ -189,15 +189,15 @@ describe("incremental windows against a re-run of the query", () => {
         return out;
       };
 
-      const views = specs.map((spec) => {
-        const order = orderOf(spec);
+      const views = queries.map((params) => {
+        const order = orderOf(params);
         const view = {
-          spec,
+          params,
           cache: new ViewCache(order),
           reference: null as Stored,
           events: [] as ChildChange[][],
         };
-        core.listen(["list"], spec, (event) => view.events.push(view.cache.apply(event.p).changes));
+        core.listen(["list"], params, (event) => view.events.push(view.cache.apply(event.p).changes));
         return view;
       });
       // listeners above and below the location written
@@ -223,12 +223,12 @@ describe("incremental windows against a re-run of the query", () => {
         const data = core.read(["list"]);
         for (const view of views) {
           // a copy: the engine's memory changes in place
-          const next = JSON.parse(JSON.stringify(runQuery(view.spec, data))) as Stored;
-          const order = orderOf(view.spec);
+          const next = JSON.parse(JSON.stringify(runQuery(view.params, data))) as Stored;
+          const order = orderOf(view.params);
           const expected = diffChildren(view.reference, next, order, SortedChildren.of(order, next), null);
           const delivered = view.events.splice(0).flat();
-          expect(view.cache.value, `step ${step}, query ${JSON.stringify(view.spec)}`).toEqual(next);
-          expect(delivered, `step ${step}, query ${JSON.stringify(view.spec)}`).toEqual(expected);
+          expect(view.cache.value, `step ${step}, query ${JSON.stringify(view.params)}`).toEqual(next);
+          expect(delivered, `step ${step}, query ${JSON.stringify(view.params)}`).toEqual(expected);
           view.reference = next;
         }
         expect(above.value).toEqual(core.read([]));

@@ -32,36 +32,36 @@ export interface Bound {
 }
 
 /** A query as it crosses the wire. No order means the plain ref's (key) order. */
-export interface QuerySpec {
+export interface QueryParams {
   order?: { by: "key" } | { by: "value" } | { by: "child"; path: string };
   start?: Bound;
   end?: Bound;
   limit?: { n: number; last: boolean };
 }
 
-export function orderOf(spec: QuerySpec | null | undefined): Order {
-  const order = spec?.order;
+export function orderOf(params: QueryParams | null | undefined): Order {
+  const order = params?.order;
   if (!order) return DEFAULT_ORDER;
   if (order.by === "child") return { by: "child", path: order.path.split("/").filter(Boolean) };
   return order;
 }
 
 /** A query that can leave children out of its view (the server then keeps its window). */
-export function isFiltered(spec: QuerySpec | null | undefined): boolean {
-  return !!spec && (spec.start !== undefined || spec.end !== undefined || spec.limit !== undefined);
+export function isFiltered(params: QueryParams | null | undefined): boolean {
+  return !!params && (params.start !== undefined || params.end !== undefined || params.limit !== undefined);
 }
 
 /** One text per distinct query, so equal queries share their work. */
-export function queryId(spec: QuerySpec | null | undefined): string {
-  if (!spec) return "default";
-  const order = spec.order
-    ? spec.order.by === "child"
-      ? `child:${spec.order.path}`
-      : spec.order.by
+export function queryId(params: QueryParams | null | undefined): string {
+  if (!params) return "default";
+  const order = params.order
+    ? params.order.by === "child"
+      ? `child:${params.order.path}`
+      : params.order.by
     : "default";
   const bound = (b?: Bound) => (b ? JSON.stringify(b.k === undefined ? [b.v] : [b.v, b.k]) : "-");
-  const limit = spec.limit ? `${spec.limit.last ? "last" : "first"}${spec.limit.n}` : "-";
-  return `${order}|${bound(spec.start)}|${bound(spec.end)}|${limit}`;
+  const limit = params.limit ? `${params.limit.last ? "last" : "first"}${params.limit.n}` : "-";
+  return `${order}|${bound(params.start)}|${bound(params.end)}|${limit}`;
 }
 
 /** Compares a child (its key and sort value) with a point (value, key) of the order. */
@@ -70,24 +70,24 @@ function comparePoint(order: Order, key: string, value: Stored, point: Bound, se
   return compareValues(value, point.v) || nameCompare(key, point.k ?? sentinel);
 }
 
-export function afterStart(spec: QuerySpec, order: Order, key: string, value: Stored): boolean {
-  return !spec.start || comparePoint(order, key, value, spec.start, MIN_NAME) >= 0;
+export function afterStart(params: QueryParams, order: Order, key: string, value: Stored): boolean {
+  return !params.start || comparePoint(order, key, value, params.start, MIN_NAME) >= 0;
 }
 
-export function beforeEnd(spec: QuerySpec, order: Order, key: string, value: Stored): boolean {
-  return !spec.end || comparePoint(order, key, value, spec.end, MAX_NAME) <= 0;
+export function beforeEnd(params: QueryParams, order: Order, key: string, value: Stored): boolean {
+  return !params.end || comparePoint(order, key, value, params.end, MAX_NAME) <= 0;
 }
 
 /** Whether a child falls between the start and end points (limits aside). */
-export function inRange(spec: QuerySpec, order: Order, key: string, child: Stored): boolean {
+export function inRange(params: QueryParams, order: Order, key: string, child: Stored): boolean {
   if (child === null) return false;
   const value = sortValue(order, child);
-  return afterStart(spec, order, key, value) && beforeEnd(spec, order, key, value);
+  return afterStart(params, order, key, value) && beforeEnd(params, order, key, value);
 }
 
 /** The keys of the window, in order, from children kept sorted in the query's order. */
 export function windowKeys(
-  spec: QuerySpec,
+  params: QueryParams,
   sorted: SortedChildren,
   valueOf: (key: string) => Stored,
 ): string[] {
@@ -103,27 +103,27 @@ export function windowKeys(
     return lo;
   };
   const sv = (key: string) => sortValue(order, valueOf(key));
-  let lo = spec.start ? bisect((key) => afterStart(spec, order, key, sv(key))) : 0;
-  let hi = spec.end ? bisect((key) => !beforeEnd(spec, order, key, sv(key))) : keys.length;
+  let lo = params.start ? bisect((key) => afterStart(params, order, key, sv(key))) : 0;
+  let hi = params.end ? bisect((key) => !beforeEnd(params, order, key, sv(key))) : keys.length;
   if (hi < lo) hi = lo;
-  if (spec.limit) {
-    if (spec.limit.last) lo = Math.max(lo, hi - spec.limit.n);
-    else hi = Math.min(hi, lo + spec.limit.n);
+  if (params.limit) {
+    if (params.limit.last) lo = Math.max(lo, hi - params.limit.n);
+    else hi = Math.min(hi, lo + params.limit.n);
   }
   return keys.slice(lo, hi);
 }
 
 /** The query's children, worked out from scratch: the reference every incremental window must match. */
-export function runQuery(spec: QuerySpec | null | undefined, node: Stored): Stored {
-  if (!isNode(node)) return isFiltered(spec) ? null : node;
-  if (!spec || !isFiltered(spec)) return node;
-  const order = orderOf(spec);
-  let keys = Object.keys(node).filter((key) => inRange(spec, order, key, node[key]));
+export function runQuery(params: QueryParams | null | undefined, node: Stored): Stored {
+  if (!isNode(node)) return isFiltered(params) ? null : node;
+  if (!params || !isFiltered(params)) return node;
+  const order = orderOf(params);
+  let keys = Object.keys(node).filter((key) => inRange(params, order, key, node[key]));
   keys.sort((a, b) => compareEntries(order, a, sortValue(order, node[a]), b, sortValue(order, node[b])));
-  if (spec.limit)
-    keys = spec.limit.last
-      ? keys.slice(Math.max(0, keys.length - spec.limit.n))
-      : keys.slice(0, spec.limit.n);
+  if (params.limit)
+    keys = params.limit.last
+      ? keys.slice(Math.max(0, keys.length - params.limit.n))
+      : keys.slice(0, params.limit.n);
   return pick(node, keys);
 }
 

@@ -1,7 +1,7 @@
 // The client's one socket to the local backend. It reconnects with back-off, says hello again, replays
 // subscriptions and standing registrations, and resends unanswered requests in their order; writes
 // carry a write id so the server applies a resend once.
-import { HELLO_OP, LIVE_PATH, type ServerFrame, type WireError } from "../../../protocol/frames";
+import { HELLO_OP, LIVE_PATH, MAX_FRAME_BYTES, type ServerFrame, type WireError } from "../../../protocol/frames";
 
 export interface WebSocketLike {
   readonly readyState: number;
@@ -156,6 +156,11 @@ export class LiveConnection {
 
   private enqueue(op: string, args: unknown, wid?: string): Promise<unknown> {
     if (this.closedForGood) return Promise.reject(new RemoteError("cancelled", "the connection was closed"));
+    // The server cannot answer a frame it refuses to read, so an oversized one fails here.
+    const size = new TextEncoder().encode(JSON.stringify(args ?? null)).byteLength;
+    if (size > MAX_FRAME_BYTES - 1024) {
+      return Promise.reject(new RemoteError("invalid-argument", `the request is larger than ${MAX_FRAME_BYTES} bytes`));
+    }
     return new Promise((resolve, reject) => {
       const p: Pending = { id: this.nextId++, op, args, wid, resolve, reject };
       this.pending.set(p.id, p);

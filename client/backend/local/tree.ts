@@ -29,7 +29,7 @@ import {
   type Bound,
   type BoundValue,
   type ChildChange,
-  type QuerySpec,
+  type QueryParams,
 } from "../../../server/tree/query";
 import type {
   BackendError,
@@ -164,14 +164,14 @@ class View {
     private readonly client: TreeClient,
     readonly key: string,
     readonly segments: string[],
-    readonly spec: QuerySpec | null,
+    readonly params: QueryParams | null,
   ) {
-    this.order = orderOf(spec);
-    this.filtered = isFiltered(spec);
+    this.order = orderOf(params);
+    this.filtered = isFiltered(params);
     this.held = new ViewCache(this.order);
     this.unsubscribe = client.connection.subscribe(
       "tree.listen",
-      { path: pathOf(segments), query: spec },
+      { path: pathOf(segments), query: params },
       (data) => this.receive(data as { p: Array<[string, string]> }),
       (error) => this.fail(readError(error, segments)),
     );
@@ -264,12 +264,12 @@ class TreeClient {
   constructor(readonly connection: LiveConnection) {}
 
   listen(query: LocalQuery, reg: Registration): void {
-    const { segments, spec } = query;
+    const { segments, params } = query;
     if (isInfo(segments)) return this.listenInfo(segments, reg);
-    const key = `${pathOf(segments)}\u0000${queryId(spec)}`;
+    const key = `${pathOf(segments)}\u0000${queryId(params)}`;
     let view = this.views.get(key);
     if (!view) {
-      view = new View(this, key, segments, spec);
+      view = new View(this, key, segments, params);
       this.views.set(key, view);
       const path = pathOf(segments);
       if (!this.viewsAt.has(path)) this.viewsAt.set(path, new Set());
@@ -298,9 +298,9 @@ class TreeClient {
     }
     const path = pathOf(query.segments);
     const views =
-      query.spec === null
+      query.params === null
         ? [...(this.viewsAt.get(path) ?? [])]
-        : [this.views.get(`${path}\u0000${queryId(query.spec)}`)].filter((v): v is View => !!v);
+        : [this.views.get(`${path}\u0000${queryId(query.params)}`)].filter((v): v is View => !!v);
     for (const view of views) this.removeFrom(view, matches);
   }
 
@@ -325,8 +325,8 @@ class TreeClient {
     if (at && at.size === 0) this.viewsAt.delete(path);
   }
 
-  loadedView(segments: readonly string[], spec: QuerySpec | null): View | null {
-    const view = this.views.get(`${pathOf(segments)}\u0000${queryId(spec)}`);
+  loadedView(segments: readonly string[], params: QueryParams | null): View | null {
+    const view = this.views.get(`${pathOf(segments)}\u0000${queryId(params)}`);
     return view?.loaded ? view : null;
   }
 
@@ -464,22 +464,22 @@ class LocalQuery implements TreeQuery {
   constructor(
     readonly client: TreeClient,
     readonly segments: string[],
-    readonly spec: QuerySpec | null,
+    readonly params: QueryParams | null,
   ) {}
 
   get ref(): TreeRef {
     return new LocalRef(this.client, this.segments);
   }
 
-  private with(fn: string, change: Partial<QuerySpec>): TreeQuery {
-    const spec: QuerySpec = { ...(this.spec ?? {}), ...change };
-    checkEndpoints(spec);
-    return new LocalQuery(this.client, this.segments, spec);
+  private with(change: Partial<QueryParams>): TreeQuery {
+    const params: QueryParams = { ...(this.params ?? {}), ...change };
+    checkEndpoints(params);
+    return new LocalQuery(this.client, this.segments, params);
   }
 
-  private ordered(fn: string, order: NonNullable<QuerySpec["order"]>): TreeQuery {
-    if (this.spec?.order) throw invalid(`${fn}: You can't combine multiple orderBy calls.`);
-    return this.with(fn, { order });
+  private ordered(fn: string, order: NonNullable<QueryParams["order"]>): TreeQuery {
+    if (this.params?.order) throw invalid(`${fn}: You can't combine multiple orderBy calls.`);
+    return this.with({ order });
   }
 
   orderByKey(): TreeQuery {
@@ -502,9 +502,9 @@ class LocalQuery implements TreeQuery {
   private limited(fn: string, n: number, last: boolean): TreeQuery {
     if (typeof n !== "number" || Math.floor(n) !== n || n <= 0)
       throw invalid(`${fn}: First argument must be a positive integer.`);
-    if (this.spec?.limit)
+    if (this.params?.limit)
       throw invalid(`${fn}: Limit was already set (by another call to limitToFirst or limitToLast).`);
-    return this.with(fn, { limit: { n, last } });
+    return this.with({ limit: { n, last } });
   }
 
   limitToFirst(n: number): TreeQuery {
@@ -516,30 +516,30 @@ class LocalQuery implements TreeQuery {
   }
 
   startAt(value: unknown, key?: string): TreeQuery {
-    if (this.spec?.start)
+    if (this.params?.start)
       throw invalid(
         "startAt: Starting point was already set (by another call to startAt, startAfter, or equalTo).",
       );
-    return this.with("startAt", { start: boundOf("startAt", value, key) });
+    return this.with({ start: boundOf("startAt", value, key) });
   }
 
   endAt(value: unknown, key?: string): TreeQuery {
-    if (this.spec?.end)
+    if (this.params?.end)
       throw invalid("endAt: Ending point was already set (by another call to endAt, endBefore, or equalTo).");
-    return this.with("endAt", { end: boundOf("endAt", value, key) });
+    return this.with({ end: boundOf("endAt", value, key) });
   }
 
   equalTo(value: unknown, key?: string): TreeQuery {
-    if (this.spec?.start)
+    if (this.params?.start)
       throw invalid(
         "equalTo: Starting point was already set (by another call to startAt, startAfter, or equalTo).",
       );
-    if (this.spec?.end)
+    if (this.params?.end)
       throw invalid(
         "equalTo: Ending point was already set (by another call to endAt, endBefore, or equalTo).",
       );
     const bound = boundOf("equalTo", value, key);
-    return this.with("equalTo", { start: bound, end: bound });
+    return this.with({ start: bound, end: bound });
   }
 
   on(event: TreeEvent, callback: TreeCallback, cancel?: (e: BackendError) => void): TreeCallback {
@@ -573,13 +573,13 @@ class LocalQuery implements TreeQuery {
 
   async get(): Promise<TreeSnapshot> {
     if (isInfo(this.segments)) return this.client.infoSnapshot(this.segments);
-    const view = this.client.loadedView(this.segments, this.spec);
-    const order = orderOf(this.spec);
+    const view = this.client.loadedView(this.segments, this.params);
+    const order = orderOf(this.params);
     if (view) return new LocalSnapshot(view.cache, this.ref, order);
     try {
       const answer = (await this.client.connection.request("tree.get", {
         path: pathOf(this.segments),
-        query: this.spec,
+        query: this.params,
       })) as { v: string };
       return new LocalSnapshot(parseStored(answer.v), this.ref, order);
     } catch (error) {
@@ -723,16 +723,16 @@ function boundOf(fn: string, value: unknown, key?: string): Bound {
     throw invalid(`${fn} failed: value argument must be null, a boolean, a finite number or a string.`);
   if (key !== undefined && (typeof key !== "string" || !isValidKey(key))) {
     throw invalid(
-      `${fn} failed: key argument was an invalid key = "${String(key)}".  Firebase keys must be non-empty strings and can't contain ".", "#", "$", "/", "[", or "]").`,
+      `${fn} failed: key argument was an invalid key = "${String(key)}".  Keys must be non-empty strings and can't contain ".", "#", "$", "/", "[", or "]").`,
     );
   }
   return key === undefined ? { v: value as BoundValue } : { v: value as BoundValue, k: key };
 }
 
-function checkEndpoints(spec: QuerySpec): void {
-  for (const bound of [spec.start, spec.end]) {
+function checkEndpoints(params: QueryParams): void {
+  for (const bound of [params.start, params.end]) {
     if (!bound) continue;
-    if (spec.order?.by === "key") {
+    if (params.order?.by === "key") {
       if (bound.k !== undefined)
         throw invalid(
           "Query: When ordering by key, you may only pass one argument to startAt(), endAt(), or equalTo().",
@@ -742,7 +742,7 @@ function checkEndpoints(spec: QuerySpec): void {
           "Query: When ordering by key, the argument passed to startAt(), startAfter(), endAt(), endBefore(), or equalTo() must be a string.",
         );
       }
-    } else if (!spec.order && typeof bound.v === "boolean") {
+    } else if (!params.order && typeof bound.v === "boolean") {
       throw invalid(
         "Query: When ordering by priority, the first argument passed to startAt(), startAfter() endAt(), endBefore(), or equalTo() must be a valid priority value (null, a number, or a string).",
       );

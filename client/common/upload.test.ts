@@ -1,0 +1,109 @@
+import WebSocket from "ws";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createLocalBackend, type LocalBackend } from "../backend/local";
+import type { WebSocketLike } from "../backend/local/connection";
+import { startTestBackend, type TestBackend } from "../test/backend";
+import { roomPictureTypes, startUpload, storagePath, type UploadProgress } from "./upload";
+
+const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+let server: TestBackend;
+let backend: LocalBackend;
+
+beforeAll(async () => {
+  server = await startTestBackend();
+  backend = createLocalBackend({
+    url: server.url,
+    storage: null,
+    createSocket: (to) => new WebSocket(to) as unknown as WebSocketLike,
+  });
+  await backend.auth.createUserWithEmailAndPassword(`up-${crypto.randomUUID()}@example.com`, "secret-password");
+});
+afterAll(async () => {
+  backend.connection.close();
+  await server.stop();
+});
+
+function picture(size: number): Uint8Array {
+  const bytes = new Uint8Array(size);
+  bytes.set(PNG_HEAD);
+  for (let i = PNG_HEAD.length; i < size; i++) bytes[i] = i % 251;
+  return bytes;
+}
+
+const objectMissing = (path: string) =>
+  expect(backend.files.ref(path).getDownloadURL()).rejects.toMatchObject({ code: "storage/object-not-found" });
+
+describe("object paths", () => {
+  it.each([
+    ["plain segments", ["avatars", "rooms", "r1"], "avatars/rooms/r1"],
+    ["an undefined id", ["avatars", "rooms", undefined], null],
+    ["a null id", ["avatars", "rooms", null], null],
+    ["an empty id", ["avatars", "rooms", ""], null],
+    ["an id with a slash", ["avatars", "rooms", "a/b"], null],
+    ["a parent step", ["avatars", "..", "r1"], null],
+    ["a dot", ["avatars", ".", "r1"], null],
+    ["a number", ["avatars", 7], null],
+    ["nothing", [], null],
+  ])("%s", (_, segments, path) => {
+    expect(storagePath(segments)).toBe(path);
+  });
+});
+
+describe("uploads", () => {
+  it("stores the bytes with their type, reports progress and gives a working download address", async () => {
+    const bytes = picture(600 * 1024);
+    const seen: UploadProgress[] = [];
+    const upload = startUpload(backend.files, {
+      path: ["avatars", "rooms", "ws", "progress"],
+      data: bytes,
+      contentType: "image/png",
+      accept: roomPictureTypes,
+      onProgress: (p) => seen.push(p),
+    });
+    const url = await upload.done;
+    const answer = await fetch(url);
+    expect(answer.headers.get("content-type")).toBe("image/png");
+    expect(new Uint8Array(await answer.arrayBuffer())).toEqual(bytes);
+    expect(seen.length).toBeGreaterThan(1);
+    expect(seen.map((p) => p.bytesTransferred)).toEqual([...seen.map((p) => p.bytesTransferred)].sort((a, b) => a - b));
+    expect(seen.at(-1)).toEqual({ bytesTransferred: bytes.length, totalBytes: bytes.length, percent: 100 });
+  });
+
+  it.each([
+    ["a type outside the list", ["avatars", "rooms", "ws", "svg"], "image/svg+xml"],
+    ["no type", ["avatars", "rooms", "ws", "none"], ""],
+    ["a path with an undefined id", ["avatars", "rooms", "ws", undefined], "image/png"],
+  ])("refuses %s before sending anything", async (_, path, contentType) => {
+    const upload = startUpload(backend.files, { path, data: picture(64), contentType, accept: roomPictureTypes });
+    await expect(upload.done).rejects.toMatchObject({ code: "upload/refused" });
+    expect(upload.cancel()).toBe(false);
+    const stored = storagePath(path);
+    if (stored) await objectMissing(stored);
+    await objectMissing("avatars/rooms/ws/undefined");
+  });
+
+  it("accepts a type written in capitals as the same type", async () => {
+    const upload = startUpload(backend.files, {
+      path: ["avatars", "rooms", "ws", "jpeg"],
+      data: picture(64),
+      contentType: "IMAGE/JPEG",
+      accept: roomPictureTypes,
+    });
+    const answer = await fetch(await upload.done);
+    expect(answer.headers.get("content-type")).toBe("image/jpeg");
+  });
+
+  it("a cancelled upload stores nothing and says so", async () => {
+    const upload = startUpload(backend.files, {
+      path: ["avatars", "rooms", "ws", "cancelled"],
+      data: picture(2 * 1024 * 1024),
+      contentType: "image/png",
+      accept: roomPictureTypes,
+      onProgress: () => upload.cancel(),
+    });
+    await expect(upload.done).rejects.toMatchObject({ code: "storage/canceled" });
+    expect(upload.cancel()).toBe(false);
+    await objectMissing("avatars/rooms/ws/cancelled");
+  });
+});

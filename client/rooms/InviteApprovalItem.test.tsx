@@ -1,0 +1,185 @@
+import { render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { Provider } from "react-redux";
+import WebSocket from "ws";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { BackendProvider } from "../backend/BackendContext";
+import { createLocalBackend, type LocalBackend } from "../backend/local";
+import type { WebSocketLike } from "../backend/local/connection";
+import type { AuthUser } from "../backend/ports";
+import { postJson, setIdTokenProvider } from "../backend/postJson";
+import { settings } from "../backend/settings";
+import { setCurrentChannel, setCurrentWorkspace, setUser } from "../store/actions";
+import { createAppStore } from "../store/appStore";
+import { startTestBackend, type TestBackend } from "../test/backend";
+import { InviteApprovalItem } from "./InviteApprovalItem";
+
+const apiBaseUrl = settings.apiBaseUrl;
+const workspaceId = settings.defaultWorkspaceId;
+
+let server: TestBackend;
+let creatorBackend: LocalBackend;
+let inviteeBackend: LocalBackend;
+let creator: AuthUser;
+let invitee: AuthUser;
+let roomId: string;
+let caller: LocalBackend;
+
+function connect(): LocalBackend {
+  return createLocalBackend({
+    url: server.url,
+    storage: null,
+    createSocket: (to) => new WebSocket(to) as unknown as WebSocketLike,
+  });
+}
+
+async function signUp(backend: LocalBackend, name: string): Promise<AuthUser> {
+  const { user } = await backend.auth.createUserWithEmailAndPassword(
+    `${name}-${crypto.randomUUID()}@example.com`,
+    "secret-password",
+  );
+  return user;
+}
+
+async function as<T>(who: LocalBackend, request: () => Promise<T>): Promise<T> {
+  caller = who;
+  return request();
+}
+
+const docs = () => server.server.engines.documents.api;
+const roomDoc = () => docs().get(`workspaces/${workspaceId}/rooms/${roomId}`);
+const participant = () => docs().get(`workspaces/${workspaceId}/rooms/${roomId}/participants/${invitee.uid}`);
+
+/** The item as the given user sees it in the right panel of the room. */
+function showItemTo(viewer: LocalBackend, user: AuthUser) {
+  caller = viewer;
+  const store = createAppStore(viewer);
+  store.dispatch(setUser(user));
+  store.dispatch(setCurrentWorkspace({ workspaceId }));
+  store.dispatch(setCurrentChannel({ ...roomDoc(), roomId }));
+  render(
+    <BackendProvider value={viewer}>
+      <Provider store={store}>
+        <InviteApprovalItem inviteeUserId={invitee.uid} />
+      </Provider>
+    </BackendProvider>,
+  );
+}
+
+beforeAll(async () => {
+  server = await startTestBackend();
+});
+afterAll(() => server.stop());
+
+// A private room of the creator's, and the invitee's request to join it, all through the service.
+beforeEach(async () => {
+  settings.apiBaseUrl = server.url;
+  setIdTokenProvider(async () => (await caller.auth.currentUser?.getIdToken()) ?? null);
+  creatorBackend = connect();
+  inviteeBackend = connect();
+  creator = await signUp(creatorBackend, "creator");
+  invitee = await signUp(inviteeBackend, "invitee");
+  docs().set(`users/${invitee.uid}`, { displayName: "Bea Invitee", avatar: "https://pictures.example/bea.png" });
+  const made = await as(creatorBackend, () =>
+    postJson<{ room_id: string }>(`${server.url}/rooms/create`, {
+      workspace_id: workspaceId,
+      user_id: creator.uid,
+      room_name: "Algebra",
+      room_description: "",
+      room_type: "1",
+      video_server_location: "",
+      room_pic: "",
+      room_pic_name: "room.svg",
+      room_pic_mime: "image/svg+xml",
+    }),
+  );
+  roomId = made.data.room_id;
+  const link = await as(creatorBackend, () =>
+    postJson<{ invite_link: string }>(`${server.url}/invites/link/generate`, {
+      workspace_id: workspaceId,
+      room_id: roomId,
+      user_id: creator.uid,
+      expiration_days: 7,
+    }),
+  );
+  const asked = await as(inviteeBackend, () =>
+    postJson(`${server.url}/invites/link/process`, { invite_code: link.data.invite_link.slice(-6), user_id: invitee.uid }),
+  );
+  expect(asked.status).toBe(200);
+  expect(roomDoc()?.pendingInvites).toEqual([{ inviteeUserId: invitee.uid }]);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  settings.apiBaseUrl = apiBaseUrl;
+  setIdTokenProvider(null);
+  creatorBackend.connection.close();
+  inviteeBackend.connection.close();
+});
+
+describe("a request to join, as the room's creator sees it", () => {
+  it("shows the requesting user with Accept and Reject", async () => {
+    showItemTo(creatorBackend, creator);
+    expect(await screen.findByText("Bea Invitee")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Accept" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Reject" })).toBeInTheDocument();
+  });
+
+  it.each([
+    ["Accept", "Accepted Invitation", true],
+    ["Reject", "Rejected Invitation", false],
+  ])("%s is carried out by the service and then shows %j", async (button, decided, joined) => {
+    showItemTo(creatorBackend, creator);
+    await userEvent.click(await screen.findByRole("button", { name: button }));
+    expect(await screen.findByText(decided)).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Accept" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Reject" })).toBeNull();
+    expect(roomDoc()?.pendingInvites).toEqual([]);
+    expect(docs().get(`users/${invitee.uid}`)?.pendingRooms).toEqual({});
+    expect(participant() !== null).toBe(joined);
+  });
+
+  it("a refused decision leaves both buttons for another try", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    showItemTo(creatorBackend, creator);
+    await userEvent.click(await screen.findByRole("button", { name: "Accept" }));
+    await waitFor(() => expect(screen.getByText("Accepted Invitation")).toBeInTheDocument());
+    // The same request once more: the service no longer knows it.
+    showItemTo(creatorBackend, creator);
+    const [, again] = await screen.findAllByRole("button", { name: "Reject" }).then((b) => [null, b[0]]);
+    await userEvent.click(again!);
+    await waitFor(() => expect(log).toHaveBeenCalledWith(expect.objectContaining({ status: 400 })));
+    expect(screen.getByRole("button", { name: "Accept" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Reject" })).toBeInTheDocument();
+    expect(participant()).not.toBeNull();
+  });
+
+  it("a failed request leaves both buttons", async () => {
+    const failure = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    showItemTo(creatorBackend, creator);
+    await screen.findByText("Bea Invitee");
+    settings.apiBaseUrl = "http://127.0.0.1:1";
+    await userEvent.click(screen.getByRole("button", { name: "Reject" }));
+    await waitFor(() => expect(failure).toHaveBeenCalled());
+    expect(screen.getByRole("button", { name: "Accept" })).toBeInTheDocument();
+    expect(roomDoc()?.pendingInvites).toEqual([{ inviteeUserId: invitee.uid }]);
+  });
+});
+
+describe("someone else than the creator", () => {
+  it.each(["Accept", "Reject"])("is refused by the service on %s, and the buttons stay", async (button) => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    // The invitee tries to let themself in.
+    showItemTo(inviteeBackend, invitee);
+    await userEvent.click(await screen.findByRole("button", { name: button }));
+    await waitFor(() =>
+      expect(log).toHaveBeenCalledWith(
+        expect.objectContaining({ status: 400, message: "Only the room admin can approve requests." }),
+      ),
+    );
+    expect(screen.getByRole("button", { name: "Accept" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Reject" })).toBeInTheDocument();
+    expect(screen.queryByText(/Invitation$/)).toBeNull();
+    expect(participant()).toBeNull();
+    expect(roomDoc()?.pendingInvites).toEqual([{ inviteeUserId: invitee.uid }]);
+  });
+});

@@ -1,0 +1,249 @@
+import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { Provider } from "react-redux";
+import WebSocket from "ws";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { BackendProvider } from "../backend/BackendContext";
+import { createLocalBackend, type LocalBackend } from "../backend/local";
+import type { WebSocketLike } from "../backend/local/connection";
+import type { AuthUser } from "../backend/ports";
+import { postJson, setIdTokenProvider } from "../backend/postJson";
+import { settings } from "../backend/settings";
+import { setUser } from "../store/actions";
+import { createAppStore } from "../store/appStore";
+import { startTestBackend, type TestBackend } from "../test/backend";
+import { JoinViaLinkDialog } from "./JoinViaLinkDialog";
+
+const { apiBaseUrl, webEditionUrl } = settings;
+const workspaceId = settings.defaultWorkspaceId;
+
+let server: TestBackend;
+let creatorBackend: LocalBackend;
+let joinerBackend: LocalBackend;
+let creator: AuthUser;
+let joiner: AuthUser;
+/** Whose ID token the service requests carry. */
+let caller: LocalBackend;
+
+function connect(): LocalBackend {
+  return createLocalBackend({
+    url: server.url,
+    storage: null,
+    createSocket: (to) => new WebSocket(to) as unknown as WebSocketLike,
+  });
+}
+
+async function signUp(backend: LocalBackend, name: string): Promise<AuthUser> {
+  const { user } = await backend.auth.createUserWithEmailAndPassword(
+    `${name}-${crypto.randomUUID()}@example.com`,
+    "secret-password",
+  );
+  return user;
+}
+
+/** A room of the creator's and an invite link to it, both through the service. */
+async function roomWithLink(roomType: "0" | "1"): Promise<{ roomId: string; link: string; code: string }> {
+  caller = creatorBackend;
+  const made = await postJson<{ room_id: string }>(`${server.url}/rooms/create`, {
+    workspace_id: workspaceId,
+    user_id: creator.uid,
+    room_name: "Algebra",
+    room_description: "",
+    room_type: roomType,
+    video_server_location: "",
+    room_pic: "",
+    room_pic_name: "room.svg",
+    room_pic_mime: "image/svg+xml",
+  });
+  const generated = await postJson<{ invite_link: string }>(`${server.url}/invites/link/generate`, {
+    workspace_id: workspaceId,
+    room_id: made.data.room_id,
+    user_id: creator.uid,
+    expiration_days: 7,
+  });
+  caller = joinerBackend;
+  const link = generated.data.invite_link;
+  return { roomId: made.data.room_id, link, code: link.slice(-6) };
+}
+
+const docs = () => server.server.engines.documents.api;
+const dialog = () => screen.getByRole("dialog");
+const field = () => within(dialog()).getByLabelText("Invite ID or Invite Link") as HTMLInputElement;
+const errorText = () => dialog().querySelector(".text-danger")?.textContent ?? "";
+const messageText = () => dialog().querySelector(".join-via-link-message")?.textContent ?? "";
+
+async function open() {
+  render(
+    <BackendProvider value={joinerBackend}>
+      <Provider store={store}>
+        <JoinViaLinkDialog />
+      </Provider>
+    </BackendProvider>,
+  );
+  await userEvent.click(screen.getByRole("button", { name: "JOIN VIA LINK" }));
+  return dialog();
+}
+
+let store: ReturnType<typeof createAppStore>;
+
+beforeAll(async () => {
+  server = await startTestBackend();
+  creatorBackend = connect();
+  creator = await signUp(creatorBackend, "creator");
+});
+afterAll(async () => {
+  creatorBackend.connection.close();
+  await server.stop();
+});
+
+beforeEach(async () => {
+  joinerBackend = connect();
+  joiner = await signUp(joinerBackend, "joiner");
+  caller = joinerBackend;
+  settings.apiBaseUrl = server.url;
+  // Links are made by this server, so they must read as this web edition's.
+  settings.webEditionUrl = server.url;
+  setIdTokenProvider(async () => (await caller.auth.currentUser?.getIdToken()) ?? null);
+  store = createAppStore(joinerBackend);
+  store.dispatch(setUser(joiner));
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  Object.assign(settings, { apiBaseUrl, webEditionUrl });
+  setIdTokenProvider(null);
+  joinerBackend.connection.close();
+});
+
+describe("the join-via-link dialog", () => {
+  it("opens with its heading, label, prefix and placeholder, and only Close closes it", async () => {
+    await open();
+    expect(within(dialog()).getByRole("heading", { name: "Join via link" })).toBeInTheDocument();
+    expect(field()).toHaveAttribute("placeholder", "Paste link or ID here");
+    expect(within(dialog()).getByText(`${server.url}/#/`)).toBeInTheDocument();
+    await userEvent.keyboard("{Escape}");
+    await userEvent.click(document.querySelector(".modal")!);
+    expect(screen.getByRole("dialog")).toBeInTheDocument();
+    await userEvent.click(within(dialog()).getByRole("button", { name: "Close" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+  });
+
+  it.each([
+    ["the full link", (code: string) => `${server.url}/#/${code}`],
+    ["the link without its scheme", (code: string) => `${new URL(server.url).host}/#/${code}`],
+  ])("pasting %s leaves the bare code and no error", async (_, link) => {
+    await open();
+    await userEvent.type(field(), "12");
+    expect(errorText()).toBe("Room code should be 6-digits.");
+    await userEvent.clear(field());
+    await userEvent.paste(link("004217"));
+    expect(field()).toHaveValue("004217");
+    expect(errorText()).toBe("");
+  });
+
+  it.each([
+    ["a link to a 5-character code", () => `${server.url}/#/12345`],
+    ["a link with another scheme", () => `${server.url.replace("http:", "https:")}/#/123456`],
+    ["a link to another host", () => "https://elsewhere.example/#/123456"],
+  ])("pasting %s is refused and the field stays as it was", async (_, link) => {
+    await open();
+    await userEvent.type(field(), "98");
+    await userEvent.paste(link());
+    expect(field()).toHaveValue("98");
+    expect(errorText()).toBe("Please enter a valid link.");
+  });
+
+  it("takes only code characters, tells the length, and refuses an empty Join", async () => {
+    await open();
+    await userEvent.type(field(), "a");
+    expect(field()).toHaveValue("");
+    expect(errorText()).toBe("Please enter a valid link.");
+    await userEvent.type(field(), "12345");
+    expect(errorText()).toBe("Room code should be 6-digits.");
+    await userEvent.type(field(), "6");
+    expect(field()).toHaveValue("123456");
+    expect(errorText()).toBe("");
+    await userEvent.clear(field());
+    expect(errorText()).toBe("Room code should be 6-digits.");
+    await userEvent.click(within(dialog()).getByRole("button", { name: "Join" }));
+    expect(errorText()).toBe("Please enter a valid link.");
+    expect(messageText()).toBe("");
+  });
+});
+
+describe("joining by code", () => {
+  it("an open room: joins at once and shows the service's message; the dialog stays", async () => {
+    const { roomId, link } = await roomWithLink("0");
+    await open();
+    await userEvent.click(field());
+    await userEvent.paste(link);
+    const join = within(dialog()).getByRole("button", { name: "Join" });
+    fireEvent.click(join);
+    expect(join).toBeDisabled();
+    expect(within(dialog()).getByRole("button", { name: "Close" })).toBeDisabled();
+    expect(within(join).getByRole("status")).toBeInTheDocument();
+    await waitFor(() => expect(messageText()).toBe("You have joined the room."));
+    expect(join).toBeEnabled();
+    expect(within(join).queryByRole("status")).toBeNull();
+    expect(docs().get(`workspaces/${workspaceId}/rooms/${roomId}/participants/${joiner.uid}`)).not.toBeNull();
+    expect(screen.getByRole("dialog")).toBeInTheDocument();
+  });
+
+  it("a private room: the request waits for the creator", async () => {
+    const { roomId, code } = await roomWithLink("1");
+    await open();
+    await userEvent.type(field(), code);
+    await userEvent.click(within(dialog()).getByRole("button", { name: "Join" }));
+    await waitFor(() => expect(messageText()).toBe("Your request to join has been sent to the room admin."));
+    expect(docs().get(`workspaces/${workspaceId}/rooms/${roomId}`)?.pendingInvites).toEqual([
+      { inviteeUserId: joiner.uid },
+    ]);
+    expect(docs().get(`users/${joiner.uid}`)?.pendingRooms).toEqual({ [roomId]: { roomId, workspaceId } });
+  });
+
+  it("a code of another length is sent too, its error still shown, and the refusal logged", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    await open();
+    await userEvent.type(field(), "12345");
+    await userEvent.click(within(dialog()).getByRole("button", { name: "Join" }));
+    await waitFor(() => expect(messageText()).toBe("This invite link is invalid."));
+    expect(errorText()).toBe("Room code should be 6-digits.");
+    expect(log).toHaveBeenCalledWith("Something is wrong with the link!");
+  });
+
+  it("a new text clears the earlier message once it is a code", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    await open();
+    await userEvent.type(field(), "999999");
+    await userEvent.click(within(dialog()).getByRole("button", { name: "Join" }));
+    await waitFor(() => expect(messageText()).not.toBe(""));
+    await userEvent.type(field(), "{Backspace}");
+    expect(messageText()).not.toBe("");
+    await userEvent.type(field(), "8");
+    expect(messageText()).toBe("");
+  });
+
+  it("a failed request is logged and frees the buttons", async () => {
+    const failure = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    await open();
+    await userEvent.type(field(), "123456");
+    settings.apiBaseUrl = "http://127.0.0.1:1";
+    await userEvent.click(within(dialog()).getByRole("button", { name: "Join" }));
+    await waitFor(() => expect(failure).toHaveBeenCalled());
+    await waitFor(() => expect(within(dialog()).getByRole("button", { name: "Close" })).toBeEnabled());
+    expect(messageText()).toBe("");
+  });
+
+  it("Close empties the dialog", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    await open();
+    await userEvent.type(field(), "12345");
+    await userEvent.click(within(dialog()).getByRole("button", { name: "Join" }));
+    await waitFor(() => expect(messageText()).not.toBe(""));
+    await userEvent.click(within(dialog()).getByRole("button", { name: "Close" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    await userEvent.click(screen.getByRole("button", { name: "JOIN VIA LINK" }));
+    expect(field()).toHaveValue("");
+    expect(errorText()).toBe("");
+    expect(messageText()).toBe("");
+  });
+});

@@ -1,0 +1,111 @@
+// One workspace room in the left panel: picture, lock, name, the newest message and its time.
+import { useEffect, useState } from "react";
+import { BsBarChartFill, BsImage, BsLockFill } from "react-icons/bs";
+import { useBackend } from "../backend/BackendContext";
+import { FileTypeIcon } from "../common/FileTypeIcon";
+import { formatRoomListTime } from "../common/timeLabels";
+import { setCurrentChannel, setCurrentWorkspace } from "../store/actions";
+import { useAppDispatch, useAppSelector } from "../store/hooks";
+import type { CurrentChannel, CurrentWorkspace } from "../store/types";
+import { summarizeLastMessage } from "./lastMessageSummary";
+import { setParticipants } from "./participants";
+import {
+  roomPath,
+  type LastMessage,
+  type RoomDocument,
+  type RoomMembershipEntry,
+  type WorkspaceDocument,
+  type WorkspaceMembershipDocument,
+} from "./roomRecords";
+import "./RoomList.css";
+
+export interface RoomListItemProps {
+  room: RoomMembershipEntry;
+  workspace: WorkspaceMembershipDocument;
+  /** The workspace document; empty until it is read, null when it is missing or unreadable. */
+  workspaceData: WorkspaceDocument | null;
+}
+
+function Summary({ message }: { message: LastMessage }) {
+  const summary = summarizeLastMessage(message);
+  return (
+    <>
+      {summary.icon === "image" ? <BsImage role="img" aria-label="Picture" /> : null}
+      {summary.icon === "file" ? <FileTypeIcon message={message} /> : null}
+      {summary.icon === "poll" ? <BsBarChartFill className="text-theme" role="img" aria-label="Poll" /> : null}
+      {summary.text}
+    </>
+  );
+}
+
+/** Follows the room document while the row is shown. */
+function useRoomDocument(workspaceId: string, roomId: string, shown: boolean): RoomDocument {
+  const { documents } = useBackend();
+  const [room, setRoom] = useState<{ key: string; data: RoomDocument }>({ key: "", data: {} });
+  const key = `${workspaceId}/${roomId}`;
+  useEffect(() => {
+    if (!shown) return;
+    // Confirmations of local writes come too, so the row shows the room as the database has it.
+    return documents.doc(roomPath(workspaceId, roomId)).onSnapshot(
+      { includeMetadataChanges: true },
+      (snap) => {
+        if (!snap.exists) {
+          console.log("No such document!");
+          return;
+        }
+        setRoom({ key, data: (snap.data() ?? {}) as RoomDocument });
+      },
+      (error) => console.error(error),
+    );
+  }, [documents, workspaceId, roomId, key, shown]);
+  // Another room's data is never shown under this room's id.
+  return room.key === key ? room.data : {};
+}
+
+export function RoomListItem({ room, workspace, workspaceData }: RoomListItemProps) {
+  const currentChannel = useAppSelector((state) => state.channel.currentChannel);
+  const dispatch = useAppDispatch();
+  const shown = room.isVisible === true;
+  const roomData = useRoomDocument(workspace.workspaceId, room.roomId, shown);
+  if (!shown) return null;
+
+  const select = () => {
+    dispatch(setCurrentChannel({ ...roomData, roomId: room.roomId } as CurrentChannel));
+    dispatch(setCurrentWorkspace({ ...(workspaceData ?? {}), ...workspace } as CurrentWorkspace));
+    void dispatch(setParticipants(workspace.workspaceId, room.roomId));
+  };
+
+  const active = currentChannel !== null && currentChannel.roomId === room.roomId;
+  const last = roomData.lastMessage;
+  const time = typeof last?.timestamp === "number" ? formatRoomListTime(last.timestamp) : "";
+  return (
+    <button
+      type="button"
+      className={`room-list-item list-group-item list-group-item-action${active ? " active" : ""}`}
+      aria-current={active ? "true" : undefined}
+      onClick={select}
+    >
+      {roomData.roomPic ? (
+        <img className="room-list-item-picture" src={roomData.roomPic} width={30} height={30} alt="" />
+      ) : (
+        <span className="room-list-item-picture" />
+      )}
+      <span className="room-list-item-body">
+        <span className="room-list-item-name">
+          {roomData.roomType === 1 ? (
+            <BsLockFill className="room-list-item-lock text-success" role="img" aria-label="Private room" />
+          ) : null}
+          {roomData.roomName}
+        </span>
+        {last ? (
+          <span className="room-list-item-message">
+            {last.user?.name}
+            {": "}
+            <Summary message={last} />
+          </span>
+        ) : null}
+      </span>
+      {last ? <span className="room-list-item-time">{time}</span> : null}
+    </button>
+  );
+}

@@ -1,0 +1,149 @@
+// The service API over HTTP: who may do what, and the records each request leaves behind.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { signIdToken } from "../accounts/tokens";
+import { startTestBackend, type TestBackend } from "../../client/test/backend";
+
+let backend: TestBackend;
+const WS = "talvor-default";
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(() => backend.stop());
+
+const docs = () => backend.server.engines.documents.api;
+
+async function post(path: string, body: unknown, uid: string | null = null) {
+  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  if (uid) headers.Authorization = `Bearer ${signIdToken(backend.server.settings.signingKey, { uid }, 3600)}`;
+  const response = await fetch(`${backend.url}${path}`, { method: "POST", headers, body: JSON.stringify(body) });
+  return (await response.json()) as { status: number; message: string; data: Record<string, unknown> };
+}
+
+function roomBody(uid: string, overrides: Record<string, string> = {}) {
+  return {
+    workspace_id: WS,
+    user_id: uid,
+    room_name: "Physics",
+    room_description: "Waves and optics",
+    room_type: "0",
+    video_server_location: "meet-europe-new.localhost:8737",
+    room_pic: PNG.toString("base64"),
+    room_pic_name: "photo.png",
+    room_pic_mime: "image/png",
+    ...overrides,
+  };
+}
+
+async function createRoom(uid: string, overrides: Record<string, string> = {}): Promise<string> {
+  const answer = await post("/rooms/create", roomBody(uid, overrides), uid);
+  expect(answer.status).toBe(200);
+  return answer.data.room_id as string;
+}
+
+async function inviteCode(uid: string, roomId: string): Promise<string> {
+  const answer = await post("/invites/link/generate", { workspace_id: WS, room_id: roomId, user_id: uid, expiration_days: 7 }, uid);
+  expect(answer.status).toBe(200);
+  const link = answer.data.invite_link as string;
+  expect(link).not.toContain("web");
+  return link.split("/#/")[1];
+}
+
+describe("/users/exist", () => {
+  it("tells whether an address has an account, signed in or not", async () => {
+    await backend.server.engines.accounts.api.createUser({ email: "known@example.com", password: "secret-1" });
+    expect((await post("/users/exist", { email: "known@example.com" })).data.exist).toBe(true);
+    expect((await post("/users/exist", { email: "nobody@example.com" })).data.exist).toBe(false);
+  });
+});
+
+describe("/rooms/create", () => {
+  it("creates the room with its creator as admin member", async () => {
+    const roomId = await createRoom("creator1");
+    const room = docs().get(`workspaces/${WS}/rooms/${roomId}`)!;
+    expect(room).toMatchObject({ roomName: "Physics", roomType: 0, createdBy: "creator1", totalMessages: 0, pendingInvites: [] });
+    expect(String(room.roomPic)).toContain("/files/");
+    expect(String(room.roomPic)).not.toContain("photo.png");
+    expect(docs().get(`workspaces/${WS}/rooms/${roomId}/participants/creator1`)).toEqual({ isAdmin: true });
+    expect(docs().get(`users/creator1/rooms/${WS}`)).toEqual({
+      workspaceId: WS,
+      rooms: [{ roomId, roomName: "Physics", isPinned: false, isVisible: true }],
+    });
+  });
+
+  it.each([
+    ["another user's uid", "someone", { user_id: "victim" }, "not allowed"],
+    ["no name", "c2", { room_name: "" }, "room name"],
+    ["a host outside the table", "c2", { video_server_location: "evil.example.com" }, "video server"],
+    ["a picture that is not png or jpeg", "c2", { room_pic_mime: "image/gif" }, "PNG or JPEG"],
+    ["png bytes that are not a png", "c2", { room_pic: Buffer.from("<script>").toString("base64") }, "PNG or JPEG"],
+  ])("refuses %s", async (_, uid, overrides, message) => {
+    const answer = await post("/rooms/create", roomBody(uid, overrides), uid);
+    expect(answer.status).toBe(400);
+    expect(answer.message).toContain(message);
+  });
+
+  it("refuses a caller without an ID token", async () => {
+    expect((await post("/rooms/create", roomBody("c3"))).status).toBe(400);
+  });
+});
+
+describe("invitations", () => {
+  it("joins an open room at once", async () => {
+    const roomId = await createRoom("owner-open");
+    const code = await inviteCode("owner-open", roomId);
+    const answer = await post("/invites/link/process", { invite_code: code, user_id: "joiner" }, "joiner");
+    expect(answer).toMatchObject({ status: 200, data: { room_id: roomId, workspace_id: WS } });
+    expect(docs().get(`workspaces/${WS}/rooms/${roomId}/participants/joiner`)).toEqual({ isAdmin: false });
+    expect((docs().get(`users/joiner/rooms/${WS}`)!.rooms as unknown[]).length).toBe(1);
+  });
+
+  it("records a request to a private room, and the creator accepts it", async () => {
+    const roomId = await createRoom("owner-private", { room_type: "1" });
+    const code = await inviteCode("owner-private", roomId);
+    await post("/invites/link/process", { invite_code: code, user_id: "asker" }, "asker");
+    expect(docs().get(`workspaces/${WS}/rooms/${roomId}`)!.pendingInvites).toEqual([{ inviteeUserId: "asker" }]);
+    expect(docs().get("users/asker")!.pendingRooms).toEqual({ [roomId]: { roomId, workspaceId: WS } });
+    expect(docs().get(`workspaces/${WS}/rooms/${roomId}/participants/asker`)).toBeNull();
+
+    const approval = { approval_action_type: "0", room_id: roomId, workspace_id: WS, invitee_user_id: "asker" };
+    // Only the creator decides, and only as themself.
+    expect((await post("/invites/approval/action", { ...approval, approver_user_id: "asker" }, "asker")).status).toBe(400);
+    expect((await post("/invites/approval/action", { ...approval, approver_user_id: "owner-private" }, "asker")).status).toBe(400);
+    expect((await post("/invites/approval/action", { ...approval, approver_user_id: "owner-private" }, "owner-private")).status).toBe(200);
+    expect(docs().get(`workspaces/${WS}/rooms/${roomId}`)!.pendingInvites).toEqual([]);
+    expect(docs().get("users/asker")!.pendingRooms).toEqual({});
+    expect(docs().get(`workspaces/${WS}/rooms/${roomId}/participants/asker`)).toEqual({ isAdmin: false });
+  });
+
+  it("lets only the creator make links", async () => {
+    const roomId = await createRoom("owner-links");
+    const answer = await post("/invites/link/generate", { workspace_id: WS, room_id: roomId, user_id: "stranger", expiration_days: 7 }, "stranger");
+    expect(answer.status).toBe(400);
+  });
+
+  it.each([
+    ["an unknown code", "999999", "invalid"],
+    ["a code that is not one", "../x/y", "invalid"],
+  ])("refuses %s", async (_, code, message) => {
+    const answer = await post("/invites/link/process", { invite_code: code, user_id: "prober" }, "prober");
+    expect(answer.status).toBe(400);
+    expect(answer.message).toContain(message);
+  });
+
+  it("refuses an expired code", async () => {
+    const roomId = await createRoom("owner-expired");
+    docs().set("invites/000111", { workspaceId: WS, roomId, expiryTimestamp: Date.now() - 1 });
+    expect((await post("/invites/link/process", { invite_code: "000111", user_id: "late" }, "late")).message).toContain("expired");
+  });
+
+  it("limits processing per caller so codes cannot be walked through", async () => {
+    const answers = [];
+    for (let i = 0; i < 15; i++) answers.push(await post("/invites/link/process", { invite_code: "123123", user_id: "walker" }, "walker"));
+    expect(answers.some((a) => a.message.includes("Too many requests"))).toBe(true);
+  });
+});

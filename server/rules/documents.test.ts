@@ -1,0 +1,141 @@
+import Database from "better-sqlite3";
+import { describe, expect, it } from "vitest";
+import { Durable } from "../db/durable";
+import { documentsApi } from "../documents/api";
+import { DocumentsCore, type Actor } from "../documents/engine";
+import { setWrite, updateWrite } from "../documents/inputs";
+import { parseQuery } from "../documents/query";
+
+function engine(contractArea: boolean) {
+  const db = new Database(":memory:");
+  const durable = new Durable(db);
+  const core = new DocumentsCore(db, durable, contractArea);
+  const api = documentsApi(core);
+  api.set("users/alice", { displayName: "Alice", email: "alice@example.com" });
+  api.set("users/alice/rooms/w1", { workspaceId: "w1", rooms: [] });
+  api.set("versions/web", { version: "0.1", link: "" });
+  api.set("invites/123456", { roomId: "r1", workspaceId: "w1" });
+  api.set("workspaces/w1", { workspaceName: "Talvor" });
+  api.set("workspaces/w1/rooms/r1", { roomName: "Room", totalMessages: 4, createdBy: "alice" });
+  api.set("workspaces/w1/rooms/r1/participants/alice", { isAdmin: true });
+  api.set("workspaces/w1/rooms/r1/messages/m1", { user: { id: "alice" }, content: "hi" });
+  api.set("elsewhere/x", { v: 1 });
+  api.set("contract/x", { v: 1 });
+  return { core, api };
+}
+
+type Act =
+  | ["get", string]
+  | ["list", string]
+  | ["set", string, Record<string, unknown>]
+  | ["update", string, Record<string, unknown>]
+  | ["delete", string];
+
+const alice: Actor = { uid: "alice" };
+const bob: Actor = { uid: "bob" };
+const nobody: Actor = { uid: null };
+const message = (id: string) => ({ user: { id, name: "n", avatar: "" }, content: "hello", type: 0 });
+const inc = (by: number) => ({ __op__: "increment", by });
+
+// Each row of the table: an allowed and a refused case.
+const CASES: Array<[row: string, allowed: boolean, who: Actor, act: Act, contractArea?: boolean]> = [
+  ["contract/{rest=**}", true, bob, ["set", "contract/x/deep/y", { v: 2 }]],
+  ["contract/{rest=**}", false, bob, ["set", "contract/x/deep/y", { v: 2 }], false],
+  ["contract/{rest=**}", false, nobody, ["get", "contract/x"]],
+  ["users/{uid}/rooms/{roomId}", true, alice, ["list", "users/alice/rooms"]],
+  ["users/{uid}/rooms/{roomId}", true, alice, ["get", "users/alice/rooms/w1"]],
+  ["users/{uid}/rooms/{roomId}", false, bob, ["get", "users/alice/rooms/w1"]],
+  ["users/{uid}/rooms/{roomId}", false, alice, ["set", "users/alice/rooms/w1", { workspaceId: "w1", rooms: [{ roomId: "x" }] }]],
+  ["users/{uid}", true, bob, ["get", "users/alice"]],
+  ["users/{uid}", false, nobody, ["get", "users/alice"]],
+  ["users/{uid}", false, bob, ["list", "users"]],
+  ["users/{uid}", true, bob, ["set", "users/bob", { displayName: "Bob" }]],
+  ["users/{uid}", true, alice, ["update", "users/alice", { displayName: "Al" }]],
+  ["users/{uid}", false, bob, ["update", "users/alice", { displayName: "Bob was here" }]],
+  ["versions/{edition}", true, nobody, ["get", "versions/web"]],
+  ["versions/{edition}", false, alice, ["set", "versions/web", { version: "9" }]],
+  ["invites/{code}", true, bob, ["get", "invites/123456"]],
+  ["invites/{code}", false, nobody, ["get", "invites/123456"]],
+  ["invites/{code}", false, bob, ["list", "invites"]],
+  ["invites/{code}", false, bob, ["set", "invites/654321", { roomId: "r1" }]],
+  ["workspaces/{w}/{rest=**}", true, bob, ["get", "workspaces/w1"]],
+  ["workspaces/{w}/{rest=**}", true, bob, ["list", "workspaces/w1/rooms/r1/participants"]],
+  ["workspaces/{w}/{rest=**}", false, nobody, ["get", "workspaces/w1"]],
+  ["workspaces/{w}/{rest=**}", false, alice, ["set", "workspaces/w1", { workspaceName: "Mine" }]],
+  ["workspaces/{w}/{rest=**}", false, alice, ["set", "workspaces/w1/rooms/r1/participants/bob", { isAdmin: true }]],
+  ["messages/{m}", true, bob, ["set", "workspaces/w1/rooms/r1/messages/m2", message("bob")]],
+  ["messages/{m}", true, bob, ["list", "workspaces/w1/rooms/r1/messages"]],
+  ["messages/{m}", false, bob, ["set", "workspaces/w1/rooms/r1/messages/m2", message("alice")]],
+  ["messages/{m}", false, nobody, ["set", "workspaces/w1/rooms/r1/messages/m2", message("")]],
+  ["messages/{m}", false, alice, ["update", "workspaces/w1/rooms/r1/messages/m1", { content: "edited" }]],
+  ["messages/{m}", false, alice, ["delete", "workspaces/w1/rooms/r1/messages/m1"]],
+  ["rooms/{r}", true, bob, ["update", "workspaces/w1/rooms/r1", { totalMessages: inc(1), lastMessage: { uid: "m2", ...message("bob") } }]],
+  ["rooms/{r}", true, bob, ["get", "workspaces/w1/rooms/r1"]],
+  ["rooms/{r}", false, bob, ["update", "workspaces/w1/rooms/r1", { totalMessages: inc(2) }]],
+  ["rooms/{r}", false, bob, ["update", "workspaces/w1/rooms/r1", { totalMessages: inc(1), roomName: "Taken" }]],
+  ["rooms/{r}", false, bob, ["update", "workspaces/w1/rooms/r1", { lastMessage: message("bob") }]],
+  ["rooms/{r}", false, nobody, ["update", "workspaces/w1/rooms/r1", { totalMessages: inc(1) }]],
+  ["rooms/{r}", false, bob, ["set", "workspaces/w1/rooms/r2", { totalMessages: 1 }]],
+  ["rooms/{r}", false, bob, ["delete", "workspaces/w1/rooms/r1"]],
+  ["no row (default deny)", false, alice, ["get", "elsewhere/x"]],
+  ["no row (default deny)", false, alice, ["set", "users/alice/notes/n1", { v: 1 }]],
+];
+
+function perform(core: DocumentsCore, who: Actor, act: Act): void {
+  switch (act[0]) {
+    case "get":
+      core.get(who, act[1]);
+      return;
+    case "list":
+      core.query(who, parseQuery({ collection: act[1] }));
+      return;
+    case "set":
+      core.write(who, act[1], setWrite(act[1], act[2], false));
+      return;
+    case "update":
+      core.write(who, act[1], updateWrite(act[1], act[2]));
+      return;
+    case "delete":
+      core.write(who, act[1], { kind: "delete" });
+  }
+}
+
+describe("document access rules", () => {
+  it.each(CASES)("%s: allowed=%s for %j: %j", (_, allowed, who, act, contractArea = true) => {
+    const { core, api } = engine(contractArea);
+    const path = act[1];
+    const before = act[0] === "list" ? null : api.get(path);
+    let error: { code?: string; message?: string } | null = null;
+    try {
+      perform(core, who, act);
+    } catch (e) {
+      error = e as { code: string; message: string };
+    }
+    if (allowed) {
+      expect(error).toBeNull();
+      return;
+    }
+    expect(error).toEqual(expect.objectContaining({ code: "permission-denied", message: "Missing or insufficient permissions." }));
+    if (act[0] !== "get" && act[0] !== "list") expect(api.get(path)).toEqual(before);
+  });
+
+  it("refuses listening where reading is refused", () => {
+    const { core } = engine(true);
+    expect(() => core.checkRead(bob, ["users", "alice", "rooms", "w1"], "get")).toThrow("Missing or insufficient permissions.");
+    expect(() => core.checkRead(alice, ["users", "alice", "rooms", "w1"], "get")).not.toThrow();
+  });
+
+  it("tells whether a document exists only to those who may read it", () => {
+    const { core } = engine(true);
+    const update = (who: Actor, path: string) => {
+      try {
+        core.write(who, path, updateWrite(path, { v: 1 }));
+      } catch (e) {
+        return (e as { code: string }).code;
+      }
+      return "ok";
+    };
+    expect(update(bob, "elsewhere/missing")).toBe("permission-denied");
+    expect(update(bob, "workspaces/w1/rooms/missing")).toBe("not-found");
+  });
+});
