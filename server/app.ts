@@ -85,6 +85,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     engines,
     settings,
     webUrl: (request) => settings.webUrl || originOf(request),
+    commit: () => durable.commit(),
     async storeRoomPicture(bytes, contentType, request) {
       // Stored by content: the client's file name never reaches a path.
       const objectPath = `rooms/pictures/${crypto.createHash("sha256").update(bytes).digest("hex")}`;

@@ -12,7 +12,11 @@ import fs from "node:fs";
 function engines(): Engines {
   const db = new Database(":memory:");
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "talvor-seed-"));
-  const ctx: EngineContext = { db, durable: new Durable(db), settings: resolveSettings({ dataDir, signingKey: "k" }) };
+  const ctx: EngineContext = {
+    db,
+    durable: new Durable(db),
+    settings: resolveSettings({ dataDir, signingKey: "k" }),
+  };
   fs.rmSync(dataDir, { recursive: true, force: true });
   return { documents: createDocumentsEngine(ctx) } as Engines;
 }
@@ -22,8 +26,14 @@ describe("seed", () => {
     const e = engines();
     seed(e, {});
     const docs = e.documents.api;
-    expect(docs.get("workspaces/talvor-default")).toMatchObject({ workspaceName: "Talvor", workspacePic: "", workspaceAdmin: "" });
-    expect(docs.get("workspaces/talvor-default")?.createdAt).toEqual(expect.objectContaining({ seconds: expect.any(Number) }));
+    expect(docs.get("workspaces/talvor-default")).toMatchObject({
+      workspaceName: "Talvor",
+      workspacePic: "",
+      workspaceAdmin: "",
+    });
+    expect(docs.get("workspaces/talvor-default")?.createdAt).toEqual(
+      expect.objectContaining({ seconds: expect.any(Number) }),
+    );
     expect(docs.get("versions/web")).toEqual({ version: "0.1", link: "" });
     expect(docs.get("versions/electron")).toEqual({ version: "0.1", link: "" });
     expect(docs.count()).toBe(3);

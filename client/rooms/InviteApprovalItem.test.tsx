@@ -143,10 +143,9 @@ describe("a request to join, as the room's creator sees it", () => {
     showItemTo(creatorBackend, creator);
     await userEvent.click(await screen.findByRole("button", { name: "Accept" }));
     await waitFor(() => expect(screen.getByText("Accepted Invitation")).toBeInTheDocument());
-    // The same request once more: the service no longer knows it.
+    // A second item for the same request: the service no longer knows it.
     showItemTo(creatorBackend, creator);
-    const [, again] = await screen.findAllByRole("button", { name: "Reject" }).then((b) => [null, b[0]]);
-    await userEvent.click(again!);
+    await userEvent.click(await screen.findByRole("button", { name: "Reject" }));
     await waitFor(() => expect(log).toHaveBeenCalledWith(expect.objectContaining({ status: 400 })));
     expect(screen.getByRole("button", { name: "Accept" })).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Reject" })).toBeInTheDocument();

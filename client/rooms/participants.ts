@@ -12,10 +12,8 @@ interface Asked {
 // must end with the last room's participants, whatever order the answers arrive in.
 const lastAsked = new WeakMap<StoreExtra, Asked>();
 
-const participantsAction = (participants: Record<string, unknown>): SetParticipantsAction => ({
-  type: SET_PARTICIPANTS,
-  payload: { participants },
-});
+const participantsAction = (participants: Record<string, unknown>) =>
+  ({ type: SET_PARTICIPANTS, payload: { participants } }) satisfies SetParticipantsAction;
 
 export const setParticipants =
   (workspaceId: string, roomId: string): AppThunk<Promise<void>> =>

@@ -10,11 +10,11 @@ import {
 const defaults = { workspaceId: "talvor-default", pictureBase64: "PHN2Zz4=" };
 const BUILT = 1757491200000;
 
-const run = (actions: RoomFormAction[]) => actions.reduce(roomFormReducer, initialRoomForm(defaults, BUILT));
+const run = (actions: RoomFormAction[]) => actions.reduce(roomFormReducer, initialRoomForm(defaults, BUILT, "u1"));
 
 describe("the room form's request", () => {
   it("sends every field, in order, with the default picture until one is picked", () => {
-    const request = createRoomRequest(run([{ type: "signedIn", uid: "u1" }]));
+    const request = createRoomRequest(run([]));
     expect(Object.keys(request)).toEqual([
       "workspace_id",
       "user_id",
@@ -61,7 +61,6 @@ describe("the room form's request", () => {
 
   it("clears everything but the signed-in uid, naming the default picture by the time of the clear", () => {
     const cleared = run([
-      { type: "signedIn", uid: "u1" },
       { type: "field", field: "room_name", value: "Algebra" },
       { type: "field", field: "room_description", value: "Tuesdays" },
       { type: "togglePrivate" },

@@ -23,7 +23,6 @@ export interface RoomFormDefaults {
 }
 
 export type RoomFormAction =
-  | { type: "signedIn"; uid: string }
   | { type: "field"; field: "room_name" | "room_description" | "video_server_location"; value: string }
   | { type: "togglePrivate" }
   | { type: "picture"; base64: string; mime: string; name: string }
@@ -46,8 +45,6 @@ export function initialRoomForm(defaults: RoomFormDefaults, now: number, uid = "
 
 export function roomFormReducer(state: CreateRoomRequest, action: RoomFormAction): CreateRoomRequest {
   switch (action.type) {
-    case "signedIn":
-      return { ...state, user_id: action.uid };
     case "field":
       return { ...state, [action.field]: action.value };
     case "togglePrivate":

@@ -1,8 +1,17 @@
 import type { Middleware, UnknownAction } from "@reduxjs/toolkit";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { eventually, nodeSocket } from "../backend/contract/harness";
+import { createLocalBackend, type LocalBackend } from "../backend/local";
+import { startTestBackend, type TestBackend } from "../test/backend";
 import * as A from "./actions";
 import { createAppStore } from "./appStore";
-import { resetAllTasks, setContentTypeAndValue } from "./thunks";
+import {
+  resetAllTasks,
+  setContentTypeAndValue,
+  setWorkspaces,
+  stopStoreListeners,
+  updateCurrentChannel,
+} from "./thunks";
 
 // A real store with one more middleware that notes every plain action on its way to the reducers.
 function recordingStore() {
@@ -107,38 +116,168 @@ describe("resetAllTasks", () => {
   });
 });
 
-// These need a live backend (tree and document listeners). The local backend's client adapter is not there
-// yet; each case below becomes a test against startTestBackend() once it is.
-describe("updateCurrentChannel", () => {
-  it.todo("the first value sets the record as the current room, then resets the room's interface in order");
-  it.todo("every later change of the record sets the fresh record and resets again");
-  it.todo(
-    "a channel record that does not exist gives a current room of none with the full reset, and keeps listening",
-  );
-  it.todo(
-    "dispatching it for channel A and then for channel B: a later change of A's record changes nothing",
-  );
-  it.todo(
-    "selecting a workspace room after an older channel: a later change of the channel's record leaves the room current",
-  );
-  it.todo("leaving the room (current room none) removes the listener");
-  it.todo(
-    "a change of the current channel's record while the poll form is open empties the panel, the task type and the poll",
-  );
-  it.todo(
-    "leaves the open task's branch, the panels, the meeting, the theme, the folder slice and the participants alone",
-  );
-  it.todo("a refused listen dispatches nothing");
+// Live listeners against a real local backend: the server writes, the store must follow (or not).
+describe("live thunks", () => {
+  let local: TestBackend;
+  let backend: LocalBackend;
+
+  beforeAll(async () => {
+    local = await startTestBackend();
+    backend = createLocalBackend({ url: local.url, createSocket: nodeSocket, storage: null });
+    await backend.auth.createUserWithEmailAndPassword("thunks@example.com", "secret-1");
+  });
+  afterAll(async () => {
+    backend.connection.close();
+    await local.stop();
+  });
+
+  const tree = () => local.server.engines.tree;
+  const docs = () => local.server.engines.documents.api;
+  const current = (store: ReturnType<typeof createAppStore>) => store.getState().channel.currentChannel;
+
+  describe("updateCurrentChannel", () => {
+    it("sets the record as the current room on its first value, then resets the room's interface in order", async () => {
+      tree().set("channels/c-first", { id: "c-first", name: "First" });
+      const { store, seen } = liveRecordingStore(backend);
+      store.dispatch(A.setContentType("Task"));
+      store.dispatch(A.setShowWhiteboard(true));
+      seen.length = 0;
+      store.dispatch(updateCurrentChannel("c-first"));
+      await eventually(() => expect(current(store)).toEqual({ id: "c-first", name: "First" }));
+      expect(seen.map((a) => a.type)).toEqual([
+        "SET_CURRENT_CHANNEL",
+        "SET_CONTENT_TYPE",
+        "SET_TASK_TYPE",
+        "SET_ROOM_DETAILS",
+        "SET_FOLDER",
+        "SET_OPEN_TASK_ID",
+        "DELETE_TASK",
+        "SET_USER_POSTS",
+        "RESET_ASSIGNMENT",
+        "RESET_POLL",
+        "RESET_SCHEDULE",
+        "RESET_QUIZ",
+        "RESET_READING",
+        "RESET_TASK",
+        "SET_REPLY",
+        "SET_SHOW_WHITEBOARD",
+        "SAVE_WHITEBOARD_LAYERS",
+        "SAVE_WHITEBOARD_BACKGROUND",
+        "SET_SHOW_ATTENDANCE_LEDGER",
+        "SET_SHOW_GRADEBOOK",
+      ]);
+      expect(store.getState().platform.contentType).toBeNull();
+      expect(store.getState().whiteboard.showWhiteboard).toBe(false);
+    });
+
+    it("follows later changes, resetting again, e.g. a poll form open is emptied", async () => {
+      tree().set("channels/c-later", { id: "c-later", name: "Before" });
+      const store = createAppStore(backend);
+      store.dispatch(updateCurrentChannel("c-later"));
+      await eventually(() => expect(current(store)).toMatchObject({ name: "Before" }));
+      store.dispatch(setContentTypeAndValue("createTask", "Poll"));
+      store.dispatch(A.setPollTitle("Lunch?"));
+      tree().set("channels/c-later/name", "After");
+      await eventually(() => expect(current(store)).toMatchObject({ name: "After" }));
+      expect(store.getState().platform.contentType).toBeNull();
+      expect(store.getState().platform.taskType).toBeNull();
+      expect(store.getState().poll.title).toBe("");
+    });
+
+    it("gives a current room of none for a missing record, and keeps listening", async () => {
+      const store = createAppStore(backend);
+      store.dispatch(A.setCurrentChannel({ roomId: "r0" }));
+      store.dispatch(updateCurrentChannel("c-missing"));
+      await eventually(() => expect(current(store)).toBeNull());
+      tree().set("channels/c-missing", { id: "c-missing" });
+      await eventually(() => expect(current(store)).toEqual({ id: "c-missing" }));
+    });
+
+    it.each([
+      ["another channel is picked", (store: ReturnType<typeof createAppStore>) => store.dispatch(updateCurrentChannel("c-b"))],
+      ["a workspace room is picked", (store: ReturnType<typeof createAppStore>) => store.dispatch(A.setCurrentChannel({ roomId: "r1" }))],
+      ["the room is left", (store: ReturnType<typeof createAppStore>) => store.dispatch(A.setCurrentChannel(null))],
+    ])("stops following the channel when %s", async (_, change) => {
+      tree().set("channels/c-a", { id: "c-a", name: "A" });
+      tree().set("channels/c-b", { id: "c-b", name: "B" });
+      const store = createAppStore(backend);
+      store.dispatch(updateCurrentChannel("c-a"));
+      await eventually(() => expect(current(store)).toMatchObject({ name: "A" }));
+      change(store);
+      await new Promise((r) => setTimeout(r, 50));
+      const before = current(store);
+      tree().set("channels/c-a/name", `A changed ${Math.random()}`);
+      await new Promise((r) => setTimeout(r, 100));
+      expect(current(store)).toBe(before);
+    });
+
+    it("leaves the open task's branch, the panels, the meeting, the theme, the folder slice and the participants", async () => {
+      tree().set("channels/c-keep", { id: "c-keep" });
+      const store = createAppStore(backend);
+      store.dispatch(A.setOpenTaskBranch("saved"));
+      store.dispatch(A.setLeftPanel(true));
+      store.dispatch(A.setIsVideoVisible(true));
+      store.dispatch(A.setDarkTheme(false));
+      store.dispatch(A.setFolderName("Week 1"));
+      const before = store.getState();
+      store.dispatch(updateCurrentChannel("c-keep"));
+      await eventually(() => expect(current(store)).toEqual({ id: "c-keep" }));
+      const after = store.getState();
+      expect(after.folder).toBe(before.folder);
+      expect(after.channel.participants).toBe(before.channel.participants);
+      expect(after.platform.open_task_branch).toBe("saved");
+      expect(after.platform.displayLeftPanel).toBe(true);
+      expect(after.platform.isVideoVisible).toBe(true);
+      expect(after.platform.darkTheme).toBe(false);
+    });
+  });
+
+  describe("setWorkspaces", () => {
+    it("dispatches copies of the membership documents, keeping one live query", async () => {
+      const uid = backend.auth.currentUser!.uid;
+      docs().set(`users/${uid}/rooms/w1`, { workspaceId: "w1", rooms: [] });
+      const { store, seen } = liveRecordingStore(backend);
+      store.dispatch(setWorkspaces(uid));
+      store.dispatch(setWorkspaces(uid));
+      await eventually(() => expect(store.getState().workspace.workspaces).toEqual([{ workspaceId: "w1", rooms: [] }]));
+      seen.length = 0;
+      docs().set(`users/${uid}/rooms/w2`, { workspaceId: "w2", rooms: [] });
+      await eventually(() => expect(store.getState().workspace.workspaces).toHaveLength(2));
+      await new Promise((r) => setTimeout(r, 100));
+      // One query: one answer per change, not two.
+      expect(seen.filter((a) => a.type === "SET_WORKSPACES")).toHaveLength(1);
+      expect(store.getState().workspace.loadingWorkspaces).toBe(false);
+    });
+
+    it("dispatches nothing for a query the rules refuse", async () => {
+      const { store, seen } = liveRecordingStore(backend);
+      store.dispatch(setWorkspaces("someone-else"));
+      await new Promise((r) => setTimeout(r, 200));
+      expect(seen.filter((a) => a.type === "SET_WORKSPACES")).toEqual([]);
+    });
+  });
+
+  it("stopStoreListeners ends the channel and the workspace listeners", async () => {
+    const uid = backend.auth.currentUser!.uid;
+    tree().set("channels/c-stop", { id: "c-stop", name: "Stop" });
+    const store = createAppStore(backend);
+    store.dispatch(updateCurrentChannel("c-stop"));
+    store.dispatch(setWorkspaces(uid));
+    await eventually(() => expect(current(store)).toMatchObject({ name: "Stop" }));
+    store.dispatch(stopStoreListeners());
+    const before = store.getState();
+    tree().set("channels/c-stop/name", "Changed");
+    docs().set(`users/${uid}/rooms/w3`, { workspaceId: "w3", rooms: [] });
+    await new Promise((r) => setTimeout(r, 150));
+    expect(store.getState()).toBe(before);
+  });
 });
 
-describe("setWorkspaces", () => {
-  it.todo(
-    "each answer dispatches copies of the membership documents in answer order and logs userWorkspaces",
-  );
-  it.todo("two dispatches for the same user leave one live query");
-  it.todo("a failed query dispatches nothing");
-});
-
-describe("stopStoreListeners", () => {
-  it.todo("ends the channel and the workspace listeners");
-});
+function liveRecordingStore(backend: LocalBackend) {
+  const seen: UnknownAction[] = [];
+  const recorder: Middleware = () => (next) => (action) => {
+    seen.push(action as UnknownAction);
+    return next(action);
+  };
+  return { store: createAppStore(backend, { middleware: [recorder] }), seen };
+}

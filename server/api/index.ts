@@ -15,6 +15,8 @@ export interface ServiceContext {
   settings: ServerSettings;
   /** The web edition's address, for invite links. */
   webUrl(request: FastifyRequest): string;
+  /** Resolves when every write staged so far is on disk. */
+  commit(): Promise<void>;
   /** Saves a room picture by its content and gives its download address. */
   storeRoomPicture(bytes: Buffer, contentType: string, request: FastifyRequest): Promise<string>;
 }
@@ -78,6 +80,8 @@ function route<S extends z.ZodType>(
       return send(reply, 400, refuse(`Invalid request: ${where}${issue?.message ?? "bad body"}`));
     }
     const answer = await handle(ctx, body.data, uid, request);
+    // Answered only once what the request wrote is on disk.
+    await ctx.commit();
     return send(reply, answer.status === 200 ? 200 : 400, answer);
   });
 }

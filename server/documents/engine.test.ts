@@ -40,7 +40,12 @@ const refusal = (run: () => unknown): { code?: string; message?: string } => {
 describe("documents engine", () => {
   it("gives back every committed document after a restart, with its times", () => {
     const first = start();
-    first.api.set("rooms/r1", { name: "one", at: first.api.serverTimestamp(), nan: NaN, m: { list: [1, { x: "y" }] } });
+    first.api.set("rooms/r1", {
+      name: "one",
+      at: first.api.serverTimestamp(),
+      nan: NaN,
+      m: { list: [1, { x: "y" }] },
+    });
     first.api.set("rooms/r1/messages/m1", { text: "hi", when: new Timestamp(12, 34) });
     first.api.set("rooms/r2", { name: "two" });
     first.api.delete("rooms/r2");
@@ -79,8 +84,12 @@ describe("documents engine", () => {
   it("bounds a document at 1 MiB", () => {
     const { api } = start();
     expect(() => api.set("c/fits", { text: "x".repeat(1024 * 1024 - 100) })).not.toThrow();
-    expect(refusal(() => api.set("c/big", { text: "x".repeat(1024 * 1024) })).message).toContain("larger than 1048576 bytes");
-    expect(refusal(() => api.set("c/wide", { text: "é".repeat(600 * 1024) })).message).toContain("larger than");
+    expect(refusal(() => api.set("c/big", { text: "x".repeat(1024 * 1024) })).message).toContain(
+      "larger than 1048576 bytes",
+    );
+    expect(refusal(() => api.set("c/wide", { text: "é".repeat(600 * 1024) })).message).toContain(
+      "larger than",
+    );
     expect(api.get("c/big")).toBeNull();
   });
 
@@ -94,22 +103,58 @@ describe("documents engine", () => {
 
   it("queries through the system api, in order, with the id as the last tie-break", () => {
     const { api } = start();
-    for (const [id, score] of [["b", 2], ["a", 2], ["c", 1], ["d", 3]] as const) api.set(`s/${id}`, { score });
+    for (const [id, score] of [
+      ["b", 2],
+      ["a", 2],
+      ["c", 1],
+      ["d", 3],
+    ] as const)
+      api.set(`s/${id}`, { score });
     api.set("s/e", { other: true });
-    expect(api.query({ collection: "s", orderBy: [["score", "desc"]] }).map((d) => d.id)).toEqual(["d", "b", "a", "c"]);
-    expect(api.query({ collection: "s", orderBy: [["score"]], startAfter: [2, "a"] }).map((d) => d.id)).toEqual(["b", "d"]);
-    expect(api.query({ collection: "s", where: [["score", "<=", 2]], limit: 2 }).map((d) => d.id)).toEqual(["c", "a"]);
+    expect(api.query({ collection: "s", orderBy: [["score", "desc"]] }).map((d) => d.id)).toEqual([
+      "d",
+      "b",
+      "a",
+      "c",
+    ]);
+    expect(
+      api.query({ collection: "s", orderBy: [["score"]], startAfter: [2, "a"] }).map((d) => d.id),
+    ).toEqual(["b", "d"]);
+    expect(api.query({ collection: "s", where: [["score", "<=", 2]], limit: 2 }).map((d) => d.id)).toEqual([
+      "c",
+      "a",
+    ]);
     expect(api.list("s").map((d) => d.id)).toEqual(["a", "b", "c", "d", "e"]);
     expect(api.add("s", { score: 9 })).toMatch(/^[A-Za-z0-9]{20}$/);
   });
 
   it.each([
-    ["an 'in' filter of 31 values", { where: [{ field: "a", op: "in" as const, value: Array.from({ length: 31 }, (_, i) => i) }] }, "at most 30 values"],
-    ["an empty 'array-contains-any'", { where: [{ field: "a", op: "array-contains-any" as const, value: [] }] }, "non-empty array"],
-    ["a range filter on null", { where: [{ field: "a", op: "<" as const, value: null }] }, "Null supports only '==' and '!='"],
-    ["more cursor values than orderings", { orderBy: [{ field: "a", dir: "asc" as const }], startAfter: [1, "x", 3] }, "Too many arguments"],
+    [
+      "an 'in' filter of 31 values",
+      { where: [{ field: "a", op: "in" as const, value: Array.from({ length: 31 }, (_, i) => i) }] },
+      "at most 30 values",
+    ],
+    [
+      "an empty 'array-contains-any'",
+      { where: [{ field: "a", op: "array-contains-any" as const, value: [] }] },
+      "non-empty array",
+    ],
+    [
+      "a range filter on null",
+      { where: [{ field: "a", op: "<" as const, value: null }] },
+      "Null supports only '==' and '!='",
+    ],
+    [
+      "more cursor values than orderings",
+      { orderBy: [{ field: "a", dir: "asc" as const }], startAfter: [1, "x", 3] },
+      "Too many arguments",
+    ],
     ["a cursor id that is no string", { startAfter: [5] }, "must be a document id"],
-    ["a sentinel as a filter value", { where: [{ field: "a", op: "==" as const, value: { __op__: "serverTimestamp" } }] }, "not currently supported"],
+    [
+      "a sentinel as a filter value",
+      { where: [{ field: "a", op: "==" as const, value: { __op__: "serverTimestamp" } }] },
+      "not currently supported",
+    ],
     ["a document path as collection", { collection: "c/d" }, "odd number of segments"],
   ])("refuses a query with %s", (_, wire, message) => {
     expect(refusal(() => parseQuery({ collection: "c", ...wire })).message).toContain(message);

@@ -42,7 +42,8 @@ export class DocumentsCore {
 
   checkRead(actor: Actor, segments: string[], access: "get" | "list"): void {
     if (actor === "system") return;
-    if (!documentsAllow(access, segments, { uid: actor.uid, contractArea: this.contractArea })) throw permissionDenied();
+    if (!documentsAllow(access, segments, { uid: actor.uid, contractArea: this.contractArea }))
+      throw permissionDenied();
   }
 
   get(actor: Actor, path: string): DocRecord | undefined {

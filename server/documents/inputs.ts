@@ -4,7 +4,12 @@ import { fieldPath } from "./paths";
 import { checkFieldName, decodeFields, decodeUpdateValue, invalidData, type DecodeRules } from "./values";
 
 export function setWrite(path: string, data: unknown, merge: boolean): DocumentWrite {
-  const rules: DecodeRules = { method: "setDoc", docPath: path, transforms: true, deletes: merge ? "anywhere" : "never" };
+  const rules: DecodeRules = {
+    method: "setDoc",
+    docPath: path,
+    transforms: true,
+    deletes: merge ? "anywhere" : "never",
+  };
   return { kind: "set", fields: decodeFields(data, rules), merge };
 }
 

@@ -36,7 +36,11 @@ function watch(core: DocumentsCore, wire: WireQuery): Seen {
   const query = parseQuery(wire);
   const seen: Seen = { query, view: null, events: [], stop: () => undefined };
   seen.stop = core.listeners.watchQuery(query, (event) => {
-    const data = JSON.parse(event.json) as { docs?: Array<{ id: string; f: unknown }>; rm?: string[]; up?: Array<{ id: string; f: unknown }> };
+    const data = JSON.parse(event.json) as {
+      docs?: Array<{ id: string; f: unknown }>;
+      rm?: string[];
+      up?: Array<{ id: string; f: unknown }>;
+    };
     if (data.docs) {
       seen.view = new Map(data.docs.map((d) => [d.id, JSON.stringify(d.f)]));
       return;
@@ -57,9 +61,19 @@ const QUERIES: WireQuery[] = [
   { collection: "c", orderBy: [{ field: "score", dir: "desc" }], limit: 5 },
   { collection: "c", orderBy: [{ field: "score", dir: "asc" }], limit: 3, startAfter: [4] },
   { collection: "c", orderBy: [{ field: "score", dir: "desc" }], limit: 5, startAfter: [6, "d10"] },
-  { collection: "c", where: [{ field: "tag", op: "==", value: "a" }], orderBy: [{ field: "score", dir: "desc" }], limit: 4 },
+  {
+    collection: "c",
+    where: [{ field: "tag", op: "==", value: "a" }],
+    orderBy: [{ field: "score", dir: "desc" }],
+    limit: 4,
+  },
   { collection: "c", where: [{ field: "score", op: ">=", value: 3 }], limit: 6 },
-  { collection: "c", where: [{ field: "tag", op: "in", value: ["a", "b"] }], orderBy: [{ field: "m.k", dir: "asc" }], limit: 7 },
+  {
+    collection: "c",
+    where: [{ field: "tag", op: "in", value: ["a", "b"] }],
+    orderBy: [{ field: "m.k", dir: "asc" }],
+    limit: 7,
+  },
   { collection: "c", where: [{ field: "tags", op: "array-contains", value: "x" }], limit: 2 },
   { collection: "c", orderBy: [{ field: "score", dir: "asc" }] },
   { collection: "c", where: [{ field: "tag", op: "!=", value: "b" }] },
@@ -175,7 +189,10 @@ describe("listener delivery", () => {
     api.set("c/a", { v: 3 });
     api.set("c/b", { v: 1 });
     durable.flushNow();
-    expect(docEvents).toEqual(['{"d":{"id":"a","f":{"m":{"x":1,"y":2},"v":1}}}', '{"d":{"id":"a","f":{"v":3}}}']);
+    expect(docEvents).toEqual([
+      '{"d":{"id":"a","f":{"m":{"x":1,"y":2},"v":1}}}',
+      '{"d":{"id":"a","f":{"v":3}}}',
+    ]);
     expect(queryEvents[1]).toBe('{"rm":[],"up":[{"id":"a","f":{"v":3}},{"id":"b","f":{"v":1}}]}');
   });
 

@@ -128,12 +128,16 @@ export class Listeners {
   /** The query's results now, from the index when there is one. */
   run(query: Query): DocRecord[] {
     const index = this.indexes.get(query.collection)?.get(query.orderKey);
-    return index ? take(query, index, query.limit ?? Infinity) : runQuery(query, this.store.collection(query.collection));
+    return index
+      ? take(query, index, query.limit ?? Infinity)
+      : runQuery(query, this.store.collection(query.collection));
   }
 
   private firstWindow(listener: QueryListener): DocRecord[] {
     const { query, index } = listener;
-    return index && query.limit !== null ? take(query, index, query.limit) : runQuery(query, this.store.collection(query.collection));
+    return index && query.limit !== null
+      ? take(query, index, query.limit)
+      : runQuery(query, this.store.collection(query.collection));
   }
 
   private readonly publish = (): void => {
@@ -249,7 +253,11 @@ export class Listeners {
 
   private putIn(listener: QueryListener, record: DocRecord): void {
     const { window } = listener;
-    window.splice(lowerBound(window, (r) => listener.compare(r, record) > 0), 0, record);
+    window.splice(
+      lowerBound(window, (r) => listener.compare(r, record) > 0),
+      0,
+      record,
+    );
     listener.ids.set(record.id, record);
   }
 

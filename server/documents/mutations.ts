@@ -50,7 +50,8 @@ export function applyWrite(before: Fields | null, write: DocumentWrite, now: Tim
       }
     }
   }
-  for (const { path, transform } of transforms) setPath(doc, path, applyTransform(getField(doc, path), transform, now));
+  for (const { path, transform } of transforms)
+    setPath(doc, path, applyTransform(getField(doc, path), transform, now));
   return doc;
 }
 
@@ -156,12 +157,21 @@ function conflict(path: string[]): OpError {
 /** How deeply fields nest in a document (a top-level field is at depth 1); the hosted database allows 20. */
 export function checkNesting(fields: Fields, docPath: string): void {
   if (Object.values(fields).some((value) => deepestUnder(value, 1) > MAX_NESTING)) {
-    throw new OpError("invalid-argument", `Document ${docPath} nests fields deeper than ${MAX_NESTING} levels`);
+    throw new OpError(
+      "invalid-argument",
+      `Document ${docPath} nests fields deeper than ${MAX_NESTING} levels`,
+    );
   }
 }
 
 function deepestUnder(value: Value, depth: number): number {
-  if (depth > MAX_NESTING || value === null || typeof value !== "object" || !(isMap(value) || Array.isArray(value))) return depth;
+  if (
+    depth > MAX_NESTING ||
+    value === null ||
+    typeof value !== "object" ||
+    !(isMap(value) || Array.isArray(value))
+  )
+    return depth;
   let deepest = depth;
   for (const child of Array.isArray(value) ? value : Object.values(value)) {
     deepest = Math.max(deepest, deepestUnder(child, depth + 1));

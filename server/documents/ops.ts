@@ -36,9 +36,13 @@ export function documentOps(core: DocumentsCore): OpTable {
         (caller, args) => core.write(caller, args.path, updateWrite(args.path, args.data)),
         { write: true },
       ),
-      "doc.delete": requestOp(z.object({ path }), (caller, args) => core.write(caller, args.path, { kind: "delete" }), {
-        write: true,
-      }),
+      "doc.delete": requestOp(
+        z.object({ path }),
+        (caller, args) => core.write(caller, args.path, { kind: "delete" }),
+        {
+          write: true,
+        },
+      ),
     },
     subscriptions: {
       "doc.listen": subscriptionOp(z.object({ path }), (caller, args, emit) => {

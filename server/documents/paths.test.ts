@@ -40,7 +40,8 @@ describe("document paths", () => {
   ])("%s", (path, expected) => {
     const outcome = refusal(() => documentSegments(path));
     if (expected === "accepted") expect(outcome).toBe("accepted");
-    else expect(outcome).toMatch(new RegExp(`^invalid-argument: Invalid document path .*${escape(expected)}`));
+    else
+      expect(outcome).toMatch(new RegExp(`^invalid-argument: Invalid document path .*${escape(expected)}`));
   });
 
   it.each([

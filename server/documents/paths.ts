@@ -16,7 +16,8 @@ function invalidPath(kind: string, path: string, reason: string): OpError {
 
 /** The segments of a path, each checked; no parity rule. */
 export function pathSegments(path: string, kind = "document"): string[] {
-  if (typeof path !== "string" || path.length === 0) throw invalidPath(kind, String(path), "a path must not be empty");
+  if (typeof path !== "string" || path.length === 0)
+    throw invalidPath(kind, String(path), "a path must not be empty");
   if (path.length > MAX_PATH_BYTES || Buffer.byteLength(path, "utf8") > MAX_PATH_BYTES) {
     throw invalidPath(kind, path, `paths are limited to ${MAX_PATH_BYTES} bytes`);
   }
@@ -38,7 +39,11 @@ export function pathSegments(path: string, kind = "document"): string[] {
 export function documentSegments(path: string): string[] {
   const segments = pathSegments(path, "document");
   if (segments.length % 2 !== 0) {
-    throw invalidPath("document", path, `a document path has an even number of segments, this one has ${segments.length}`);
+    throw invalidPath(
+      "document",
+      path,
+      `a document path has an even number of segments, this one has ${segments.length}`,
+    );
   }
   return segments;
 }
@@ -47,7 +52,11 @@ export function documentSegments(path: string): string[] {
 export function collectionSegments(path: string): string[] {
   const segments = pathSegments(path, "collection");
   if (segments.length % 2 !== 1) {
-    throw invalidPath("collection", path, `a collection path has an odd number of segments, this one has ${segments.length}`);
+    throw invalidPath(
+      "collection",
+      path,
+      `a collection path has an odd number of segments, this one has ${segments.length}`,
+    );
   }
   return segments;
 }

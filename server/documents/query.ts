@@ -15,7 +15,17 @@ import {
   type Value,
 } from "./values";
 
-export const WHERE_OPS = ["<", "<=", "==", "!=", ">=", ">", "array-contains", "in", "array-contains-any"] as const;
+export const WHERE_OPS = [
+  "<",
+  "<=",
+  "==",
+  "!=",
+  ">=",
+  ">",
+  "array-contains",
+  "in",
+  "array-contains-any",
+] as const;
 export type WhereOp = (typeof WHERE_OPS)[number];
 
 const INEQUALITIES: ReadonlySet<WhereOp> = new Set(["<", "<=", ">", ">=", "!="]);
@@ -75,7 +85,9 @@ export function parseQuery(wire: WireQuery): Query {
     const list = w.op === "in" || w.op === "array-contains-any";
     const value = decodeQueryValue(w.value, RULES, list);
     if (list && (!Array.isArray(value) || value.length === 0 || value.length > MAX_DISJUNCTION)) {
-      throw invalidQuery(`A non-empty array of at most ${MAX_DISJUNCTION} values is required for '${w.op}' filters.`);
+      throw invalidQuery(
+        `A non-empty array of at most ${MAX_DISJUNCTION} values is required for '${w.op}' filters.`,
+      );
     }
     if ((value === null || Number.isNaN(value)) && w.op !== "==" && w.op !== "!=") {
       throw invalidQuery(`${value === null ? "Null" : "NaN"} supports only '==' and '!=' comparisons.`);
@@ -155,7 +167,10 @@ export function matchesFilter(filter: Filter, doc: DocLike): boolean {
     case "array-contains":
       return Array.isArray(value) && value.some((element) => valuesEqual(element, operand));
     case "array-contains-any":
-      return Array.isArray(value) && value.some((element) => (operand as Value[]).some((o) => valuesEqual(element, o)));
+      return (
+        Array.isArray(value) &&
+        value.some((element) => (operand as Value[]).some((o) => valuesEqual(element, o)))
+      );
     case "in":
       return (operand as Value[]).some((o) => valuesEqual(value, o));
   }
@@ -193,7 +208,9 @@ export function afterCursor(query: Query, doc: DocLike): boolean {
 export function compareToPosition(order: Order[], position: Value[], doc: DocLike): number {
   for (let i = 0; i < position.length; i++) {
     const o = order[i];
-    const c = o.byId ? compareStrings(position[i] as string, doc.id) : compareValues(position[i], getField(doc.data, o.field) as Value);
+    const c = o.byId
+      ? compareStrings(position[i] as string, doc.id)
+      : compareValues(position[i], getField(doc.data, o.field) as Value);
     if (c !== 0) return o.desc ? -c : c;
   }
   return 0;
@@ -213,7 +230,9 @@ export function matchesIgnoringCursor(query: Query, doc: DocLike): boolean {
 export function comparator(order: Order[]): (a: DocLike, b: DocLike) => number {
   return (a, b) => {
     for (const o of order) {
-      const c = o.byId ? compareStrings(a.id, b.id) : compareValues(getField(a.data, o.field) as Value, getField(b.data, o.field) as Value);
+      const c = o.byId
+        ? compareStrings(a.id, b.id)
+        : compareValues(getField(a.data, o.field) as Value, getField(b.data, o.field) as Value);
       if (c !== 0) return o.desc ? -c : c;
     }
     return 0;

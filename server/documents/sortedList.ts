@@ -26,9 +26,16 @@ export class SortedList<T> {
       return;
     }
     // The first chunk whose last item sorts after the new one (or the last chunk).
-    const c = Math.min(this.firstChunk((last) => this.compare(last, item) > 0), this.chunks.length - 1);
+    const c = Math.min(
+      this.firstChunk((last) => this.compare(last, item) > 0),
+      this.chunks.length - 1,
+    );
     const chunk = this.chunks[c];
-    chunk.splice(lowerBound(chunk, (x) => this.compare(x, item) > 0), 0, item);
+    chunk.splice(
+      lowerBound(chunk, (x) => this.compare(x, item) > 0),
+      0,
+      item,
+    );
     this.count++;
     if (chunk.length > CHUNK) this.chunks.splice(c, 1, chunk.slice(0, CHUNK / 2), chunk.slice(CHUNK / 2));
   }

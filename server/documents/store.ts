@@ -51,8 +51,20 @@ export class DocumentStore {
       path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
       create_time INTEGER NOT NULL, update_time INTEGER NOT NULL) WITHOUT ROWID`);
     let newest = 0;
-    for (const row of db.prepare("SELECT path, parent, id, data, create_time, update_time FROM docs").iterate() as Iterable<Row>) {
-      this.index(new DocRecord(row.path, row.parent, row.id, parseStored(row.data), row.data, row.create_time, row.update_time));
+    for (const row of db
+      .prepare("SELECT path, parent, id, data, create_time, update_time FROM docs")
+      .iterate() as Iterable<Row>) {
+      this.index(
+        new DocRecord(
+          row.path,
+          row.parent,
+          row.id,
+          parseStored(row.data),
+          row.data,
+          row.create_time,
+          row.update_time,
+        ),
+      );
       if (row.update_time > newest) newest = row.update_time;
     }
     this.newestTime = newest;
@@ -79,7 +91,14 @@ export class DocumentStore {
   put(record: DocRecord): void {
     this.index(record);
     this.durable.stage(() =>
-      this.upsert.run(record.path, record.parent, record.id, record.json, record.createTime, record.updateTime),
+      this.upsert.run(
+        record.path,
+        record.parent,
+        record.id,
+        record.json,
+        record.createTime,
+        record.updateTime,
+      ),
     );
   }
 

@@ -68,7 +68,9 @@ export function newMap(): MapValue {
 }
 
 export function isMap(value: unknown): value is MapValue {
-  return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Timestamp);
+  return (
+    typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Timestamp)
+  );
 }
 
 // ---------------------------------------------------------------- decoding what a client sends
@@ -89,7 +91,10 @@ export function invalidData(rules: DecodeRules, reason: string, field: readonly 
   if (field.length > 0) found.push(`in field ${field.join(".")}`);
   if (rules.docPath) found.push(`in document ${rules.docPath}`);
   const where = found.length > 0 ? ` (found ${found.join(" ")})` : "";
-  return new OpError("invalid-argument", `Function ${rules.method}() called with invalid data. ${reason}${where}`);
+  return new OpError(
+    "invalid-argument",
+    `Function ${rules.method}() called with invalid data. ${reason}${where}`,
+  );
 }
 
 /** The fields of a document write, sentinels included. */
@@ -125,7 +130,8 @@ function decodeValue(
   topOfUpdate: boolean,
 ): InputValue {
   // A top-level field is at depth 1; each map or array below adds one.
-  if (depth > MAX_NESTING) throw invalidData(rules, `Property nesting is deeper than ${MAX_NESTING} levels`, field);
+  if (depth > MAX_NESTING)
+    throw invalidData(rules, `Property nesting is deeper than ${MAX_NESTING} levels`, field);
   switch (typeof wire) {
     case "string":
     case "boolean":
@@ -173,7 +179,8 @@ function decodeMap(
 /** Field names: not empty, not reserved, bounded. */
 export function checkFieldName(key: string, rules: DecodeRules, path: readonly string[]): void {
   if (key.length === 0) throw invalidData(rules, "Document fields must not be empty", path);
-  if (RESERVED_NAME.test(key)) throw invalidData(rules, 'Document fields cannot begin and end with "__"', path);
+  if (RESERVED_NAME.test(key))
+    throw invalidData(rules, 'Document fields cannot begin and end with "__"', path);
   if (key.length * 3 > MAX_FIELD_NAME_BYTES && Buffer.byteLength(key, "utf8") > MAX_FIELD_NAME_BYTES) {
     throw invalidData(rules, `Field names are limited to ${MAX_FIELD_NAME_BYTES} bytes`, path);
   }
@@ -219,7 +226,11 @@ function decodeTimestamp(raw: unknown, rules: DecodeRules, field: string[]): Tim
   ) {
     return new Timestamp(raw[0], raw[1]);
   }
-  throw invalidData(rules, "Timestamps are seconds between years 1 and 9999 and nanoseconds below 1e9", field);
+  throw invalidData(
+    rules,
+    "Timestamps are seconds between years 1 and 9999 and nanoseconds below 1e9",
+    field,
+  );
 }
 
 function decodeSentinel(
@@ -252,7 +263,9 @@ function decodeSentinel(
     return new Transform("increment", by);
   }
   if ((op === "arrayUnion" || op === "arrayRemove") && size === 2 && Array.isArray(wire.values)) {
-    const values = wire.values.map((element) => decodeValue(element, rules, field, 2, true, false, false) as Value);
+    const values = wire.values.map(
+      (element) => decodeValue(element, rules, field, 2, true, false, false) as Value,
+    );
     return new Transform(op, values);
   }
   throw invalidData(rules, "Unsupported field value: an unknown sentinel", field);

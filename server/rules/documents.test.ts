@@ -45,7 +45,12 @@ const CASES: Array<[row: string, allowed: boolean, who: Actor, act: Act, contrac
   ["users/{uid}/rooms/{roomId}", true, alice, ["list", "users/alice/rooms"]],
   ["users/{uid}/rooms/{roomId}", true, alice, ["get", "users/alice/rooms/w1"]],
   ["users/{uid}/rooms/{roomId}", false, bob, ["get", "users/alice/rooms/w1"]],
-  ["users/{uid}/rooms/{roomId}", false, alice, ["set", "users/alice/rooms/w1", { workspaceId: "w1", rooms: [{ roomId: "x" }] }]],
+  [
+    "users/{uid}/rooms/{roomId}",
+    false,
+    alice,
+    ["set", "users/alice/rooms/w1", { workspaceId: "w1", rooms: [{ roomId: "x" }] }],
+  ],
   ["users/{uid}", true, bob, ["get", "users/alice"]],
   ["users/{uid}", false, nobody, ["get", "users/alice"]],
   ["users/{uid}", false, bob, ["list", "users"]],
@@ -62,17 +67,36 @@ const CASES: Array<[row: string, allowed: boolean, who: Actor, act: Act, contrac
   ["workspaces/{w}/{rest=**}", true, bob, ["list", "workspaces/w1/rooms/r1/participants"]],
   ["workspaces/{w}/{rest=**}", false, nobody, ["get", "workspaces/w1"]],
   ["workspaces/{w}/{rest=**}", false, alice, ["set", "workspaces/w1", { workspaceName: "Mine" }]],
-  ["workspaces/{w}/{rest=**}", false, alice, ["set", "workspaces/w1/rooms/r1/participants/bob", { isAdmin: true }]],
+  [
+    "workspaces/{w}/{rest=**}",
+    false,
+    alice,
+    ["set", "workspaces/w1/rooms/r1/participants/bob", { isAdmin: true }],
+  ],
   ["messages/{m}", true, bob, ["set", "workspaces/w1/rooms/r1/messages/m2", message("bob")]],
   ["messages/{m}", true, bob, ["list", "workspaces/w1/rooms/r1/messages"]],
   ["messages/{m}", false, bob, ["set", "workspaces/w1/rooms/r1/messages/m2", message("alice")]],
   ["messages/{m}", false, nobody, ["set", "workspaces/w1/rooms/r1/messages/m2", message("")]],
   ["messages/{m}", false, alice, ["update", "workspaces/w1/rooms/r1/messages/m1", { content: "edited" }]],
   ["messages/{m}", false, alice, ["delete", "workspaces/w1/rooms/r1/messages/m1"]],
-  ["rooms/{r}", true, bob, ["update", "workspaces/w1/rooms/r1", { totalMessages: inc(1), lastMessage: { uid: "m2", ...message("bob") } }]],
+  [
+    "rooms/{r}",
+    true,
+    bob,
+    [
+      "update",
+      "workspaces/w1/rooms/r1",
+      { totalMessages: inc(1), lastMessage: { uid: "m2", ...message("bob") } },
+    ],
+  ],
   ["rooms/{r}", true, bob, ["get", "workspaces/w1/rooms/r1"]],
   ["rooms/{r}", false, bob, ["update", "workspaces/w1/rooms/r1", { totalMessages: inc(2) }]],
-  ["rooms/{r}", false, bob, ["update", "workspaces/w1/rooms/r1", { totalMessages: inc(1), roomName: "Taken" }]],
+  [
+    "rooms/{r}",
+    false,
+    bob,
+    ["update", "workspaces/w1/rooms/r1", { totalMessages: inc(1), roomName: "Taken" }],
+  ],
   ["rooms/{r}", false, bob, ["update", "workspaces/w1/rooms/r1", { lastMessage: message("bob") }]],
   ["rooms/{r}", false, nobody, ["update", "workspaces/w1/rooms/r1", { totalMessages: inc(1) }]],
   ["rooms/{r}", false, bob, ["set", "workspaces/w1/rooms/r2", { totalMessages: 1 }]],
@@ -115,13 +139,17 @@ describe("document access rules", () => {
       expect(error).toBeNull();
       return;
     }
-    expect(error).toEqual(expect.objectContaining({ code: "permission-denied", message: "Missing or insufficient permissions." }));
+    expect(error).toEqual(
+      expect.objectContaining({ code: "permission-denied", message: "Missing or insufficient permissions." }),
+    );
     if (act[0] !== "get" && act[0] !== "list") expect(api.get(path)).toEqual(before);
   });
 
   it("refuses listening where reading is refused", () => {
     const { core } = engine(true);
-    expect(() => core.checkRead(bob, ["users", "alice", "rooms", "w1"], "get")).toThrow("Missing or insufficient permissions.");
+    expect(() => core.checkRead(bob, ["users", "alice", "rooms", "w1"], "get")).toThrow(
+      "Missing or insufficient permissions.",
+    );
     expect(() => core.checkRead(alice, ["users", "alice", "rooms", "w1"], "get")).not.toThrow();
   });
 

@@ -54,7 +54,11 @@ export interface DocumentRuleRow extends RuleRow<DocumentRuleContext> {
 // First matching row wins: deeper paths come before the rows that would swallow them.
 export const documentRules: ReadonlyArray<DocumentRuleRow> = [
   // Scratch area of the contract suite; only test backends open it.
-  { path: "contract/{rest=**}", read: (c) => c.contractArea && signedIn(c), write: (c) => c.contractArea && signedIn(c) },
+  {
+    path: "contract/{rest=**}",
+    read: (c) => c.contractArea && signedIn(c),
+    write: (c) => c.contractArea && signedIn(c),
+  },
   // Workspace memberships: written by the service only.
   { path: "users/{uid}/rooms/{roomId}", read: owner },
   { path: "users/{uid}", read: signedInGet, write: owner },

@@ -15,7 +15,8 @@ function collector<S>() {
 }
 
 const ids = (snap: QuerySnapshot) => snap.docs.map((d) => d.id);
-const changes = (snap: QuerySnapshot) => snap.docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex]);
+const changes = (snap: QuerySnapshot) =>
+  snap.docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex]);
 
 async function rejection(act: () => Promise<unknown>): Promise<{ code: string; message: string }> {
   // The hosted SDK throws invalid data at once; a failed write rejects. Both count.
@@ -80,7 +81,20 @@ export function documentsCases(getTarget: () => ContractTarget): void {
       await a.documents.doc(`${path}/s4`).update({ score: 30 });
       await eventually(() => expect(seen.snaps).toHaveLength(4));
       expect(changes(seen.last())).toEqual([["modified", "s4", 10, 0]]);
-      expect(ids(seen.last())).toEqual(["s4", "s20", "s13", "s12", "s11", "s10", "s9", "s8", "s7", "s6", "s5", "s3"]);
+      expect(ids(seen.last())).toEqual([
+        "s4",
+        "s20",
+        "s13",
+        "s12",
+        "s11",
+        "s10",
+        "s9",
+        "s8",
+        "s7",
+        "s6",
+        "s5",
+        "s3",
+      ]);
       expect(seen.last().docs[0].data()).toEqual({ score: 30 });
 
       // Changes beyond a full window are no news.
@@ -93,7 +107,11 @@ export function documentsCases(getTarget: () => ContractTarget): void {
 
     it("gives a first answer also for an empty collection", async () => {
       const seen = collector<QuerySnapshot>();
-      const off = b.documents.collection(`${area()}/nothing`).orderBy("score", "desc").limit(12).onSnapshot(seen.next);
+      const off = b.documents
+        .collection(`${area()}/nothing`)
+        .orderBy("score", "desc")
+        .limit(12)
+        .onSnapshot(seen.next);
       await eventually(() => expect(seen.snaps).toHaveLength(1));
       expect(seen.snaps[0].empty).toBe(true);
       expect(seen.snaps[0].size).toBe(0);
@@ -104,7 +122,14 @@ export function documentsCases(getTarget: () => ContractTarget): void {
     it("starts after cursor values and after a document snapshot, with the id breaking ties", async () => {
       const col = a.documents.collection(`${area()}/cursor`);
       await Promise.all(
-        [["a", 1], ["b", 2], ["c", 3], ["d", 3], ["e", 4], ["f", 5]].map(([id, score]) => col.doc(id as string).set({ score })),
+        [
+          ["a", 1],
+          ["b", 2],
+          ["c", 3],
+          ["d", 3],
+          ["e", 4],
+          ["f", 5],
+        ].map(([id, score]) => col.doc(id as string).set({ score })),
       );
       const byScore = col.orderBy("score");
       expect(ids(await byScore.startAfter(2).get())).toEqual(["c", "d", "e", "f"]);
@@ -114,7 +139,12 @@ export function documentsCases(getTarget: () => ContractTarget): void {
       expect(ids(await col.orderBy("score", "desc").startAfter(4).limit(2).get())).toEqual(["d", "c"]);
 
       const seen = collector<QuerySnapshot>();
-      const off = b.documents.collection(col.path).orderBy("score").startAfter(c).limit(2).onSnapshot(seen.next);
+      const off = b.documents
+        .collection(col.path)
+        .orderBy("score")
+        .startAfter(c)
+        .limit(2)
+        .onSnapshot(seen.next);
       await eventually(() => expect(seen.snaps).toHaveLength(1));
       expect(ids(seen.snaps[0])).toEqual(["d", "e"]);
       await col.doc("b").update({ score: 3.5 });
@@ -194,7 +224,12 @@ export function documentsCases(getTarget: () => ContractTarget): void {
         date: new Date(1600000000000),
       });
       const data = (await b.documents.doc(ref.path).get()).data()!;
-      const top = data.top as { toMillis(): number; isEqual(o: unknown): boolean; seconds: number; nanoseconds: number };
+      const top = data.top as {
+        toMillis(): number;
+        isEqual(o: unknown): boolean;
+        seconds: number;
+        nanoseconds: number;
+      };
       const meta = data.meta as Record<string, unknown>;
       const at = meta.at as typeof top;
       expect(typeof top.toMillis).toBe("function");
@@ -212,7 +247,13 @@ export function documentsCases(getTarget: () => ContractTarget): void {
       await a.documents.doc(path).update({ n: a.documents.increment(2), fresh: a.documents.increment(5) });
       expect((await a.documents.doc(path).get()).data()).toEqual({ n: 3, fresh: 5 });
       await Promise.all(
-        [a, b].flatMap((c) => Array.from({ length: 25 }, () => docsOf(c).doc(path).update({ n: docsOf(c).increment(1) }))),
+        [a, b].flatMap((c) =>
+          Array.from({ length: 25 }, () =>
+            docsOf(c)
+              .doc(path)
+              .update({ n: docsOf(c).increment(1) }),
+          ),
+        ),
       );
       expect((await b.documents.doc(path).get()).get("n")).toBe(53);
     });
@@ -238,7 +279,7 @@ export function documentsCases(getTarget: () => ContractTarget): void {
       // An empty map is a value of its own: it replaces what was there.
       await ref.set({ a: {} }, { merge: true });
       expect((await ref.get()).data()).toEqual({ a: {}, c: 5 });
-      await ref.update({ "a.k": 1, "c": { whole: true } });
+      await ref.update({ "a.k": 1, c: { whole: true } });
       expect((await ref.get()).data()).toEqual({ a: { k: 1 }, c: { whole: true } });
       await ref.set({ only: true });
       expect((await ref.get()).data()).toEqual({ only: true });
@@ -256,7 +297,11 @@ export function documentsCases(getTarget: () => ContractTarget): void {
       ["set", (d: Documents, path: string) => d.doc(path).set({ a: 1, b: undefined })],
       ["set of a nested map", (d: Documents, path: string) => d.doc(path).set({ m: { x: undefined } })],
       ["update", (d: Documents, path: string) => d.doc(path).update({ a: undefined })],
-      ["add", (d: Documents, path: string) => d.collection(path.slice(0, path.lastIndexOf("/"))).add({ a: undefined })],
+      [
+        "add",
+        (d: Documents, path: string) =>
+          d.collection(path.slice(0, path.lastIndexOf("/"))).add({ a: undefined }),
+      ],
     ])("refuses undefined in %s", async (_, write) => {
       const path = `${area()}/undefined/u`;
       await a.documents.doc(path).set({ kept: true });
@@ -295,7 +340,9 @@ export function documentsCases(getTarget: () => ContractTarget): void {
       const stopped = collector<DocumentSnapshot>();
       const offStopped = b.documents.doc(path).onSnapshot(stopped.next);
       const stoppedQuery = collector<QuerySnapshot>();
-      const offQuery = b.documents.collection(path.slice(0, path.lastIndexOf("/"))).onSnapshot(stoppedQuery.next);
+      const offQuery = b.documents
+        .collection(path.slice(0, path.lastIndexOf("/")))
+        .onSnapshot(stoppedQuery.next);
       await eventually(() => expect(stopped.snaps.length + stoppedQuery.snaps.length).toBe(2));
       offStopped();
       offQuery();
@@ -332,7 +379,12 @@ export function documentsCases(getTarget: () => ContractTarget): void {
       await a.documents.doc(`${path}/after`).set({ n: 9 });
       await eventually(() => expect(ids(seen.last())).toEqual(["old", "counter", "new", "after"]));
       // Each document was reported as added once, whatever the reconnect resent.
-      const added = seen.snaps.flatMap((s) => s.docChanges().filter((ch) => ch.type === "added").map((ch) => ch.doc.id));
+      const added = seen.snaps.flatMap((s) =>
+        s
+          .docChanges()
+          .filter((ch) => ch.type === "added")
+          .map((ch) => ch.doc.id),
+      );
       expect(added.sort()).toEqual(["after", "counter", "new", "old"]);
       off();
     });

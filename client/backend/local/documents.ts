@@ -22,6 +22,7 @@ import type { LiveConnection } from "./connection";
 import {
   copyValue,
   decodeValue,
+  DocumentsError,
   describeValue,
   encodeFields,
   encodeQueryValue,
@@ -69,7 +70,8 @@ function segmentsOf(path: string, method: string): string[] {
   if (typeof path !== "string" || path.length === 0) {
     throw invalidArgument(`Function ${method}() cannot be called with an empty path.`);
   }
-  if (path.includes("//")) throw invalidArgument(`Invalid segment (${path}). Paths must not contain // in them.`);
+  if (path.includes("//"))
+    throw invalidArgument(`Invalid segment (${path}). Paths must not contain // in them.`);
   return path.split("/").filter((s) => s.length > 0);
 }
 
@@ -95,13 +97,18 @@ function collectionPath(path: string, method: string): string {
 
 type Listen<S> = [next: (snap: S) => void, error?: (e: BackendError) => void];
 
-function listenArgs<S>(args: unknown[]): { options: SnapshotListenOptions; next: (snap: S) => void; error?: (e: BackendError) => void } {
+function listenArgs<S>(args: unknown[]): {
+  options: SnapshotListenOptions;
+  next: (snap: S) => void;
+  error?: (e: BackendError) => void;
+} {
   if (typeof args[0] === "function") {
     const [next, error] = args as Listen<S>;
     return { options: {}, next, error };
   }
   const [options, next, error] = args as [SnapshotListenOptions, ...Listen<S>];
-  if (typeof next !== "function") throw invalidArgument("Function onSnapshot() requires a callback for its snapshots.");
+  if (typeof next !== "function")
+    throw invalidArgument("Function onSnapshot() requires a callback for its snapshots.");
   return { options: options ?? {}, next, error };
 }
 
@@ -130,6 +137,16 @@ function toViewDoc(wire: WireDoc): ViewDoc {
   return { id: wire.id, data: decodeValue(wire.f) as DocumentFields };
 }
 
+/** The server's refusals carry its code and message; anything else becomes "unknown". */
+function asBackendError(error: unknown): DocumentsError {
+  if (error instanceof DocumentsError) return error;
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return new DocumentsError(
+    typeof code === "string" ? code : "unknown",
+    typeof message === "string" ? message : String(error),
+  );
+}
+
 class Db {
   constructor(readonly connection: LiveConnection) {}
 
@@ -142,7 +159,20 @@ class Db {
   }
 
   async write(op: string, args: unknown): Promise<void> {
-    await this.connection.write(op, args);
+    await this.connection.write(op, args).catch((error: unknown) => Promise.reject(asBackendError(error)));
+  }
+
+  read(op: string, args: unknown): Promise<unknown> {
+    return this.connection.request(op, args).catch((error: unknown) => Promise.reject(asBackendError(error)));
+  }
+
+  subscribe(
+    op: string,
+    args: unknown,
+    onEvent: (data: unknown) => void,
+    onError: (e: DocumentsError) => void,
+  ): Unsubscribe {
+    return this.connection.subscribe(op, args, onEvent, (error) => onError(asBackendError(error)));
   }
 }
 
@@ -180,7 +210,8 @@ class LocalDocumentSnapshot implements DocumentSnapshot {
 
   /** The values a cursor takes from this document, for the given ordering. */
   cursorValues(order: ReturnType<typeof normalizedOrder>): unknown[] {
-    if (this.fields === null) throw invalidArgument("Can't use a DocumentSnapshot that doesn't exist for startAfter().");
+    if (this.fields === null)
+      throw invalidArgument("Can't use a DocumentSnapshot that doesn't exist for startAfter().");
     return order.map((o) => {
       if (o.byId) return this.id;
       const value = getField(this.fields!, o.field);
@@ -202,7 +233,8 @@ class LocalQueryDocumentSnapshot extends LocalDocumentSnapshot implements QueryD
 
 class LocalQuerySnapshot implements QuerySnapshot {
   readonly metadata = METADATA;
-  readonly docs: QueryDocumentSnapshot[];
+  private readonly snaps: QueryDocumentSnapshot[];
+  private readonly snapOf: (doc: ViewDoc) => LocalQueryDocumentSnapshot;
 
   constructor(
     db: Db,
@@ -211,27 +243,31 @@ class LocalQuerySnapshot implements QuerySnapshot {
     private readonly changes: ViewChange[],
     private readonly listensToMetadata: boolean,
   ) {
-    const snaps = new Map<ViewDoc, LocalQueryDocumentSnapshot>();
+    const made = new Map<ViewDoc, LocalQueryDocumentSnapshot>();
     this.snapOf = (doc) => {
-      let snap = snaps.get(doc);
-      if (!snap) snaps.set(doc, (snap = new LocalQueryDocumentSnapshot(db, `${collection}/${doc.id}`, doc.data)));
+      let snap = made.get(doc);
+      if (!snap)
+        made.set(doc, (snap = new LocalQueryDocumentSnapshot(db, `${collection}/${doc.id}`, doc.data)));
       return snap;
     };
-    this.docs = view.map(this.snapOf);
+    this.snaps = view.map(this.snapOf);
   }
 
-  private readonly snapOf: (doc: ViewDoc) => LocalQueryDocumentSnapshot;
+  /** A new array on every read, as the hosted SDK gives: sorting it in place changes nothing here. */
+  get docs(): QueryDocumentSnapshot[] {
+    return [...this.snaps];
+  }
 
   get size(): number {
-    return this.docs.length;
+    return this.snaps.length;
   }
 
   get empty(): boolean {
-    return this.docs.length === 0;
+    return this.snaps.length === 0;
   }
 
   forEach(each: (doc: QueryDocumentSnapshot) => void): void {
-    this.docs.forEach((doc) => each(doc));
+    this.snaps.forEach((doc) => each(doc));
   }
 
   docChanges(options: SnapshotListenOptions = {}): DocumentChange[] {
@@ -240,7 +276,12 @@ class LocalQuerySnapshot implements QuerySnapshot {
         "To include metadata changes with your document changes, you must also pass { includeMetadataChanges:true } to onSnapshot().",
       );
     }
-    return this.changes.map((c) => ({ type: c.type, doc: this.snapOf(c.doc), oldIndex: c.oldIndex, newIndex: c.newIndex }));
+    return this.changes.map((c) => ({
+      type: c.type,
+      doc: this.snapOf(c.doc),
+      oldIndex: c.oldIndex,
+      newIndex: c.newIndex,
+    }));
   }
 }
 
@@ -269,14 +310,23 @@ class LocalDocumentRef implements DocumentRef {
   }
 
   async get(): Promise<DocumentSnapshot> {
-    const answer = (await this.db.connection.request("doc.get", { path: this.path })) as { d: WireDoc | null };
+    const answer = (await this.db.read("doc.get", { path: this.path })) as {
+      d: WireDoc | null;
+    };
     return new LocalDocumentSnapshot(this.db, this.path, answer.d ? toViewDoc(answer.d).data : null);
   }
 
   set(data: DocumentData, options?: { merge?: boolean }): Promise<void> {
     const merge = options?.merge === true;
-    const fields = encodeFields(data, { method: "setDoc", docPath: this.path, mode: merge ? "merge" : "set" });
-    return this.db.write("doc.set", merge ? { path: this.path, data: fields, merge } : { path: this.path, data: fields });
+    const fields = encodeFields(data, {
+      method: "setDoc",
+      docPath: this.path,
+      mode: merge ? "merge" : "set",
+    });
+    return this.db.write(
+      "doc.set",
+      merge ? { path: this.path, data: fields, merge } : { path: this.path, data: fields },
+    );
   }
 
   update(data: DocumentData): Promise<void> {
@@ -292,7 +342,7 @@ class LocalDocumentRef implements DocumentRef {
     const { next, error } = listenArgs<DocumentSnapshot>(args);
     let shown: { fields: DocumentFields | null } | null = null;
     let active = true;
-    const stop = this.db.connection.subscribe(
+    const stop = this.db.subscribe(
       "doc.listen",
       { path: this.path },
       (event) => {
@@ -335,7 +385,17 @@ interface QueryState {
   startAfter: unknown[] | null;
 }
 
-const WHERE_OPS: ReadonlySet<string> = new Set(["<", "<=", "==", "!=", ">=", ">", "array-contains", "in", "array-contains-any"]);
+const WHERE_OPS: ReadonlySet<string> = new Set([
+  "<",
+  "<=",
+  "==",
+  "!=",
+  ">=",
+  ">",
+  "array-contains",
+  "in",
+  "array-contains-any",
+]);
 
 class LocalQuery implements Query {
   constructor(
@@ -351,10 +411,14 @@ class LocalQuery implements Query {
       throw invalidArgument(`Invalid Query. A non-empty array is required for '${op}' filters.`);
     }
     if (list && (value as unknown[]).length > MAX_DISJUNCTION) {
-      throw invalidArgument(`Invalid Query. '${op}' filters support a maximum of ${MAX_DISJUNCTION} elements in the value array.`);
+      throw invalidArgument(
+        `Invalid Query. '${op}' filters support a maximum of ${MAX_DISJUNCTION} elements in the value array.`,
+      );
     }
     if ((value === null || Number.isNaN(value)) && op !== "==" && op !== "!=") {
-      throw invalidArgument(`Invalid query. ${value === null ? "Null" : "NaN"} supports only '==' and '!=' comparisons.`);
+      throw invalidArgument(
+        `Invalid query. ${value === null ? "Null" : "NaN"} supports only '==' and '!=' comparisons.`,
+      );
     }
     const encoded = encodeQueryValue(value, "where", list);
     return this.with({ filters: [...this.state.filters, { field: fieldPath, op, value: encoded }] });
@@ -363,17 +427,23 @@ class LocalQuery implements Query {
   orderBy(fieldPath: string, direction: "asc" | "desc" = "asc"): Query {
     parseFieldPath(fieldPath, "orderBy");
     if (direction !== "asc" && direction !== "desc") {
-      throw invalidArgument(`Function orderBy() has unknown direction '${String(direction)}'. Use 'asc' or 'desc'.`);
+      throw invalidArgument(
+        `Function orderBy() has unknown direction '${String(direction)}'. Use 'asc' or 'desc'.`,
+      );
     }
     if (this.state.startAfter) {
-      throw invalidArgument("Invalid query. You must not call startAt() or startAfter() before calling orderBy().");
+      throw invalidArgument(
+        "Invalid query. You must not call startAt() or startAfter() before calling orderBy().",
+      );
     }
     return this.with({ orderBy: [...this.state.orderBy, { field: fieldPath, dir: direction }] });
   }
 
   limit(n: number): Query {
     if (!Number.isInteger(n) || n <= 0) {
-      throw invalidArgument(`Function limit() requires its first argument to be of type positive integer, but it was: ${describeValue(n)}.`);
+      throw invalidArgument(
+        `Function limit() requires its first argument to be of type positive integer, but it was: ${describeValue(n)}.`,
+      );
     }
     return this.with({ limit: n });
   }
@@ -391,7 +461,9 @@ class LocalQuery implements Query {
     const values = at.map((value, i) => {
       if (this.state.orderBy[i].field === "__name__") {
         if (typeof value !== "string") {
-          throw invalidArgument(`Invalid query. Expected a string for document ID in startAfter(), but got a ${typeof value}`);
+          throw invalidArgument(
+            `Invalid query. Expected a string for document ID in startAfter(), but got a ${typeof value}`,
+          );
         }
         if (value.includes("/")) {
           throw invalidArgument(
@@ -405,7 +477,9 @@ class LocalQuery implements Query {
   }
 
   async get(): Promise<QuerySnapshot> {
-    const answer = (await this.db.connection.request("doc.query", { query: this.wire() })) as { docs: WireDoc[] };
+    const answer = (await this.db.read("doc.query", { query: this.wire() })) as {
+      docs: WireDoc[];
+    };
     const { docs, changes } = applyFreshAnswer([], answer.docs.map(toViewDoc), this.compare());
     return new LocalQuerySnapshot(this.db, this.state.collection, docs, changes, false);
   }
@@ -416,7 +490,7 @@ class LocalQuery implements Query {
     const metadata = options.includeMetadataChanges === true;
     let shown: ViewDoc[] | null = null;
     let active = true;
-    const stop = this.db.connection.subscribe(
+    const stop = this.db.subscribe(
       "doc.listenQuery",
       { query: this.wire() },
       (event) => {
@@ -438,7 +512,10 @@ class LocalQuery implements Query {
           if (result.changes.length === 0) return;
         }
         shown = result.docs;
-        deliver(next, new LocalQuerySnapshot(this.db, this.state.collection, result.docs, result.changes, metadata));
+        deliver(
+          next,
+          new LocalQuerySnapshot(this.db, this.state.collection, result.docs, result.changes, metadata),
+        );
       },
       (e) => {
         if (!active) return;

@@ -28,24 +28,80 @@ const thrown = (run: () => unknown): { code?: string; message?: string } => {
 
 describe("writes are checked as the hosted SDK checks them", () => {
   it.each([
-    ["undefined", () => encodeFields({ a: undefined }, set), "Function setDoc() called with invalid data. Unsupported field value: undefined (found in field a in document c/d)"],
-    ["undefined in a map", () => encodeFields({ m: { x: undefined } }, set), "Unsupported field value: undefined (found in field m.x in document c/d)"],
-    ["undefined in an array", () => encodeFields({ l: [1, undefined] }, set), "Unsupported field value: undefined (found in document c/d)"],
-    ["undefined in an update", () => encodeUpdate({ "a.b": undefined }, update), "Function updateDoc() called with invalid data. Unsupported field value: undefined (found in field a.b in document c/d)"],
+    [
+      "undefined",
+      () => encodeFields({ a: undefined }, set),
+      "Function setDoc() called with invalid data. Unsupported field value: undefined (found in field a in document c/d)",
+    ],
+    [
+      "undefined in a map",
+      () => encodeFields({ m: { x: undefined } }, set),
+      "Unsupported field value: undefined (found in field m.x in document c/d)",
+    ],
+    [
+      "undefined in an array",
+      () => encodeFields({ l: [1, undefined] }, set),
+      "Unsupported field value: undefined (found in document c/d)",
+    ],
+    [
+      "undefined in an update",
+      () => encodeUpdate({ "a.b": undefined }, update),
+      "Function updateDoc() called with invalid data. Unsupported field value: undefined (found in field a.b in document c/d)",
+    ],
     ["a function", () => encodeFields({ f: () => 1 }, set), "Unsupported field value: a function"],
-    ["a class instance", () => encodeFields({ c: new Foo() }, set), "Unsupported field value: a custom Foo object"],
+    [
+      "a class instance",
+      () => encodeFields({ c: new Foo() }, set),
+      "Unsupported field value: a custom Foo object",
+    ],
     ["an invalid Date", () => encodeFields({ d: new Date(NaN) }, set), "an invalid Date"],
     ["nested arrays", () => encodeFields({ l: [[1]] }, set), "Nested arrays are not supported"],
-    ["a reserved name", () => encodeFields({ m: { __x__: 1 } }, set), 'Document fields cannot begin and end with "__" (found in field m.__x__'],
+    [
+      "a reserved name",
+      () => encodeFields({ m: { __x__: 1 } }, set),
+      'Document fields cannot begin and end with "__" (found in field m.__x__',
+    ],
     ["an empty name", () => encodeFields({ "": 1 }, set), "Document fields must not be empty"],
-    ["deleteField in set", () => encodeFields({ a: del }, set), "deleteField() cannot be used with set() unless you pass {merge:true} (found in field a"],
-    ["deleteField deep in an update", () => encodeUpdate({ m: { x: del } }, update), "deleteField() can only appear at the top level of your update data"],
-    ["a sentinel in an array", () => encodeFields({ l: [stamp] }, merge), "serverTimestamp() is not currently supported inside arrays"],
-    ["a sentinel in a map in an array", () => encodeFields({ l: [{ at: stamp }] }, merge), "serverTimestamp() is not currently supported inside arrays"],
-    ["undefined in arrayUnion", () => encodeFields({ l: new LocalFieldValue("arrayUnion", [undefined]) }, set), "Function arrayUnion() called with invalid data. Unsupported field value: undefined"],
-    ["increment of a text", () => encodeFields({ n: new LocalFieldValue("increment", "1") }, set), "increment() requires a number"],
-    ["a sentinel as a query value", () => encodeQueryValue(stamp, "where"), "Function where() called with invalid data. serverTimestamp() can only be used with update() and set()"],
-    ["an array as the document", () => encodeFields([1], set), "Data must be an object, but it was: an array"],
+    [
+      "deleteField in set",
+      () => encodeFields({ a: del }, set),
+      "deleteField() cannot be used with set() unless you pass {merge:true} (found in field a",
+    ],
+    [
+      "deleteField deep in an update",
+      () => encodeUpdate({ m: { x: del } }, update),
+      "deleteField() can only appear at the top level of your update data",
+    ],
+    [
+      "a sentinel in an array",
+      () => encodeFields({ l: [stamp] }, merge),
+      "serverTimestamp() is not currently supported inside arrays",
+    ],
+    [
+      "a sentinel in a map in an array",
+      () => encodeFields({ l: [{ at: stamp }] }, merge),
+      "serverTimestamp() is not currently supported inside arrays",
+    ],
+    [
+      "undefined in arrayUnion",
+      () => encodeFields({ l: new LocalFieldValue("arrayUnion", [undefined]) }, set),
+      "Function arrayUnion() called with invalid data. Unsupported field value: undefined",
+    ],
+    [
+      "increment of a text",
+      () => encodeFields({ n: new LocalFieldValue("increment", "1") }, set),
+      "increment() requires a number",
+    ],
+    [
+      "a sentinel as a query value",
+      () => encodeQueryValue(stamp, "where"),
+      "Function where() called with invalid data. serverTimestamp() can only be used with update() and set()",
+    ],
+    [
+      "an array as the document",
+      () => encodeFields([1], set),
+      "Data must be an object, but it was: an array",
+    ],
     ["a bad update path", () => encodeUpdate({ "a..b": 1 }, update), "Invalid field path (a..b)"],
   ])("refuses %s", (_, run, message) => {
     const error = thrown(run);
@@ -100,16 +156,47 @@ describe("timestamps", () => {
 
 describe("the client orders values as the server does", () => {
   const WIRE: unknown[] = [
-    null, false, true, { __num__: "NaN" }, { __num__: "-Infinity" }, -2, 0, 0.5, 3, { __num__: "Infinity" },
-    { __ts__: [-1, 5] }, { __ts__: [0, 0] }, { __ts__: [0, 1] }, "", "A", "a", "ab", "é", "\uE000", "😀", "😀a",
-    [], [null], [1], [1, 2], ["a"], {}, { a: 1 }, { a: 1, b: 2 }, { a: 2 }, { a: { x: [1] } }, { b: 0 },
+    null,
+    false,
+    true,
+    { __num__: "NaN" },
+    { __num__: "-Infinity" },
+    -2,
+    0,
+    0.5,
+    3,
+    { __num__: "Infinity" },
+    { __ts__: [-1, 5] },
+    { __ts__: [0, 0] },
+    { __ts__: [0, 1] },
+    "",
+    "A",
+    "a",
+    "ab",
+    "é",
+    "\uE000",
+    "😀",
+    "😀a",
+    [],
+    [null],
+    [1],
+    [1, 2],
+    ["a"],
+    {},
+    { a: 1 },
+    { a: 1, b: 2 },
+    { a: 2 },
+    { a: { x: [1] } },
+    { b: 0 },
   ];
 
   it("for every pair of a table of values of all types", () => {
     const disagreements = WIRE.flatMap((x) =>
-      WIRE.filter((y) => Math.sign(compareValues(decodeValue(x), decodeValue(y))) !== Math.sign(serverCompare(revive(x), revive(y)))).map(
-        (y) => `${JSON.stringify(x)} vs ${JSON.stringify(y)}`,
-      ),
+      WIRE.filter(
+        (y) =>
+          Math.sign(compareValues(decodeValue(x), decodeValue(y))) !==
+          Math.sign(serverCompare(revive(x), revive(y))),
+      ).map((y) => `${JSON.stringify(x)} vs ${JSON.stringify(y)}`),
     );
     expect(disagreements).toEqual([]);
     // The table is in ascending order, so the check above compares real differences.

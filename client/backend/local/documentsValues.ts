@@ -120,8 +120,10 @@ export function describeValue(value: unknown): string {
   if (value === undefined) return "undefined";
   if (value === null) return "null";
   if (typeof value === "function") return "a function";
-  if (typeof value === "string") return JSON.stringify(value.length > 20 ? `${value.slice(0, 20)}...` : value);
-  if (typeof value === "number" || typeof value === "boolean" || typeof value === "bigint") return String(value);
+  if (typeof value === "string")
+    return JSON.stringify(value.length > 20 ? `${value.slice(0, 20)}...` : value);
+  if (typeof value === "number" || typeof value === "boolean" || typeof value === "bigint")
+    return String(value);
   if (typeof value === "symbol") return "a symbol";
   if (Array.isArray(value)) return "an array";
   const name = (value as { constructor?: { name?: string } }).constructor?.name;
@@ -136,13 +138,15 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 
 /** The fields of set() and add(): an object, sentinels allowed where the hosted SDK allows them. */
 export function encodeFields(data: unknown, ctx: EncodeContext): Record<string, unknown> {
-  if (!isPlainObject(data)) throw dataError(ctx, `Data must be an object, but it was: ${describeValue(data)}`, null);
+  if (!isPlainObject(data))
+    throw dataError(ctx, `Data must be an object, but it was: ${describeValue(data)}`, null);
   return encodeMap(data, ctx, []);
 }
 
 /** The data of update(): keys are dotted field paths. */
 export function encodeUpdate(data: unknown, ctx: EncodeContext): Record<string, unknown> {
-  if (!isPlainObject(data)) throw dataError(ctx, `Data must be an object, but it was: ${describeValue(data)}`, null);
+  if (!isPlainObject(data))
+    throw dataError(ctx, `Data must be an object, but it was: ${describeValue(data)}`, null);
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(data)) {
     const field = parseFieldPath(key, ctx.method);
@@ -155,7 +159,8 @@ export function encodeUpdate(data: unknown, ctx: EncodeContext): Record<string, 
 /** A value of a query: no sentinels; `list` lets the elements of an "in" array be arrays. */
 export function encodeQueryValue(value: unknown, method: string, list = false): unknown {
   const ctx: EncodeContext = { method, mode: "query" };
-  if (list && Array.isArray(value)) return value.map((element) => encodeValue(element, ctx, null, false, false));
+  if (list && Array.isArray(value))
+    return value.map((element) => encodeValue(element, ctx, null, false, false));
   return encodeValue(value, ctx, null, false, false);
 }
 
@@ -165,7 +170,11 @@ function checkFieldName(key: string, ctx: EncodeContext, field: readonly string[
 }
 
 /** `field` is null somewhere inside an array, where the hosted SDK names no field and allows no sentinel. */
-function encodeMap(obj: Record<string, unknown>, ctx: EncodeContext, field: string[] | null): Record<string, unknown> {
+function encodeMap(
+  obj: Record<string, unknown>,
+  ctx: EncodeContext,
+  field: string[] | null,
+): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(obj)) {
     const here = field ? [...field, key] : null;
@@ -176,7 +185,13 @@ function encodeMap(obj: Record<string, unknown>, ctx: EncodeContext, field: stri
 }
 
 /** `inArray`: the value is an element of an array (arrays may not hold arrays). */
-function encodeValue(value: unknown, ctx: EncodeContext, field: string[] | null, inArray: boolean, topOfUpdate: boolean): unknown {
+function encodeValue(
+  value: unknown,
+  ctx: EncodeContext,
+  field: string[] | null,
+  inArray: boolean,
+  topOfUpdate: boolean,
+): unknown {
   switch (typeof value) {
     case "string":
     case "boolean":
@@ -191,7 +206,8 @@ function encodeValue(value: unknown, ctx: EncodeContext, field: string[] | null,
   if (value === null) return null;
   if (value instanceof LocalTimestamp) return { __ts__: [value.seconds, value.nanoseconds] };
   if (value instanceof Date) {
-    if (Number.isNaN(value.getTime())) throw dataError(ctx, "Unsupported field value: an invalid Date", field);
+    if (Number.isNaN(value.getTime()))
+      throw dataError(ctx, "Unsupported field value: an invalid Date", field);
     const t = LocalTimestamp.fromDate(value);
     return { __ts__: [t.seconds, t.nanoseconds] };
   }
@@ -204,13 +220,19 @@ function encodeValue(value: unknown, ctx: EncodeContext, field: string[] | null,
   throw dataError(ctx, `Unsupported field value: ${describeValue(value)}`, field);
 }
 
-function encodeSentinel(value: LocalFieldValue, ctx: EncodeContext, field: string[] | null, topOfUpdate: boolean): unknown {
+function encodeSentinel(
+  value: LocalFieldValue,
+  ctx: EncodeContext,
+  field: string[] | null,
+  topOfUpdate: boolean,
+): unknown {
   const name = SENTINEL_NAMES[value.kind];
   if (ctx.mode === "query") throw dataError(ctx, `${name}() can only be used with update() and set()`, field);
   if (field === null) throw dataError(ctx, `${name}() is not currently supported inside arrays`, field);
   switch (value.kind) {
     case "delete":
-      if (ctx.mode === "set") throw dataError(ctx, `${name}() cannot be used with set() unless you pass {merge:true}`, field);
+      if (ctx.mode === "set")
+        throw dataError(ctx, `${name}() cannot be used with set() unless you pass {merge:true}`, field);
       if (ctx.mode === "update" && !topOfUpdate) {
         throw dataError(ctx, `${name}() can only appear at the top level of your update data`, field);
       }
@@ -223,7 +245,10 @@ function encodeSentinel(value: LocalFieldValue, ctx: EncodeContext, field: strin
     default: {
       const elements = value.operand as unknown[];
       const inner: EncodeContext = { ...ctx, method: name, mode: "query" };
-      return { __op__: value.kind, values: elements.map((element) => encodeValue(element, inner, null, true, false)) };
+      return {
+        __op__: value.kind,
+        values: elements.map((element) => encodeValue(element, inner, null, true, false)),
+      };
     }
   }
 }
@@ -234,7 +259,9 @@ export function parseFieldPath(dotted: string, method: string): string[] {
   }
   if (dotted === "__name__") return [dotted];
   if (/[~*/[\]]/.test(dotted)) {
-    throw invalidArgument(`Invalid field path (${dotted}). Paths must not contain '~', '*', '/', '[', or ']'`);
+    throw invalidArgument(
+      `Invalid field path (${dotted}). Paths must not contain '~', '*', '/', '[', or ']'`,
+    );
   }
   const segments = dotted.split(".");
   if (segments.some((s) => s.length === 0)) {
@@ -275,7 +302,12 @@ export function copyValue<T>(value: T): T {
 export function getField(data: DocumentFields, path: readonly string[]): unknown {
   let current: unknown = data;
   for (const segment of path) {
-    if (current === null || typeof current !== "object" || Array.isArray(current) || current instanceof LocalTimestamp) {
+    if (
+      current === null ||
+      typeof current !== "object" ||
+      Array.isArray(current) ||
+      current instanceof LocalTimestamp
+    ) {
       return undefined;
     }
     if (!Object.prototype.hasOwnProperty.call(current, segment)) return undefined;

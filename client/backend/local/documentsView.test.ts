@@ -1,8 +1,17 @@
 import { describe, expect, it } from "vitest";
-import { applyChanges, applyFreshAnswer, normalizedOrder, viewComparator, type ViewDoc } from "./documentsView";
+import {
+  applyChanges,
+  applyFreshAnswer,
+  normalizedOrder,
+  viewComparator,
+  type ViewDoc,
+} from "./documentsView";
 
 const byScore = viewComparator(normalizedOrder([], [{ field: "score", dir: "asc" }]));
-const doc = (id: string, score: number, extra: Record<string, unknown> = {}): ViewDoc => ({ id, data: { score, ...extra } });
+const doc = (id: string, score: number, extra: Record<string, unknown> = {}): ViewDoc => ({
+  id,
+  data: { score, ...extra },
+});
 const show = (changes: ReturnType<typeof applyChanges>["changes"]) =>
   changes.map((c) => `${c.type} ${c.doc.id} ${c.oldIndex}->${c.newIndex}`);
 
@@ -13,9 +22,19 @@ describe("changes of a fresh answer against what was shown", () => {
     ["the first answer: all added in order", [], shown, ["added a -1->0", "added b -1->1", "added c -1->2"]],
     ["the same documents: nothing", shown, [doc("a", 1), doc("b", 2), doc("c", 3)], []],
     ["one changed in place", shown, [doc("a", 1), doc("b", 2, { x: 1 }), doc("c", 3)], ["modified b 1->1"]],
-    ["one gone and one new", shown, [doc("a", 1), doc("c", 3), doc("d", 4)], ["removed b 1->-1", "added d -1->2"]],
+    [
+      "one gone and one new",
+      shown,
+      [doc("a", 1), doc("c", 3), doc("d", 4)],
+      ["removed b 1->-1", "added d -1->2"],
+    ],
     // Added documents are placed among the others' old values, before the modified ones move.
-    ["one new and one moved", shown, [doc("c", 0), doc("a", 1), doc("b", 2), doc("d", 2.5)], ["added d -1->2", "modified c 3->0"]],
+    [
+      "one new and one moved",
+      shown,
+      [doc("c", 0), doc("a", 1), doc("b", 2), doc("d", 2.5)],
+      ["added d -1->2", "modified c 3->0"],
+    ],
     ["one gone and one moved", shown, [doc("c", 3), doc("a", 5)], ["removed b 1->-1", "modified a 0->1"]],
     ["everything gone", shown, [], ["removed a 0->-1", "removed b 0->-1", "removed c 0->-1"]],
   ])("%s", (_, before, fresh, expected) => {
@@ -38,15 +57,39 @@ describe("changes the server sends", () => {
 describe("the ordering a query is sorted by", () => {
   it.each([
     ["only the id", [], [], [["__name__", "asc"]]],
-    ["explicit, then the id in the last direction", [], [{ field: "a", dir: "desc" as const }], [["a", "desc"], ["__name__", "desc"]]],
+    [
+      "explicit, then the id in the last direction",
+      [],
+      [{ field: "a", dir: "desc" as const }],
+      [
+        ["a", "desc"],
+        ["__name__", "desc"],
+      ],
+    ],
     [
       "inequality fields after the explicit ones, sorted",
-      [{ field: "z", op: "<" as const }, { field: "b", op: "!=" as const }, { field: "e", op: "==" as const }],
+      [
+        { field: "z", op: "<" as const },
+        { field: "b", op: "!=" as const },
+        { field: "e", op: "==" as const },
+      ],
       [{ field: "a", dir: "desc" as const }],
-      [["a", "desc"], ["b", "desc"], ["z", "desc"], ["__name__", "desc"]],
+      [
+        ["a", "desc"],
+        ["b", "desc"],
+        ["z", "desc"],
+        ["__name__", "desc"],
+      ],
     ],
-    ["an explicit id ordering is not repeated", [], [{ field: "__name__", dir: "desc" as const }], [["__name__", "desc"]]],
+    [
+      "an explicit id ordering is not repeated",
+      [],
+      [{ field: "__name__", dir: "desc" as const }],
+      [["__name__", "desc"]],
+    ],
   ])("%s", (_, filters, orderBy, expected) => {
-    expect(normalizedOrder(filters, orderBy).map((o) => [o.field.join("."), o.desc ? "desc" : "asc"])).toEqual(expected);
+    expect(
+      normalizedOrder(filters, orderBy).map((o) => [o.field.join("."), o.desc ? "desc" : "asc"]),
+    ).toEqual(expected);
   });
 });

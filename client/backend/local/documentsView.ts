@@ -2,7 +2,14 @@
 // rules, so docChanges() reads the same on both backends. Changes come removed first, then added, then
 // modified, each in query order; oldIndex / newIndex count positions while the changes are applied one by
 // one (removing first, then inserting at the document's sorted place).
-import { compareStrings, compareValues, getField, parseFieldPath, valuesEqual, type DocumentFields } from "./documentsValues";
+import {
+  compareStrings,
+  compareValues,
+  getField,
+  parseFieldPath,
+  valuesEqual,
+  type DocumentFields,
+} from "./documentsValues";
 
 export interface ViewDoc {
   readonly id: string;
@@ -22,7 +29,8 @@ export interface OrderPart {
   desc: boolean;
 }
 
-export type WhereOpName = "<" | "<=" | "==" | "!=" | ">=" | ">" | "array-contains" | "in" | "array-contains-any";
+export type WhereOpName =
+  "<" | "<=" | "==" | "!=" | ">=" | ">" | "array-contains" | "in" | "array-contains-any";
 
 const INEQUALITIES = new Set<WhereOpName>(["<", "<=", ">", ">=", "!="]);
 
@@ -36,7 +44,11 @@ export function normalizedOrder(
   for (const o of explicit) {
     if (seen.has(o.field)) continue;
     seen.add(o.field);
-    order.push({ field: parseFieldPath(o.field, "orderBy"), byId: o.field === "__name__", desc: o.dir === "desc" });
+    order.push({
+      field: parseFieldPath(o.field, "orderBy"),
+      byId: o.field === "__name__",
+      desc: o.dir === "desc",
+    });
   }
   const lastDesc = order.length > 0 ? order[order.length - 1].desc : false;
   const inequalities = filters
@@ -64,7 +76,9 @@ function compareFieldPaths(a: string[], b: string[]): number {
 export function viewComparator(order: OrderPart[]): (a: ViewDoc, b: ViewDoc) => number {
   return (a, b) => {
     for (const o of order) {
-      const c = o.byId ? compareStrings(a.id, b.id) : compareValues(getField(a.data, o.field), getField(b.data, o.field));
+      const c = o.byId
+        ? compareStrings(a.id, b.id)
+        : compareValues(getField(a.data, o.field), getField(b.data, o.field));
       if (c !== 0) return o.desc ? -c : c;
     }
     return 0;

@@ -1,0 +1,27 @@
+// What a key press in the composer's text box does. Enter is key code 13, the keypad's Enter included.
+
+export interface ComposerKeyPress {
+  key: string;
+  keyCode: number;
+  ctrlKey: boolean;
+  shiftKey: boolean;
+  /** True while an input method is composing; its Enter confirms the composition. */
+  isComposing: boolean;
+}
+
+/**
+ * "send": send the text and leave the box; "appendLineBreak": add a line break at the end of the text,
+ * wherever the caret is; "insertLineBreak": let the box insert one at the caret; "none": an ordinary key.
+ */
+export type ComposerKeyAction = "send" | "appendLineBreak" | "insertLineBreak" | "none";
+
+// Browsers report key code 229 for keys an input method takes, even when they say isComposing=false.
+const IME_KEY_CODE = 229;
+
+export function composerKeyAction(press: ComposerKeyPress): ComposerKeyAction {
+  if (press.isComposing || press.keyCode === IME_KEY_CODE) return "none";
+  if (press.keyCode !== 13) return "none";
+  if (press.ctrlKey) return "appendLineBreak";
+  if (press.shiftKey) return "insertLineBreak";
+  return "send";
+}

@@ -1,0 +1,319 @@
+import { render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { Provider } from "react-redux";
+import WebSocket from "ws";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { BackendProvider } from "../backend/BackendContext";
+import { createLocalBackend, type LocalBackend } from "../backend/local";
+import type { WebSocketLike } from "../backend/local/connection";
+import type { AuthUser } from "../backend/ports";
+import { setUser } from "../store/actions";
+import { createAppStore, type AppStore } from "../store/appStore";
+import { startTestBackend, type TestBackend } from "../test/backend";
+import { LeftSidebar } from "./LeftSidebar";
+
+const ELECTRON_UA =
+  "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) talvor/0.1.0 Chrome/146.0.0.0 Electron/41.7.1 Safari/537.36";
+const IPHONE_UA =
+  "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1";
+
+let server: TestBackend;
+let backend: LocalBackend;
+let store: AppStore;
+let user: AuthUser;
+let alerts: ReturnType<typeof vi.spyOn>;
+
+const systemDocs = () => server.server.engines.documents.api;
+
+beforeAll(async () => {
+  server = await startTestBackend();
+  systemDocs().set("workspaces/w1", { workspaceName: "Maths" });
+  systemDocs().set("workspaces/w1/rooms/algebra", { roomName: "Algebra", roomType: 1, roomPic: "https://p.example/a.png" });
+  systemDocs().set("workspaces/w1/rooms/biology", { roomName: "Biology", roomType: 0 });
+  systemDocs().set("workspaces/w2", { workspaceName: "Arts" });
+  systemDocs().set("workspaces/w2/rooms/drama", { roomName: "Drama", roomType: 1 });
+});
+afterAll(() => server.stop());
+
+function connected(): Promise<void> {
+  if (backend.connection.connected) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = backend.connection.onConnectedChange((up) => {
+      if (!up) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+beforeEach(async () => {
+  for (const edition of ["web", "electron"]) systemDocs().set(`versions/${edition}`, { version: "0.1", link: "" });
+  backend = createLocalBackend({
+    url: server.url,
+    storage: null,
+    // jsdom's events do not fit Node's own WebSocket.
+    createSocket: (to) => new WebSocket(to) as unknown as WebSocketLike,
+  });
+  store = createAppStore(backend);
+  await connected();
+  alerts = vi.spyOn(window, "alert").mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  backend.connection.close();
+});
+
+async function signUp(displayName = "Ada K"): Promise<AuthUser> {
+  const { user: account } = await backend.auth.createUserWithEmailAndPassword(
+    `left-${crypto.randomUUID()}@example.com`,
+    "secret-password",
+  );
+  await account.updateProfile({ displayName, photoURL: "https://p.example/ada.png" });
+  store.dispatch(setUser(account));
+  return account;
+}
+
+function renderSidebar(account: AuthUser | null = user) {
+  return render(
+    <BackendProvider value={backend}>
+      <Provider store={store}>
+        <LeftSidebar currentUser={account} />
+      </Provider>
+    </BackendProvider>,
+  );
+}
+
+const roomsView = () => document.querySelector<HTMLElement>(".left-panel-rooms")!;
+const actionView = () => document.querySelector<HTMLElement>(".left-panel-action")!;
+
+async function openMenuItem(name: string) {
+  await userEvent.click(screen.getByRole("button", { name: "CREATE/ JOIN ROOM" }));
+  await userEvent.click(await screen.findByRole("button", { name }));
+}
+
+describe("the rooms view", () => {
+  beforeEach(async () => {
+    user = await signUp();
+  });
+
+  it("lists the rooms of every workspace membership, live, and the search does not filter them", async () => {
+    systemDocs().set(`users/${user.uid}/rooms/w1`, {
+      workspaceId: "w1",
+      rooms: [
+        { roomId: "biology", roomName: "Biology", isPinned: false, isVisible: true },
+        { roomId: "algebra", roomName: "Algebra", isPinned: true, isVisible: true },
+      ],
+    });
+    renderSidebar();
+    await waitFor(() =>
+      expect(within(roomsView()).getAllByRole("button", { name: /Algebra|Biology/ }).map((b) => b.textContent)).toEqual([
+        "Biology",
+        "Algebra",
+      ]),
+    );
+    systemDocs().set(`users/${user.uid}/rooms/w2`, {
+      workspaceId: "w2",
+      rooms: [{ roomId: "drama", roomName: "Drama", isPinned: false, isVisible: true }],
+    });
+    await screen.findByRole("button", { name: "Drama" });
+
+    await userEvent.type(screen.getByPlaceholderText("Search "), "zzz");
+    expect(screen.getByRole("button", { name: "Algebra" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Drama" })).toBeInTheDocument();
+  });
+
+  it("keeps the search term, with a clear icon while it is not empty", async () => {
+    renderSidebar();
+    const search = screen.getByPlaceholderText("Search ");
+    expect(screen.queryByRole("button", { name: "Clear search" })).toBeNull();
+    await userEvent.type(search, "(alg[");
+    expect(search).toHaveValue("(alg[");
+    await userEvent.click(screen.getByRole("button", { name: "Clear search" }));
+    expect(search).toHaveValue("");
+    expect(screen.queryByRole("button", { name: "Clear search" })).toBeNull();
+  });
+
+  it("shows the pending invitations of the user document and follows it", async () => {
+    renderSidebar();
+    expect(screen.queryByText("Pending Invitations")).toBeNull();
+    systemDocs().set(`users/${user.uid}`, {
+      uid: user.uid,
+      pendingRooms: {
+        algebra: { roomId: "algebra", workspaceId: "w1" },
+        drama: { roomId: "drama", workspaceId: "w2" },
+      },
+    });
+    const section = await screen.findByRole("region", { name: "Pending Invitations" });
+    await waitFor(() => expect(within(section).queryAllByRole("status")).toHaveLength(0));
+    const invitations = within(section).getAllByRole("button");
+    expect(invitations.map((b) => b.textContent)).toEqual([
+      "Algebra (Maths)PENDING ACCEPTANCE",
+      "Drama (Arts)PENDING ACCEPTANCE",
+    ]);
+    expect(within(invitations[0]).getByRole("img", { name: "Private room" })).toBeInTheDocument();
+    expect(invitations[0].querySelector("img")).toHaveAttribute("src", "https://p.example/a.png");
+
+    await userEvent.click(invitations[1]);
+    expect(alerts).toHaveBeenCalledWith("Your invitation is pending acceptance by admin.");
+
+    // The first one is approved: the service takes it out of pendingRooms.
+    systemDocs().set(`users/${user.uid}`, { uid: user.uid, pendingRooms: { drama: { roomId: "drama", workspaceId: "w2" } } });
+    await waitFor(() =>
+      expect(within(section).getAllByRole("button").map((b) => b.textContent)).toEqual(["Drama (Arts)PENDING ACCEPTANCE"]),
+    );
+    systemDocs().delete(`users/${user.uid}`);
+    await waitFor(() => expect(screen.queryByText("Pending Invitations")).toBeNull());
+  });
+
+  it("shows a pending invitation whose documents are missing with its parts empty", async () => {
+    systemDocs().set(`users/${user.uid}`, { pendingRooms: { x: { roomId: "gone", workspaceId: "nowhere" } } });
+    renderSidebar();
+    const section = await screen.findByRole("region", { name: "Pending Invitations" });
+    await waitFor(() => expect(within(section).getByRole("button")).toHaveTextContent(/^ \(\)PENDING ACCEPTANCE$/));
+  });
+});
+
+describe("the version notice", () => {
+  beforeEach(async () => {
+    user = await signUp();
+  });
+
+  it("on the web edition shows nothing for 0.1 and the refresh line for any other version", async () => {
+    renderSidebar();
+    await waitFor(() => expect(screen.queryByText(/latest version/)).toBeNull());
+    systemDocs().set("versions/web", { version: "0.10", link: "https://dl.example.com/x" });
+    await screen.findByText("Please refresh to get latest version");
+    expect(screen.queryByRole("link")).toBeNull();
+    systemDocs().set("versions/web", { version: "0.1", link: "" });
+    await waitFor(() => expect(screen.queryByText(/latest version/)).toBeNull());
+  });
+
+  it("in the desktop window opens a secure download link in a new window without a handle back", async () => {
+    vi.spyOn(navigator, "userAgent", "get").mockReturnValue(ELECTRON_UA);
+    const open = vi.spyOn(window, "open").mockImplementation(() => null);
+    systemDocs().set("versions/electron", { version: "2.3", link: "https://dl.example.com/talvor-2.3.exe" });
+    renderSidebar();
+    const link = await screen.findByRole("link", { name: "click here to download" });
+    expect(link.parentElement).toHaveTextContent("For latest version v2.3, click here to download");
+    expect(link).toHaveAttribute("href", "https://dl.example.com/talvor-2.3.exe");
+    expect(link).toHaveAttribute("rel", "noopener noreferrer");
+    await userEvent.click(link);
+    expect(open).toHaveBeenCalledExactlyOnceWith("https://dl.example.com/talvor-2.3.exe", "_blank", "noopener,noreferrer");
+  });
+
+  it.each(["javascript:alert(document.cookie)", "http://dl.example.com/x.exe", "file:///C:/x.exe"])(
+    "in the desktop window never opens %s",
+    async (unsafe) => {
+      vi.spyOn(navigator, "userAgent", "get").mockReturnValue(ELECTRON_UA);
+      const open = vi.spyOn(window, "open").mockImplementation(() => null);
+      systemDocs().set("versions/electron", { version: "2.3", link: unsafe });
+      renderSidebar();
+      const link = await screen.findByRole("link", { name: "click here to download" });
+      await waitFor(() => expect(link.parentElement).toHaveTextContent("v2.3"));
+      expect(link).toHaveAttribute("href", "#");
+      await userEvent.click(link);
+      expect(open).not.toHaveBeenCalled();
+    },
+  );
+
+  it("in the desktop window shows an empty version while there is no document", async () => {
+    vi.spyOn(navigator, "userAgent", "get").mockReturnValue(ELECTRON_UA);
+    systemDocs().delete("versions/electron");
+    renderSidebar();
+    const link = await screen.findByRole("link", { name: "click here to download" });
+    expect(link.parentElement).toHaveTextContent(/^ For latest version v, click here to download$/);
+  });
+});
+
+describe("the header and the action view", () => {
+  it("opens the profile from the user's pill and returns with Back", async () => {
+    user = await signUp("Ada K");
+    renderSidebar();
+    const pill = screen.getByRole("button", { name: "Ada K" });
+    expect(pill.querySelector("img")).toHaveAttribute("src", "https://p.example/ada.png");
+    await userEvent.click(pill);
+    expect(roomsView()).not.toBeVisible();
+    expect(within(actionView()).getByText("USERNAME")).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "Back" }));
+    expect(roomsView()).toBeVisible();
+    expect(actionView()).not.toBeVisible();
+  });
+
+  it("offers JOIN VIA LINK, then CREATE NEW ROOM, and the join dialog takes typing", async () => {
+    user = await signUp();
+    renderSidebar();
+    await userEvent.click(screen.getByRole("button", { name: "CREATE/ JOIN ROOM" }));
+    const menu = await screen.findByRole("button", { name: "CREATE NEW ROOM" });
+    const items = within(menu.parentElement!).getAllByRole("button").map((b) => b.textContent);
+    expect(items).toEqual(["JOIN VIA LINK", "CREATE NEW ROOM"]);
+    await userEvent.click(screen.getByRole("button", { name: "JOIN VIA LINK" }));
+    const field = await screen.findByPlaceholderText("Paste link or ID here");
+    await userEvent.type(field, "123456");
+    expect(field).toHaveValue("123456");
+  });
+
+  it("keeps a guest in the rooms view with the alert Please login", async () => {
+    const { user: guest } = await backend.auth.signInAnonymously();
+    store.dispatch(setUser(guest));
+    renderSidebar(guest);
+    await openMenuItem("CREATE NEW ROOM");
+    expect(alerts).toHaveBeenCalledExactlyOnceWith("Please login");
+    expect(roomsView()).toBeVisible();
+    expect(screen.queryByPlaceholderText("Enter room name")).toBeNull();
+  });
+
+  it("keeps a half-filled room form until another action screen replaces it", async () => {
+    user = await signUp();
+    renderSidebar();
+    await openMenuItem("CREATE NEW ROOM");
+    expect(roomsView()).not.toBeVisible();
+    await userEvent.type(screen.getByPlaceholderText("Enter room name"), "Half");
+    await userEvent.click(screen.getByRole("button", { name: "Back" }));
+    expect(roomsView()).toBeVisible();
+    await openMenuItem("CREATE NEW ROOM");
+    expect(screen.getByPlaceholderText("Enter room name")).toHaveValue("Half");
+
+    await userEvent.click(screen.getByRole("button", { name: "Back" }));
+    await userEvent.click(screen.getByRole("button", { name: "Ada K" }));
+    await openMenuItem("CREATE NEW ROOM");
+    expect(screen.getByPlaceholderText("Enter room name")).toHaveValue("");
+  });
+
+  it("does not change the current workspace when CREATE NEW ROOM opens the form", async () => {
+    user = await signUp();
+    renderSidebar();
+    await openMenuItem("CREATE NEW ROOM");
+    expect(store.getState().workspace.currentWorkspace).toBeNull();
+  });
+});
+
+describe("the sidebar", () => {
+  beforeEach(async () => {
+    user = await signUp();
+  });
+
+  it("has no menu icon on a desktop and follows displayLeftPanel", async () => {
+    renderSidebar();
+    expect(screen.queryByRole("button", { name: "Menu" })).toBeNull();
+    expect(document.querySelector(".left-sidebar")).toHaveAttribute("data-state", "open");
+  });
+
+  it("on a phone toggles with the menu icon, keeping the search term and the shown view", async () => {
+    vi.spyOn(navigator, "userAgent", "get").mockReturnValue(IPHONE_UA);
+    renderSidebar();
+    const sidebar = document.querySelector(".left-sidebar")!;
+    await userEvent.type(screen.getByPlaceholderText("Search "), "alg");
+    await userEvent.click(screen.getByRole("button", { name: "Menu" }));
+    expect(store.getState().platform.displayLeftPanel).toBe(false);
+    expect(sidebar).toHaveAttribute("data-state", "closed");
+    expect(screen.queryByPlaceholderText("Search ")).toBeNull();
+    await userEvent.click(screen.getByRole("button", { name: "Menu" }));
+    expect(sidebar).toHaveAttribute("data-state", "open");
+    expect(screen.getByPlaceholderText("Search ")).toHaveValue("alg");
+
+    await userEvent.click(screen.getByRole("button", { name: "Ada K" }));
+    await userEvent.click(screen.getByRole("button", { name: "Menu" }));
+    await userEvent.click(screen.getByRole("button", { name: "Menu" }));
+    expect(within(actionView()).getByText("USERNAME")).toBeVisible();
+  });
+});

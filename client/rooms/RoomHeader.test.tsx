@@ -1,0 +1,293 @@
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { Provider } from "react-redux";
+import WebSocket from "ws";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { documentRules, type DocumentRuleRow } from "../../server/rules/documents";
+import { BackendProvider } from "../backend/BackendContext";
+import { createLocalBackend, type LocalBackend } from "../backend/local";
+import type { WebSocketLike } from "../backend/local/connection";
+import type { AuthUser } from "../backend/ports";
+import { settings } from "../backend/settings";
+import { setChannelDetails, setCurrentChannel, setIsVideoVisible, setRightPanel, setUser } from "../store/actions";
+import { createAppStore, type AppStore } from "../store/appStore";
+import type { CurrentChannel } from "../store/types";
+import { startTestBackend, type TestBackend } from "../test/backend";
+import { RoomHeader } from "./RoomHeader";
+
+let server: TestBackend;
+const backends: LocalBackend[] = [];
+let viewerBackend: LocalBackend;
+let creator: AuthUser;
+let store: AppStore;
+
+// Until the meeting's own access rules land, this server lets signed-in users read its records.
+const meetingReads: DocumentRuleRow[] = [
+  { path: "liveSessions/{roomId}", read: (c) => c.uid !== null },
+  { path: "attendanceLedger/{roomId}/{rest=**}", read: (c) => c.uid !== null },
+];
+
+function connect(): LocalBackend {
+  const backend = createLocalBackend({
+    url: server.url,
+    storage: null,
+    createSocket: (to) => new WebSocket(to) as unknown as WebSocketLike,
+  });
+  backends.push(backend);
+  return backend;
+}
+
+async function signUp(backend: LocalBackend, name: string): Promise<AuthUser> {
+  const { user } = await backend.auth.createUserWithEmailAndPassword(
+    `${name}-${crypto.randomUUID()}@example.com`,
+    "secret-password",
+  );
+  return user;
+}
+
+const docs = () => server.server.engines.documents.api;
+
+function aRoom(fields: Record<string, unknown> = {}): CurrentChannel {
+  return {
+    roomId: `room-${crypto.randomUUID().slice(0, 8)}`,
+    roomName: "Algebra",
+    roomPic: "https://pictures.example/algebra.png",
+    createdBy: creator.uid,
+    ...fields,
+  } as CurrentChannel;
+}
+
+function showHeader(room: CurrentChannel | null, viewer: AuthUser = creator) {
+  store = createAppStore(viewerBackend);
+  store.dispatch(setUser(viewer));
+  store.dispatch(setCurrentChannel(room));
+  return render(
+    <BackendProvider value={viewerBackend}>
+      <Provider store={store}>
+        <RoomHeader messagesRef={null} />
+      </Provider>
+    </BackendProvider>,
+  );
+}
+
+/** A running session of the room with these participants (uid, name, left). */
+function startSession(roomId: string, sessionId: string, people: Array<[string, string, boolean]>) {
+  for (const [uid, userName, left] of people) {
+    docs().set(`attendanceLedger/${roomId}/sessions/${sessionId}/participants/${uid}`, {
+      userDetails: { userId: uid, userName },
+      joinedAtTimestamp: Date.now(),
+      leftAtTimestamp: left ? Date.now() : null,
+    });
+  }
+  docs().set(`liveSessions/${roomId}`, { liveSessionId: sessionId });
+}
+
+const meetingButton = () => screen.getByRole("button", { name: /JOIN MEETING|LIVE|END MEETING/ });
+const livePictures = () => meetingButton().querySelectorAll(".room-header-live-avatar");
+
+beforeAll(async () => {
+  server = await startTestBackend();
+  (documentRules as DocumentRuleRow[]).push(...meetingReads);
+  creator = await signUp(connect(), "creator");
+});
+afterAll(async () => {
+  const rules = documentRules as DocumentRuleRow[];
+  rules.splice(rules.length - meetingReads.length, meetingReads.length);
+  for (const backend of backends) backend.connection.close();
+  await server.stop();
+});
+beforeEach(async () => {
+  viewerBackend = connect();
+  await viewerBackend.auth.signInWithEmailAndPassword(creator.email!, "secret-password");
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("the room part of the header", () => {
+  it("shows nothing without a current room", () => {
+    const { container } = showHeader(null);
+    expect(container).toBeEmptyDOMElement();
+  });
+
+  it("shows the room and opens and closes the room apps", async () => {
+    const { container } = showHeader(aRoom());
+    expect(container.querySelector(".room-header-picture")).toHaveAttribute("src", "https://pictures.example/algebra.png");
+    expect(container.querySelector(".room-header-name")?.textContent).toBe("Algebra\u00a0");
+    await userEvent.click(screen.getByText("click for room apps"));
+    expect(store.getState().platform.displayRightPanel).toBe(true);
+    expect(screen.getByText("click to hide room apps")).toBeInTheDocument();
+    await userEvent.click(container.querySelector(".room-header-picture")!);
+    expect(store.getState().platform.displayRightPanel).toBe(false);
+    expect(screen.getByText("click for room apps")).toBeInTheDocument();
+    act(() => void store.dispatch(setRightPanel(true)));
+    expect(screen.getByText("click to hide room apps")).toBeInTheDocument();
+  });
+});
+
+describe("+ INVITE", () => {
+  it("shows for the room's creator only", async () => {
+    showHeader(aRoom());
+    expect(screen.getByRole("button", { name: "+ INVITE" })).toBeInTheDocument();
+  });
+
+  it.each([
+    ["another user's room", () => creator.uid],
+    ["an older channel whose creator record is the user's", (uid: string) => ({ uid, name: "Me", avatar: "" })],
+  ])("does not show on %s", async (_, createdBy) => {
+    const other = await signUp(connect(), "other");
+    await viewerBackend.auth.signInWithEmailAndPassword(other.email!, "secret-password");
+    showHeader(aRoom({ createdBy: createdBy(other.uid) }), other);
+    expect(screen.getByText("Algebra")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "+ INVITE" })).toBeNull();
+  });
+});
+
+describe("the meeting button", () => {
+  it("opens this room's meeting, then ends it", async () => {
+    const room = aRoom();
+    showHeader(room);
+    await userEvent.click(await screen.findByRole("button", { name: /JOIN MEETING/ }));
+    expect(store.getState().platform.channelDetails).toBe(room);
+    expect(store.getState().platform.isVideoVisible).toBe(true);
+    const end = screen.getByRole("button", { name: "END MEETING" });
+    await userEvent.click(end);
+    expect(store.getState().platform.isVideoVisible).toBe(false);
+    expect(store.getState().platform.channelDetails).toBeNull();
+    expect(meetingButton()).toHaveTextContent("JOIN MEETING");
+  });
+
+  it("asks before leaving another room's meeting; Cancel keeps it", async () => {
+    const other = aRoom();
+    showHeader(aRoom());
+    act(() => {
+      store.dispatch(setChannelDetails(other));
+      store.dispatch(setIsVideoVisible(true));
+    });
+    const confirm = vi.spyOn(window, "confirm").mockReturnValue(false);
+    await userEvent.click(screen.getByRole("button", { name: /JOIN MEETING/ }));
+    expect(confirm).toHaveBeenCalledWith("Do you want to exit the current session?");
+    expect(store.getState().platform).toMatchObject({ isVideoVisible: true, channelDetails: other });
+  });
+
+  it("OK closes the other meeting at once and opens this room's 1000 ms later", () => {
+    const here = aRoom();
+    showHeader(here);
+    act(() => {
+      store.dispatch(setChannelDetails(aRoom()));
+      store.dispatch(setIsVideoVisible(true));
+    });
+    vi.spyOn(window, "confirm").mockReturnValue(true);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    fireEvent.click(meetingButton());
+    expect(store.getState().platform.isVideoVisible).toBe(false);
+    act(() => void vi.advanceTimersByTime(999));
+    expect(store.getState().platform.isVideoVisible).toBe(false);
+    act(() => void vi.advanceTimersByTime(1));
+    expect(store.getState().platform).toMatchObject({ isVideoVisible: true, channelDetails: here });
+    expect(meetingButton()).toHaveTextContent("END MEETING");
+  });
+});
+
+describe("the present participants", () => {
+  it("a room without a session shows JOIN MEETING and no pictures", async () => {
+    showHeader(aRoom());
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(meetingButton()).toHaveTextContent("JOIN MEETING");
+    expect(livePictures()).toHaveLength(0);
+  });
+
+  it("a session whose participants have all left shows JOIN MEETING", async () => {
+    const room = aRoom();
+    startSession(room.roomId!, "s1", [["p1", "Pat", true], ["p2", "Sam", true]]);
+    showHeader(room);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(meetingButton()).toHaveTextContent("JOIN MEETING");
+  });
+
+  it("three present participants show three pictures and no count", async () => {
+    const room = aRoom();
+    startSession(room.roomId!, "s1", [["p1", "Pat", false], ["p2", "Sam", false], ["p3", "Lee", false], ["p4", "Gone", true]]);
+    showHeader(room);
+    await waitFor(() => expect(meetingButton()).toHaveTextContent("LIVE"));
+    expect(livePictures()).toHaveLength(3);
+    expect(meetingButton()).not.toHaveTextContent("more");
+  });
+
+  it("five present participants show three pictures, + 2 more, and all five on hover", async () => {
+    const room = aRoom();
+    const names = ["Ann", "Ben", "Cy", "Dee", "Eve"];
+    startSession(room.roomId!, "s1", names.map((name, i) => [`p${i}`, name, false]));
+    showHeader(room);
+    await waitFor(() => expect(meetingButton()).toHaveTextContent("LIVE"));
+    expect(livePictures()).toHaveLength(3);
+    expect(meetingButton()).toHaveTextContent("+ 2 more");
+    await userEvent.hover(meetingButton().querySelector(".room-header-live-pictures")!);
+    const tooltip = await screen.findByRole("tooltip");
+    expect(within(tooltip).getAllByText(/./).map((entry) => entry.textContent)).toEqual(names);
+  });
+
+  it("shows each participant's picture from their user record, and none without one", async () => {
+    const participantBackend = connect();
+    const participant = await signUp(participantBackend, "participant");
+    await participantBackend.tree.ref(`users/${participant.uid}`).update({ avatar: "https://pictures.example/pat.png" });
+    const room = aRoom();
+    startSession(room.roomId!, "s1", [[participant.uid, "Pat", false], ["no-record", "Sam", false]]);
+    showHeader(room);
+    await waitFor(() => expect(livePictures()[0]).toHaveAttribute("src", "https://pictures.example/pat.png"));
+    expect(livePictures()[1]).not.toHaveAttribute("src");
+  });
+
+  it("follows the session record: a start shows LIVE, an empty new session keeps the list, the end clears it", async () => {
+    const room = aRoom();
+    const roomId = room.roomId!;
+    showHeader(room);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(meetingButton()).toHaveTextContent("JOIN MEETING");
+    startSession(roomId, "s1", [["p1", "Pat", false], ["p2", "Sam", false]]);
+    await waitFor(() => expect(livePictures()).toHaveLength(2));
+    // Joins inside a running session do not refresh the list by themselves.
+    startSession(roomId, "s1", [["p3", "Lee", false]]);
+    docs().set(`liveSessions/${roomId}`, { liveSessionId: "s2" });
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(livePictures()).toHaveLength(2);
+    docs().delete(`liveSessions/${roomId}`);
+    await waitFor(() => expect(meetingButton()).toHaveTextContent("JOIN MEETING"));
+  });
+
+  it("another room shows its own participants, not those of the room before", async () => {
+    const first = aRoom();
+    const second = aRoom();
+    startSession(first.roomId!, "s1", [["p1", "Pat", false]]);
+    // A session whose list is empty would otherwise leave the former room's list in place.
+    docs().set(`liveSessions/${second.roomId}`, { liveSessionId: "empty" });
+    showHeader(first);
+    await waitFor(() => expect(meetingButton()).toHaveTextContent("LIVE"));
+    act(() => void store.dispatch(setCurrentChannel(second)));
+    expect(meetingButton()).toHaveTextContent("JOIN MEETING");
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(meetingButton()).toHaveTextContent("JOIN MEETING");
+  });
+});
+
+describe("on phones and tablets", () => {
+  const phone =
+    "Mozilla/5.0 (Linux; Android 10; SM-G975F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/80.0.3987.132 Mobile Safari/537.36";
+
+  it("offers an icon that opens the web app, or closes a shown meeting", async () => {
+    vi.spyOn(navigator, "userAgent", "get").mockReturnValue(phone);
+    const opened = vi.spyOn(window, "open").mockReturnValue(null);
+    showHeader(aRoom());
+    expect(screen.queryByRole("button", { name: /JOIN MEETING/ })).toBeNull();
+    await userEvent.click(screen.getByRole("button", { name: "Video meeting" }));
+    expect(opened).toHaveBeenCalledWith(settings.webAppLink, "_blank");
+    act(() => {
+      store.dispatch(setChannelDetails(aRoom()));
+      store.dispatch(setIsVideoVisible(true));
+    });
+    await userEvent.click(screen.getByRole("button", { name: "Video meeting" }));
+    expect(store.getState().platform).toMatchObject({ isVideoVisible: false, channelDetails: null });
+    expect(opened).toHaveBeenCalledTimes(1);
+  });
+});

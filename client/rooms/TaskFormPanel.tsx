@@ -1,0 +1,36 @@
+// The frame of the task create and edit forms: a bar with the way back, and the form's body.
+import { Form } from "react-bootstrap";
+import { BsArrowLeft } from "react-icons/bs";
+import { setContentType, setTaskType } from "../store/actions";
+import { useAppDispatch } from "../store/hooks";
+import { resetAllTasks } from "../store/thunks";
+import type { ContentType, TaskType } from "../store/types";
+
+interface TaskFormPanelProps {
+  contentType: ContentType | null;
+  taskType: TaskType | null;
+}
+
+export function TaskFormPanel({ contentType, taskType }: TaskFormPanelProps) {
+  const dispatch = useAppDispatch();
+  const title = contentType === "createTask" && taskType ? `Create ${taskType}` : "Create Task";
+  const back = () => {
+    dispatch(setContentType(null));
+    dispatch(setTaskType(null));
+    dispatch(resetAllTasks());
+  };
+  return (
+    <div className="task-form-panel">
+      <div className="right-panel-bar">
+        <button type="button" className="right-panel-back" aria-label="Back" onClick={back}>
+          <BsArrowLeft aria-hidden />
+        </button>
+        <h6 className="m-0">{title}</h6>
+      </div>
+      {/* The task and poll forms fill this body. */}
+      <Form onSubmit={(event) => event.preventDefault()}>
+        <div id="display-data-Container" />
+      </Form>
+    </div>
+  );
+}

@@ -1,0 +1,138 @@
+// Shared set-up of the right panel's screen tests: real clients of a real local backend, rooms made through
+// the service, and a store holding the selected room as the room list leaves it.
+import { render } from "@testing-library/react";
+import type { ReactElement } from "react";
+import { Provider } from "react-redux";
+import WebSocket from "ws";
+import { BackendProvider } from "../backend/BackendContext";
+// eslint-disable-next-line no-restricted-imports -- tests drive the real local adapter
+import { createLocalBackend, type LocalBackend } from "../backend/local";
+// eslint-disable-next-line no-restricted-imports -- tests drive the real local adapter
+import type { WebSocketLike } from "../backend/local/connection";
+import type { AuthUser } from "../backend/ports";
+import { postJson, setIdTokenProvider } from "../backend/postJson";
+import { settings } from "../backend/settings";
+import { setCurrentChannel, setCurrentWorkspace, setUser } from "../store/actions";
+import { createAppStore, type AppStore } from "../store/appStore";
+import type { TestBackend } from "../test/backend";
+import { setParticipants } from "./participants";
+
+export const workspaceId = settings.defaultWorkspaceId;
+
+export interface Client {
+  backend: LocalBackend;
+  user: AuthUser;
+}
+
+let caller: LocalBackend | null = null;
+const opened: LocalBackend[] = [];
+
+/** Closes every client the kit has connected. */
+export function closeClients(): void {
+  for (const backend of opened.splice(0)) backend.connection.close();
+}
+
+/** Points the service requests at the test server, signed as whoever `as` names. */
+export function useServiceOf(server: TestBackend): void {
+  settings.apiBaseUrl = server.url;
+  setIdTokenProvider(async () => (await caller?.auth.currentUser?.getIdToken()) ?? null);
+}
+
+export function connect(server: TestBackend): LocalBackend {
+  const backend = createLocalBackend({
+    url: server.url,
+    storage: null,
+    // jsdom's events do not fit Node's own WebSocket.
+    createSocket: (to) => new WebSocket(to) as unknown as WebSocketLike,
+  });
+  opened.push(backend);
+  return backend;
+}
+
+/** A new account with its user document (display name and picture) and, unless told, its user record. */
+export async function signUp(
+  server: TestBackend,
+  displayName: string,
+  record: Record<string, unknown> | null = { name: displayName, avatar: `https://pictures.example/${displayName}.png` },
+): Promise<Client> {
+  const backend = connect(server);
+  const { user } = await backend.auth.createUserWithEmailAndPassword(
+    `${displayName.replace(/\W/g, "")}-${crypto.randomUUID()}@example.com`,
+    "secret-password",
+  );
+  await backend.documents.doc(`users/${user.uid}`).set({ uid: user.uid, displayName, avatar: "" });
+  if (record) await backend.tree.ref(`users/${user.uid}`).set(record);
+  return { backend, user };
+}
+
+async function as<T>(who: Client, request: () => Promise<T>): Promise<T> {
+  caller = who.backend;
+  return request();
+}
+
+export interface RoomOptions {
+  name?: string;
+  description?: string;
+  videoServer?: string;
+  private?: boolean;
+}
+
+/** A room made by the creator through the service; gives its id. */
+export async function createRoom(creator: Client, options: RoomOptions = {}): Promise<string> {
+  const answer = await as(creator, () =>
+    postJson<{ room_id: string }>(`${settings.apiBaseUrl}/rooms/create`, {
+      workspace_id: workspaceId,
+      user_id: creator.user.uid,
+      room_name: options.name ?? "Physics",
+      room_description: options.description ?? "Waves and optics",
+      room_type: options.private ? "1" : "0",
+      video_server_location: options.videoServer ?? settings.videoServerHosts.europeNew,
+      room_pic: "",
+      room_pic_name: "",
+      room_pic_mime: "image/svg+xml",
+    }),
+  );
+  if (answer.status !== 200) throw new Error(answer.message);
+  return answer.data.room_id;
+}
+
+/** The member follows an invite link of the creator's: an open room takes them in, a private one records the request. */
+export async function join(creator: Client, member: Client, roomId: string): Promise<void> {
+  const link = await as(creator, () =>
+    postJson<{ invite_link: string }>(`${settings.apiBaseUrl}/invites/link/generate`, {
+      workspace_id: workspaceId,
+      room_id: roomId,
+      user_id: creator.user.uid,
+      expiration_days: 7,
+    }),
+  );
+  if (link.status !== 200) throw new Error(link.message);
+  const code = link.data.invite_link.slice(-6);
+  const joined = await as(member, () =>
+    postJson(`${settings.apiBaseUrl}/invites/link/process`, { invite_code: code, user_id: member.user.uid }),
+  );
+  if (joined.status !== 200) throw new Error(joined.message);
+}
+
+export const roomPath = (roomId: string) => `workspaces/${workspaceId}/rooms/${roomId}`;
+
+/** A store of the viewer with the room selected, as the room list selects it. */
+export async function storeWithRoom(viewer: Client, roomId: string | null): Promise<AppStore> {
+  const store = createAppStore(viewer.backend);
+  store.dispatch(setUser(viewer.user));
+  if (roomId) {
+    const snap = await viewer.backend.documents.doc(roomPath(roomId)).get();
+    store.dispatch(setCurrentChannel({ ...snap.data(), roomId }));
+    store.dispatch(setCurrentWorkspace({ workspaceId }));
+    await store.dispatch(setParticipants(workspaceId, roomId));
+  }
+  return store;
+}
+
+export function renderWith(viewer: Client, store: AppStore, ui: ReactElement) {
+  return render(
+    <BackendProvider value={viewer.backend}>
+      <Provider store={store}>{ui}</Provider>
+    </BackendProvider>,
+  );
+}
