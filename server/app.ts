@@ -7,7 +7,7 @@ import fs from "node:fs";
 import { LIVE_PATH, MAX_FRAME_BYTES } from "../protocol/frames";
 import { createAccountsEngine } from "./accounts";
 import { registerServiceApi } from "./api";
-import { originOf } from "./http/origin";
+import { ownOrigin } from "./http/origin";
 import { registerCors } from "./http/cors";
 import { registerEcho } from "./http/echo";
 import { Durable, openDatabase, type Db } from "./db/durable";
@@ -84,13 +84,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     docs: engines.documents.api,
     engines,
     settings,
-    webUrl: (request) => settings.webUrl || originOf(request),
+    webUrl: (request) => settings.webUrl || ownOrigin(request, settings),
     commit: () => durable.commit(),
     async storeRoomPicture(bytes, contentType, request) {
       // Stored by content: the client's file name never reaches a path.
       const objectPath = `rooms/pictures/${crypto.createHash("sha256").update(bytes).digest("hex")}`;
       await engines.files.api.put(objectPath, bytes, { contentType });
-      return engines.files.api.downloadUrl(objectPath, originOf(request)) ?? "";
+      return engines.files.api.downloadUrl(objectPath, ownOrigin(request, settings)) ?? "";
     },
   });
   if (settings.webRoot && fs.existsSync(settings.webRoot)) {

@@ -1,5 +1,6 @@
 // The accounts endpoints: JSON in and out, every body validated and bounded; errors as
 // {error: {code, message}} with the hosted service's codes.
+import { ownOrigin } from "../http/origin";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import type { ServerSettings } from "../settings";
@@ -34,17 +35,6 @@ function bearer(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   const match = typeof header === "string" ? /^Bearer ([\w.-]+)$/.exec(header) : null;
   return match ? match[1] : null;
-}
-
-/**
- * The server's own origin for links in messages: the configured host and the port it actually
- * listens on. Never the request's Host header, which the sender of the request chooses.
- */
-export function ownOrigin(request: FastifyRequest, settings: ServerSettings): string {
-  const address = request.server.server.address();
-  const port = typeof address === "object" && address ? address.port : settings.port;
-  const host = settings.host === "0.0.0.0" || settings.host === "::" ? "127.0.0.1" : settings.host;
-  return `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
 }
 
 function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
