@@ -15,8 +15,9 @@ export interface FirebaseConfig {
   appId: string;
 }
 
-export function createFirebaseBackend(config: FirebaseConfig): Backend {
-  const app = firebase.initializeApp(config);
+/** With a name, a separate app instance (the contract suite runs several users side by side). */
+export function createFirebaseBackend(config: FirebaseConfig, appName?: string): Backend {
+  const app = appName ? firebase.initializeApp(config, appName) : firebase.initializeApp(config);
   return {
     auth: firebaseAuth(app),
     documents: firebaseDocuments(app),

@@ -1,0 +1,91 @@
+// The root with the real store and a real local backend: what each route does to the pending invite,
+// the stored theme, and where the first authentication event sends the window.
+import { render, screen, waitFor } from "@testing-library/react";
+import { Provider } from "react-redux";
+import { MemoryRouter, useLocation } from "react-router-dom";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { BackendProvider } from "../backend/BackendContext";
+import { createLocalBackend, type LocalBackend } from "../backend/local";
+import { settings } from "../backend/settings";
+import { createAppStore, type AppStore } from "../store/appStore";
+import { addRoom, addRoomError } from "../store/actions";
+import { startTestBackend, type TestBackend } from "../test/backend";
+import { AppRoot } from "./AppRoot";
+
+let server: TestBackend;
+let backend: LocalBackend;
+
+beforeAll(async () => {
+  server = await startTestBackend();
+  backend = createLocalBackend({ url: server.url, storage: null });
+  settings.geolocationEchoUrl = `${server.url}/production/hello`;
+});
+afterAll(async () => {
+  backend.connection.close();
+  await server.stop();
+});
+beforeEach(() => {
+  localStorage.clear();
+  document.body.removeAttribute("data-theme");
+});
+
+function Route() {
+  return <output aria-label="route">{useLocation().pathname}</output>;
+}
+
+function renderAt(route: string, store: AppStore) {
+  render(
+    <BackendProvider value={backend}>
+      <Provider store={store}>
+        <MemoryRouter initialEntries={[route]}>
+          <AppRoot />
+          <Route />
+        </MemoryRouter>
+      </Provider>
+    </BackendProvider>,
+  );
+}
+
+describe("the first authentication event, signed out", () => {
+  it.each([
+    ["/123456", "123456", null],
+    ["/12 3-4", "12 3-4", null],
+    ["/12-34", null, "12-34"],
+    ["/(12) 3-4", null, "(12) 3-4"],
+    ["/123/456", "kept", "kept-error"],
+    ["/", "kept", "kept-error"],
+    ["/signin", "kept", "kept-error"],
+  ])("at %s leaves newRoom %s and newRoomError %s, then goes to /signin", async (route, newRoom, newRoomError) => {
+    const store = createAppStore(backend);
+    store.dispatch(addRoom("kept"));
+    store.dispatch(addRoomError("kept-error"));
+    renderAt(route, store);
+    expect(screen.getByText("Relax... as we prepare your room.")).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByLabelText("route")).toHaveTextContent(/^\/signin$/));
+    expect(store.getState().user.isLoading).toBe(false);
+    expect(store.getState().newRoom).toEqual({ newRoom, newRoomError });
+  });
+});
+
+it("keeps the country the echo reports", async () => {
+  renderAt("/signin", createAppStore(backend));
+  await waitFor(() => expect(localStorage.getItem("accessCountryCode")).toBe('"US"'));
+  expect(localStorage.getItem("accessCountryPhoneCode")).toBe('"1"');
+  expect(localStorage.getItem("accessCountryName")).toBe('"United States"');
+});
+
+describe("the theme", () => {
+  it.each([
+    [null, "dark", true, '"dark"'],
+    ['"light"', "light", false, '"light"'],
+    ['"dark"', "dark", true, '"dark"'],
+    ['"sepia"', "sepia", false, '"sepia"'],
+  ])("stored %s gives data-theme %s and dark flag %s", async (stored, attribute, dark, after) => {
+    if (stored !== null) localStorage.setItem("theme", stored);
+    const store = createAppStore(backend);
+    renderAt("/signin", store);
+    expect(document.body.getAttribute("data-theme")).toBe(attribute);
+    expect(store.getState().platform.darkTheme).toBe(dark);
+    expect(localStorage.getItem("theme")).toBe(after);
+  });
+});
