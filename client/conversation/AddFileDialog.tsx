@@ -54,9 +54,7 @@ export function AddFileDialog(props: AddFileDialogProps) {
     handleMetaData(metaData);
     const kind = chatFileKind(metaData.type);
     if (kind) handleType(kind);
-    // Only a new file or a new verdict on it reports again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [metaData, supported]);
+  }, [metaData, supported, handleMetaData, handleType]);
 
   useEffect(() => {
     if (!sending || percentUploaded !== 100) return;
@@ -102,7 +100,9 @@ export function AddFileDialog(props: AddFileDialogProps) {
           <Form.Control type="file" aria-label="Choose a file" onChange={choose} />
           {preview !== null && (
             <div className="add-file-preview">
-              {!supported && <p className="add-file-unsupported">Sorry! but this file type is not supported yet.</p>}
+              {!supported && (
+                <p className="add-file-unsupported">Sorry! but this file type is not supported yet.</p>
+              )}
               {supported && kind === "Image" && (
                 <div className="add-file-picture">
                   <img src={preview} alt={metaData?.name ?? ""} />
@@ -122,13 +122,9 @@ export function AddFileDialog(props: AddFileDialogProps) {
                 <BsFileEarmarkText aria-hidden />
               </div>
               {sending && (
-                <ProgressBar
-                  className="add-file-progress"
-                  variant="success"
-                  striped
-                  now={percentUploaded}
-                  aria-label="Upload progress"
-                />
+                <ProgressBar className="add-file-progress">
+                  <ProgressBar variant="success" striped now={percentUploaded} aria-label="Upload progress" />
+                </ProgressBar>
               )}
               <Form.Control
                 className="add-file-caption"

@@ -141,7 +141,6 @@ export function MessageComposer(props: MessageComposerProps) {
 
   const handleKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     const action = composerKeyAction({
-      key: event.key,
       keyCode: event.keyCode,
       ctrlKey: event.ctrlKey,
       shiftKey: event.shiftKey,

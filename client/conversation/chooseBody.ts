@@ -25,8 +25,8 @@ function has(record: BodyRecord, field: string): boolean {
 
 // The task records' tests, shared by both bodies in this order.
 function taskKind(record: BodyRecord, noText: boolean): BodyKind | null {
-  if (record.type === "Quiz" && noText) return "quiz";
   if (!noText) return null;
+  if (record.type === "Quiz") return "quiz";
   if (has(record, "project")) return "project";
   if (has(record, "list")) return "checklist";
   if (has(record, "questions")) return "assignment";

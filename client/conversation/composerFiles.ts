@@ -12,7 +12,10 @@ const documentMimeTypes: readonly string[] = [
 ];
 
 /** The media types a chat upload may carry. */
-export const authorizedMimeTypes: readonly string[] = Object.freeze([...imageMimeTypes, ...documentMimeTypes]);
+export const authorizedMimeTypes: readonly string[] = Object.freeze([
+  ...imageMimeTypes,
+  ...documentMimeTypes,
+]);
 
 /** The media type a lookup by the file's name gives, or null when the name tells none. */
 export function mimeTypeOfName(name: string): string | null {
@@ -54,6 +57,10 @@ export function chatUploadFolder(place: ChatUploadPlace): unknown[] {
 }
 
 /** The object path segments of a chat upload: the folder, then a new UUID and the name's extension. */
-export function chatUploadPath(place: ChatUploadPlace, fileName: string, uuid: string = crypto.randomUUID()): unknown[] {
+export function chatUploadPath(
+  place: ChatUploadPlace,
+  fileName: string,
+  uuid: string = crypto.randomUUID(),
+): unknown[] {
   return [...chatUploadFolder(place), `${uuid}.${uploadExtension(fileName)}`];
 }

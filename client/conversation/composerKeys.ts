@@ -1,7 +1,6 @@
 // What a key press in the composer's text box does. Enter is key code 13, the keypad's Enter included.
 
 export interface ComposerKeyPress {
-  key: string;
   keyCode: number;
   ctrlKey: boolean;
   shiftKey: boolean;
@@ -12,6 +11,7 @@ export interface ComposerKeyPress {
 /**
  * "send": send the text and leave the box; "appendLineBreak": add a line break at the end of the text,
  * wherever the caret is; "insertLineBreak": let the box insert one at the caret; "none": an ordinary key.
+ * Alt and Meta change nothing: Enter with either still sends.
  */
 export type ComposerKeyAction = "send" | "appendLineBreak" | "insertLineBreak" | "none";
 

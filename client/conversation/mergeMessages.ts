@@ -1,16 +1,7 @@
 // The room's loaded messages, newest first, and how the answers of the live query and of the older pages
 // join them.
+import type { FileMetaData } from "./AddFileDialog";
 import type { MessageAuthor } from "./messageAuthor";
-
-/** The picture or file a message carries. */
-export interface FileMetaData {
-  lastModified: number;
-  /** The modification date as JSON text, quotation marks included. */
-  lastModifiedDate: string;
-  name: string;
-  size: number;
-  type: string;
-}
 
 /** One message of a room as loaded: its document with the document id added as `uid`. */
 export interface ChatMessage {

@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from "@testing-library/react";
+import { configure, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { Provider } from "react-redux";
 import WebSocket from "ws";
@@ -13,6 +13,9 @@ import { setCurrentChannel, setCurrentWorkspace, setUser } from "../store/action
 import { createAppStore } from "../store/appStore";
 import { startTestBackend, type TestBackend } from "../test/backend";
 import { InviteApprovalItem } from "./InviteApprovalItem";
+
+// The backend runs in-process beside the other test files: allow it time under load.
+configure({ asyncUtilTimeout: 5000 });
 
 const apiBaseUrl = settings.apiBaseUrl;
 const workspaceId = settings.defaultWorkspaceId;

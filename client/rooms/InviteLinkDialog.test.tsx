@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { configure, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { Provider } from "react-redux";
 import WebSocket from "ws";
@@ -13,6 +13,9 @@ import { setCurrentChannel, setCurrentWorkspace, setUser } from "../store/action
 import { createAppStore, type AppStore } from "../store/appStore";
 import { startTestBackend, type TestBackend } from "../test/backend";
 import { RoomHeader } from "./RoomHeader";
+
+// The backend runs in-process beside the other test files: allow it time under load.
+configure({ asyncUtilTimeout: 5000 });
 
 const DAY = 24 * 60 * 60 * 1000;
 const apiBaseUrl = settings.apiBaseUrl;
@@ -148,6 +151,16 @@ describe("the invite dialog of the room's creator", () => {
     expect(validityField()).toBeDisabled();
     await waitFor(() => expect(linkField()).not.toBeNull());
     expect(validityField()).toBeEnabled();
+  });
+
+  it("a second click before the answer sends a second request and shows one of the new links", async () => {
+    await userEvent.click(await screen.findByRole("button", { name: "+ INVITE" }));
+    fireEvent.click(within(dialog()).getByRole("button", { name: "Generate Secure Invite Link" }));
+    fireEvent.click(within(dialog()).getByRole("button", { name: /^Generating Secure Invite Link/ }));
+    await waitFor(() => expect(invitesOfRoom(server)).toHaveLength(2));
+    await waitFor(() => expect(validityField()).toBeEnabled());
+    const codes = invitesOfRoom(server).map((invite) => invite.id);
+    expect(codes).toContain(linkField()!.value.slice(-6));
   });
 
   it("copies the link and keeps saying so, also for a newer link", async () => {

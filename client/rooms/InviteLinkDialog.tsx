@@ -128,7 +128,7 @@ export function InviteLinkDialog({ children, className, style }: InviteLinkDialo
               disabled={busy}
               onChange={(event) => {
                 setValidity(event.target.value);
-                
+                setLink("");
               }}
             />
           </Form.Group>

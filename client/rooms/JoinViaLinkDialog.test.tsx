@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { configure, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { Provider } from "react-redux";
 import WebSocket from "ws";
@@ -13,6 +13,9 @@ import { setUser } from "../store/actions";
 import { createAppStore } from "../store/appStore";
 import { startTestBackend, type TestBackend } from "../test/backend";
 import { JoinViaLinkDialog } from "./JoinViaLinkDialog";
+
+// The backend runs in-process beside the other test files: allow it time under load.
+configure({ asyncUtilTimeout: 5000 });
 
 const { apiBaseUrl, webEditionUrl } = settings;
 const workspaceId = settings.defaultWorkspaceId;

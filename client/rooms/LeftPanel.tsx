@@ -32,7 +32,8 @@ function useUserRooms(uid: string | undefined) {
   useEffect(() => {
     if (!uid) return;
     const stopWorkspaces = documents.collection(`users/${uid}/rooms`).onSnapshot(
-      (snap) => setWorkspaces(snap.docs.map((doc) => ({ ...doc.data() }) as unknown as WorkspaceMembershipDocument)),
+      (snap) =>
+        setWorkspaces(snap.docs.map((doc) => ({ ...doc.data() }) as unknown as WorkspaceMembershipDocument)),
       (error) => console.error(error),
     );
     const stopUser = documents.doc(`users/${uid}`).onSnapshot(
@@ -65,7 +66,12 @@ function SearchField({ term, onChange }: { term: string; onChange: (term: string
         onChange={(e) => onChange(e.target.value)}
       />
       {term !== "" ? (
-        <button type="button" className="left-panel-search-clear" aria-label="Clear search" onClick={() => onChange("")}>
+        <button
+          type="button"
+          className="left-panel-search-clear"
+          aria-label="Clear search"
+          onClick={() => onChange("")}
+        >
           <BsXCircleFill aria-hidden="true" />
         </button>
       ) : null}
@@ -73,7 +79,13 @@ function SearchField({ term, onChange }: { term: string; onChange: (term: string
   );
 }
 
-function ActionScreen({ actionType, toggleRooms }: { actionType: PanelActionType | null; toggleRooms: () => void }) {
+function ActionScreen({
+  actionType,
+  toggleRooms,
+}: {
+  actionType: PanelActionType | null;
+  toggleRooms: () => void;
+}) {
   switch (actionType) {
     case "AddARoom":
       return <RoomCreateForm toggleRooms={toggleRooms} />;
@@ -120,7 +132,13 @@ export function LeftPanel({ currentUser }: { currentUser: AuthUser | null }) {
       <header className="left-panel-header">
         <button type="button" className="left-panel-user" onClick={() => openAction("Profile")}>
           {currentUser?.photoURL ? (
-            <img src={currentUser.photoURL} width={30} height={30} alt="" className="left-panel-user-picture" />
+            <img
+              src={currentUser.photoURL}
+              width={30}
+              height={30}
+              alt=""
+              className="left-panel-user-picture"
+            />
           ) : (
             <span className="left-panel-user-picture" />
           )}

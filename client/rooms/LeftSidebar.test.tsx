@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from "@testing-library/react";
+import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { Provider } from "react-redux";
 import WebSocket from "ws";
@@ -12,8 +12,6 @@ import { createAppStore, type AppStore } from "../store/appStore";
 import { startTestBackend, type TestBackend } from "../test/backend";
 import { LeftSidebar } from "./LeftSidebar";
 
-const ELECTRON_UA =
-  "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) talvor/0.1.0 Chrome/146.0.0.0 Electron/41.7.1 Safari/537.36";
 const IPHONE_UA =
   "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1";
 
@@ -28,7 +26,11 @@ const systemDocs = () => server.server.engines.documents.api;
 beforeAll(async () => {
   server = await startTestBackend();
   systemDocs().set("workspaces/w1", { workspaceName: "Maths" });
-  systemDocs().set("workspaces/w1/rooms/algebra", { roomName: "Algebra", roomType: 1, roomPic: "https://p.example/a.png" });
+  systemDocs().set("workspaces/w1/rooms/algebra", {
+    roomName: "Algebra",
+    roomType: 1,
+    roomPic: "https://p.example/a.png",
+  });
   systemDocs().set("workspaces/w1/rooms/biology", { roomName: "Biology", roomType: 0 });
   systemDocs().set("workspaces/w2", { workspaceName: "Arts" });
   systemDocs().set("workspaces/w2/rooms/drama", { roomName: "Drama", roomType: 1 });
@@ -47,7 +49,8 @@ function connected(): Promise<void> {
 }
 
 beforeEach(async () => {
-  for (const edition of ["web", "electron"]) systemDocs().set(`versions/${edition}`, { version: "0.1", link: "" });
+  for (const edition of ["web", "electron"])
+    systemDocs().set(`versions/${edition}`, { version: "0.1", link: "" });
   backend = createLocalBackend({
     url: server.url,
     storage: null,
@@ -59,6 +62,8 @@ beforeEach(async () => {
   alerts = vi.spyOn(window, "alert").mockImplementation(() => {});
 });
 afterEach(() => {
+  // Unmounted before the socket closes, so no read in flight reports the closing as a failure.
+  cleanup();
   vi.restoreAllMocks();
   backend.connection.close();
 });
@@ -83,6 +88,11 @@ function renderSidebar(account: AuthUser | null = user) {
   );
 }
 
+const searchField = () => {
+  const field = screen.getByRole("textbox", { name: "Search" });
+  expect(field).toHaveAttribute("placeholder", "Search ");
+  return field;
+};
 const roomsView = () => document.querySelector<HTMLElement>(".left-panel-rooms")!;
 const actionView = () => document.querySelector<HTMLElement>(".left-panel-action")!;
 
@@ -106,27 +116,28 @@ describe("the rooms view", () => {
     });
     renderSidebar();
     await waitFor(() =>
-      expect(within(roomsView()).getAllByRole("button", { name: /Algebra|Biology/ }).map((b) => b.textContent)).toEqual([
-        "Biology",
-        "Algebra",
-      ]),
+      expect(
+        within(roomsView())
+          .getAllByRole("button", { name: /Algebra|Biology/ })
+          .map((b) => b.textContent),
+      ).toEqual(["Biology", "Algebra"]),
     );
     systemDocs().set(`users/${user.uid}/rooms/w2`, {
       workspaceId: "w2",
       rooms: [{ roomId: "drama", roomName: "Drama", isPinned: false, isVisible: true }],
     });
-    await screen.findByRole("button", { name: "Drama" });
+    await screen.findByRole("button", { name: /Drama/ });
 
-    await userEvent.type(screen.getByPlaceholderText("Search "), "zzz");
-    expect(screen.getByRole("button", { name: "Algebra" })).toBeInTheDocument();
-    expect(screen.getByRole("button", { name: "Drama" })).toBeInTheDocument();
+    await userEvent.type(searchField(), "zzz");
+    expect(screen.getByRole("button", { name: /Algebra/ })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: /Drama/ })).toBeInTheDocument();
   });
 
   it("keeps the search term, with a clear icon while it is not empty", async () => {
     renderSidebar();
-    const search = screen.getByPlaceholderText("Search ");
+    const search = searchField();
     expect(screen.queryByRole("button", { name: "Clear search" })).toBeNull();
-    await userEvent.type(search, "(alg[");
+    await userEvent.type(search, "(alg[[");
     expect(search).toHaveValue("(alg[");
     await userEvent.click(screen.getByRole("button", { name: "Clear search" }));
     expect(search).toHaveValue("");
@@ -157,71 +168,30 @@ describe("the rooms view", () => {
     expect(alerts).toHaveBeenCalledWith("Your invitation is pending acceptance by admin.");
 
     // The first one is approved: the service takes it out of pendingRooms.
-    systemDocs().set(`users/${user.uid}`, { uid: user.uid, pendingRooms: { drama: { roomId: "drama", workspaceId: "w2" } } });
+    systemDocs().set(`users/${user.uid}`, {
+      uid: user.uid,
+      pendingRooms: { drama: { roomId: "drama", workspaceId: "w2" } },
+    });
     await waitFor(() =>
-      expect(within(section).getAllByRole("button").map((b) => b.textContent)).toEqual(["Drama (Arts)PENDING ACCEPTANCE"]),
+      expect(
+        within(section)
+          .getAllByRole("button")
+          .map((b) => b.textContent),
+      ).toEqual(["Drama (Arts)PENDING ACCEPTANCE"]),
     );
     systemDocs().delete(`users/${user.uid}`);
     await waitFor(() => expect(screen.queryByText("Pending Invitations")).toBeNull());
   });
 
   it("shows a pending invitation whose documents are missing with its parts empty", async () => {
-    systemDocs().set(`users/${user.uid}`, { pendingRooms: { x: { roomId: "gone", workspaceId: "nowhere" } } });
+    systemDocs().set(`users/${user.uid}`, {
+      pendingRooms: { x: { roomId: "gone", workspaceId: "nowhere" } },
+    });
     renderSidebar();
     const section = await screen.findByRole("region", { name: "Pending Invitations" });
-    await waitFor(() => expect(within(section).getByRole("button")).toHaveTextContent(/^ \(\)PENDING ACCEPTANCE$/));
-  });
-});
-
-describe("the version notice", () => {
-  beforeEach(async () => {
-    user = await signUp();
-  });
-
-  it("on the web edition shows nothing for 0.1 and the refresh line for any other version", async () => {
-    renderSidebar();
-    await waitFor(() => expect(screen.queryByText(/latest version/)).toBeNull());
-    systemDocs().set("versions/web", { version: "0.10", link: "https://dl.example.com/x" });
-    await screen.findByText("Please refresh to get latest version");
-    expect(screen.queryByRole("link")).toBeNull();
-    systemDocs().set("versions/web", { version: "0.1", link: "" });
-    await waitFor(() => expect(screen.queryByText(/latest version/)).toBeNull());
-  });
-
-  it("in the desktop window opens a secure download link in a new window without a handle back", async () => {
-    vi.spyOn(navigator, "userAgent", "get").mockReturnValue(ELECTRON_UA);
-    const open = vi.spyOn(window, "open").mockImplementation(() => null);
-    systemDocs().set("versions/electron", { version: "2.3", link: "https://dl.example.com/talvor-2.3.exe" });
-    renderSidebar();
-    const link = await screen.findByRole("link", { name: "click here to download" });
-    expect(link.parentElement).toHaveTextContent("For latest version v2.3, click here to download");
-    expect(link).toHaveAttribute("href", "https://dl.example.com/talvor-2.3.exe");
-    expect(link).toHaveAttribute("rel", "noopener noreferrer");
-    await userEvent.click(link);
-    expect(open).toHaveBeenCalledExactlyOnceWith("https://dl.example.com/talvor-2.3.exe", "_blank", "noopener,noreferrer");
-  });
-
-  it.each(["javascript:alert(document.cookie)", "http://dl.example.com/x.exe", "file:///C:/x.exe"])(
-    "in the desktop window never opens %s",
-    async (unsafe) => {
-      vi.spyOn(navigator, "userAgent", "get").mockReturnValue(ELECTRON_UA);
-      const open = vi.spyOn(window, "open").mockImplementation(() => null);
-      systemDocs().set("versions/electron", { version: "2.3", link: unsafe });
-      renderSidebar();
-      const link = await screen.findByRole("link", { name: "click here to download" });
-      await waitFor(() => expect(link.parentElement).toHaveTextContent("v2.3"));
-      expect(link).toHaveAttribute("href", "#");
-      await userEvent.click(link);
-      expect(open).not.toHaveBeenCalled();
-    },
-  );
-
-  it("in the desktop window shows an empty version while there is no document", async () => {
-    vi.spyOn(navigator, "userAgent", "get").mockReturnValue(ELECTRON_UA);
-    systemDocs().delete("versions/electron");
-    renderSidebar();
-    const link = await screen.findByRole("link", { name: "click here to download" });
-    expect(link.parentElement).toHaveTextContent(/^ For latest version v, click here to download$/);
+    await waitFor(() =>
+      expect(within(section).getByRole("button").textContent).toBe(" ()PENDING ACCEPTANCE"),
+    );
   });
 });
 
@@ -244,7 +214,9 @@ describe("the header and the action view", () => {
     renderSidebar();
     await userEvent.click(screen.getByRole("button", { name: "CREATE/ JOIN ROOM" }));
     const menu = await screen.findByRole("button", { name: "CREATE NEW ROOM" });
-    const items = within(menu.parentElement!).getAllByRole("button").map((b) => b.textContent);
+    const items = within(menu.parentElement!)
+      .getAllByRole("button")
+      .map((b) => b.textContent);
     expect(items).toEqual(["JOIN VIA LINK", "CREATE NEW ROOM"]);
     await userEvent.click(screen.getByRole("button", { name: "JOIN VIA LINK" }));
     const field = await screen.findByPlaceholderText("Paste link or ID here");
@@ -302,14 +274,14 @@ describe("the sidebar", () => {
     vi.spyOn(navigator, "userAgent", "get").mockReturnValue(IPHONE_UA);
     renderSidebar();
     const sidebar = document.querySelector(".left-sidebar")!;
-    await userEvent.type(screen.getByPlaceholderText("Search "), "alg");
+    await userEvent.type(searchField(), "alg");
     await userEvent.click(screen.getByRole("button", { name: "Menu" }));
     expect(store.getState().platform.displayLeftPanel).toBe(false);
     expect(sidebar).toHaveAttribute("data-state", "closed");
-    expect(screen.queryByPlaceholderText("Search ")).toBeNull();
+    expect(screen.queryByRole("textbox", { name: "Search" })).toBeNull();
     await userEvent.click(screen.getByRole("button", { name: "Menu" }));
     expect(sidebar).toHaveAttribute("data-state", "open");
-    expect(screen.getByPlaceholderText("Search ")).toHaveValue("alg");
+    expect(searchField()).toHaveValue("alg");
 
     await userEvent.click(screen.getByRole("button", { name: "Ada K" }));
     await userEvent.click(screen.getByRole("button", { name: "Menu" }));

@@ -14,7 +14,7 @@ import { isRoomAdmin, RoomAdminGate } from "./RoomAdminGate";
 const user = { uid: "u1" };
 
 describe("the room admin gate's rule", () => {
-  it.each([
+  it.each<[string, Record<string, unknown> | null, { uid: string } | null, boolean]>([
     ["the creator of a workspace room", { roomId: "r1", createdBy: "u1" }, user, true],
     ["another user of a workspace room", { roomId: "r1", createdBy: "u2" }, user, false],
     ["an older channel made by the user", { id: "c1", createdBy: { uid: "u1", name: "Ann", avatar: "a.png" } }, user, false],

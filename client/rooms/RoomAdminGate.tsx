@@ -2,10 +2,6 @@
 import { useState, type ReactNode } from "react";
 import { useAppSelector } from "../store/hooks";
 
-interface RoomLike {
-  createdBy?: unknown;
-}
-
 interface UserLike {
   uid: string;
 }
@@ -14,9 +10,9 @@ interface UserLike {
  * True only for the signed-in creator of the room. An older channel keeps its creator as a record,
  * which never equals a uid, so its controls stay hidden.
  */
-export function isRoomAdmin(room: RoomLike | null | undefined, user: UserLike | null | undefined): boolean {
+export function isRoomAdmin(room: object | null | undefined, user: UserLike | null | undefined): boolean {
   if (!room || !user) return false;
-  return room.createdBy === user.uid;
+  return (room as { createdBy?: unknown }).createdBy === user.uid;
 }
 
 export function RoomAdminGate({ children }: { children?: ReactNode }) {
@@ -25,7 +21,7 @@ export function RoomAdminGate({ children }: { children?: ReactNode }) {
   // Judged again only when another room record becomes current: a change of the account alone is not.
   const [judged, setJudged] = useState<{ room: unknown; admin: boolean } | null>(null);
   if (judged === null || judged.room !== currentChannel) {
-    setJudged({ room: currentChannel, admin: isRoomAdmin(currentChannel as RoomLike | null, currentUser) });
+    setJudged({ room: currentChannel, admin: isRoomAdmin(currentChannel, currentUser) });
   }
   const admin = judged !== null && judged.room === currentChannel ? judged.admin : false;
   return admin ? <>{children}</> : null;

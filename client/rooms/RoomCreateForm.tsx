@@ -88,7 +88,12 @@ export function RoomCreateForm({ toggleRooms }: { toggleRooms: () => void }) {
   return (
     <div className="room-create-form">
       <label className="room-create-icon">
-        <img src={`data:${form.room_pic_mime};base64,${form.room_pic}`} width={150} height={150} alt="Room icon" />
+        <img
+          src={`data:${form.room_pic_mime};base64,${form.room_pic}`}
+          width={150}
+          height={150}
+          alt="Room icon"
+        />
         <span className="room-create-icon-overlay">
           <BsCameraFill aria-hidden="true" />
           ADD ROOM ICON

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { configure, act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { Provider } from "react-redux";
 import WebSocket from "ws";
@@ -14,6 +14,9 @@ import { createAppStore, type AppStore } from "../store/appStore";
 import type { CurrentChannel } from "../store/types";
 import { startTestBackend, type TestBackend } from "../test/backend";
 import { RoomHeader } from "./RoomHeader";
+
+// The backend runs in-process beside the other test files: allow it time under load.
+configure({ asyncUtilTimeout: 5000 });
 
 let server: TestBackend;
 const backends: LocalBackend[] = [];

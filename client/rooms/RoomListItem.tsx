@@ -32,7 +32,9 @@ function Summary({ message }: { message: LastMessage }) {
     <>
       {summary.icon === "image" ? <BsImage role="img" aria-label="Picture" /> : null}
       {summary.icon === "file" ? <FileTypeIcon message={message} /> : null}
-      {summary.icon === "poll" ? <BsBarChartFill className="text-theme" role="img" aria-label="Poll" /> : null}
+      {summary.icon === "poll" ? (
+        <BsBarChartFill className="text-theme" role="img" aria-label="Poll" />
+      ) : null}
       {summary.text}
     </>
   );

@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from "@testing-library/react";
+import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { Provider } from "react-redux";
 import WebSocket from "ws";
@@ -13,7 +13,6 @@ import type { WorkspaceMembershipDocument } from "./roomRecords";
 import { WorkspaceRoomList } from "./WorkspaceRoomList";
 
 const HOUR = 60 * 60 * 1000;
-const DAY = 24 * HOUR;
 
 let server: TestBackend;
 let backend: LocalBackend;
@@ -42,19 +41,26 @@ beforeEach(async () => {
   store.dispatch(setUser(user));
 });
 afterEach(() => {
+  // Unmounted before the socket closes, so no read in flight reports the closing as a failure.
+  cleanup();
   vi.restoreAllMocks();
   backend.connection.close();
 });
 
 /** A fresh workspace id, so each test reads only its own documents. */
-const newWorkspace = (data: Record<string, unknown> | null = { workspaceName: "Maths", workspaceAdmin: "boss" }) => {
+const newWorkspace = (
+  data: Record<string, unknown> | null = { workspaceName: "Maths", workspaceAdmin: "boss" },
+) => {
   const id = `ws-${++seq}`;
   if (data) systemDocs().set(`workspaces/${id}`, data);
   return id;
 };
 
 const seedRoom = (workspaceId: string, roomId: string, data: Record<string, unknown>) =>
-  systemDocs().set(`workspaces/${workspaceId}/rooms/${roomId}`, { roomPic: `https://pictures.example/${roomId}.png`, ...data });
+  systemDocs().set(`workspaces/${workspaceId}/rooms/${roomId}`, {
+    roomPic: `https://pictures.example/${roomId}.png`,
+    ...data,
+  });
 
 const entry = (roomId: string, isVisible = true) => ({
   roomId,
@@ -124,19 +130,33 @@ describe("the rows", () => {
     const ws = newWorkspace();
     seedRoom(ws, "r1", {
       roomName: "Algebra",
-      lastMessage: { uid: "m1", user: { id: "u-ann", name: "Ann" }, timestamp: Date.now() - 25 * HOUR, ...message },
+      lastMessage: {
+        uid: "m1",
+        user: { id: "u-ann", name: "Ann" },
+        timestamp: Date.now() - 25 * HOUR,
+        ...message,
+      },
     });
     renderLists({ workspaceId: ws, rooms: [entry("r1")] });
-    const message_ = await screen.findByText((_, el) => el?.classList.contains("room-list-item-message") ?? false);
+    const message_ = await screen.findByText(
+      (_, el) => el?.classList.contains("room-list-item-message") ?? false,
+    );
     expect(message_.textContent).toBe(line);
-    expect(within(message_).queryAllByRole("img").map((i) => i.getAttribute("aria-label"))).toEqual(icons);
+    expect(
+      within(message_)
+        .queryAllByRole("img")
+        .map((i) => i.getAttribute("aria-label")),
+    ).toEqual(icons);
     expect(row(/Algebra/)).toHaveTextContent(/yesterday$/);
   });
 
   it("labels old messages by month and year, and shows no line or time without a last message", async () => {
     const ws = newWorkspace();
     const old = Date.UTC(2019, 8, 4, 12);
-    seedRoom(ws, "r1", { roomName: "Old", lastMessage: { type: 0, content: "hi", user: { name: "Ann" }, timestamp: old } });
+    seedRoom(ws, "r1", {
+      roomName: "Old",
+      lastMessage: { type: 0, content: "hi", user: { name: "Ann" }, timestamp: old },
+    });
     seedRoom(ws, "r2", { roomName: "Quiet" });
     renderLists({ workspaceId: ws, rooms: [entry("r1"), entry("r2")] });
     await waitFor(() => expect(row(/Old/)).toHaveTextContent("OldAnn: hiSep 19"));
@@ -190,9 +210,16 @@ describe("selecting a room", () => {
       totalMessages: 4,
       roomId: "r1",
     });
-    expect(state.workspace.currentWorkspace).toEqual({ workspaceName: "Maths", workspaceAdmin: "boss", ...membership });
+    expect(state.workspace.currentWorkspace).toEqual({
+      workspaceName: "Maths",
+      workspaceAdmin: "boss",
+      ...membership,
+    });
     await waitFor(() =>
-      expect(store.getState().channel.participants).toEqual({ boss: { isAdmin: true }, kid: { isAdmin: false } }),
+      expect(store.getState().channel.participants).toEqual({
+        boss: { isAdmin: true },
+        kid: { isAdmin: false },
+      }),
     );
     expect(row("Algebra")).toHaveClass("active");
   });

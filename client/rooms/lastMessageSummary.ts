@@ -37,6 +37,9 @@ export function summarizeLastMessage(message: LastMessage): LastMessageSummary {
     case 3:
       return { icon: "poll", text: " Poll" };
     default:
-      return { icon: null, text: message.type === undefined || message.type === null ? "" : String(message.type) };
+      return {
+        icon: null,
+        text: message.type === undefined || message.type === null ? "" : String(message.type),
+      };
   }
 }

@@ -13,9 +13,11 @@ import type { AuthUser } from "../backend/ports";
 import { postJson, setIdTokenProvider } from "../backend/postJson";
 import { settings } from "../backend/settings";
 import { setCurrentChannel, setCurrentWorkspace, setUser } from "../store/actions";
+import { useAppSelector } from "../store/hooks";
 import { createAppStore, type AppStore } from "../store/appStore";
 import type { TestBackend } from "../test/backend";
 import { setParticipants } from "./participants";
+import { RightPanel } from "./RightPanel";
 
 export const workspaceId = settings.defaultWorkspaceId;
 
@@ -116,6 +118,20 @@ export async function join(creator: Client, member: Client, roomId: string): Pro
 
 export const roomPath = (roomId: string) => `workspaces/${workspaceId}/rooms/${roomId}`;
 
+/**
+ * Makes the member a participant as the service does when it takes someone in, without the service's
+ * per-caller limit on invite codes (tests that need many rooms would run into it).
+ */
+export function seedMember(server: TestBackend, roomId: string, member: Client): void {
+  const docs = server.server.engines.documents.api;
+  const room = docs.get(roomPath(roomId));
+  docs.set(`${roomPath(roomId)}/participants/${member.user.uid}`, { isAdmin: false });
+  const membershipPath = `users/${member.user.uid}/rooms/${workspaceId}`;
+  const rooms = (docs.get(membershipPath)?.rooms ?? []) as unknown[];
+  const entry = { roomId, roomName: room?.roomName ?? "", isPinned: false, isVisible: true };
+  docs.set(membershipPath, { workspaceId, rooms: [...rooms, entry] });
+}
+
 /** A store of the viewer with the room selected, as the room list selects it. */
 export async function storeWithRoom(viewer: Client, roomId: string | null): Promise<AppStore> {
   const store = createAppStore(viewer.backend);
@@ -135,4 +151,12 @@ export function renderWith(viewer: Client, store: AppStore, ui: ReactElement) {
       <Provider store={store}>{ui}</Provider>
     </BackendProvider>,
   );
+}
+
+/** The right panel as the main page shows it: with the store's room, user and private flag. */
+export function PanelOfStore() {
+  const currentChannel = useAppSelector((state) => state.channel.currentChannel);
+  const currentUser = useAppSelector((state) => state.user.currentUser);
+  const isPrivateChannel = useAppSelector((state) => state.channel.isPrivateChannel);
+  return <RightPanel currentChannel={currentChannel} currentUser={currentUser} isPrivateChannel={isPrivateChannel} />;
 }

@@ -100,14 +100,19 @@ beforeEach(async () => {
   store = createAppStore(backend, {
     middleware: [
       () => (next) => (action) => {
-        const { type, payload } = action as UnknownAction & { payload: { participants: Record<string, unknown> } };
+        const { type, payload } = action as UnknownAction & {
+          payload: { participants: Record<string, unknown> };
+        };
         if (type === SET_PARTICIPANTS) participantActions.push(payload.participants);
         return next(action);
       },
     ],
   });
   await connected();
-  await backend.auth.createUserWithEmailAndPassword(`p-${crypto.randomUUID()}@example.com`, "secret-password");
+  await backend.auth.createUserWithEmailAndPassword(
+    `p-${crypto.randomUUID()}@example.com`,
+    "secret-password",
+  );
 });
 afterEach(() => {
   vi.restoreAllMocks();

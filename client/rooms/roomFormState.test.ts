@@ -10,7 +10,8 @@ import {
 const defaults = { workspaceId: "talvor-default", pictureBase64: "PHN2Zz4=" };
 const BUILT = 1757491200000;
 
-const run = (actions: RoomFormAction[]) => actions.reduce(roomFormReducer, initialRoomForm(defaults, BUILT, "u1"));
+const run = (actions: RoomFormAction[]) =>
+  actions.reduce(roomFormReducer, initialRoomForm(defaults, BUILT, "u1"));
 
 describe("the room form's request", () => {
   it("sends every field, in order, with the default picture until one is picked", () => {

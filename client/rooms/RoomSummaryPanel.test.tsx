@@ -1,0 +1,213 @@
+import { act, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { settings } from "../backend/settings";
+import { SET_PARTICIPANTS } from "../store/actionTypes";
+import { setCurrentChannel, setCurrentWorkspace, setRightPanel, setRoomDetails, setUser, setUserPosts } from "../store/actions";
+import { createAppStore } from "../store/appStore";
+import { startTestBackend, type TestBackend } from "../test/backend";
+import { EngagementPanel } from "./EngagementPanel";
+import {
+  closeClients,
+  createRoom,
+  PanelOfStore,
+  renderWith,
+  roomPath,
+  seedMember,
+  signUp,
+  storeWithRoom,
+  useServiceOf,
+  workspaceId,
+  type Client,
+} from "./panelTestKit";
+import { RoomSummaryPanel } from "./RoomSummaryPanel";
+
+const hosts = settings.videoServerHosts;
+
+let server: TestBackend;
+let creator: Client;
+let member: Client;
+let ghost: Client;
+let roomId: string;
+let errors: ReturnType<typeof vi.spyOn>;
+
+const docs = () => server.server.engines.documents.api;
+
+beforeAll(async () => {
+  server = await startTestBackend();
+  useServiceOf(server);
+  creator = await signUp(server, "Cora Creator");
+  member = await signUp(server, "Milo Member");
+  // An account that never made a user record.
+  ghost = await signUp(server, "Gus Ghost", null);
+});
+afterAll(async () => {
+  closeClients();
+  await server.stop();
+});
+beforeEach(async () => {
+  errors = vi.spyOn(console, "error");
+  roomId = await createRoom(creator, { description: "d".repeat(151), videoServer: hosts.europeNew });
+  seedMember(server, roomId, member);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const row = (text: string | RegExp) => screen.getByText(text).closest(".room-summary-row")!;
+
+describe("the summary card", () => {
+  it("sums up a workspace room, counting its participants a second after it is built", async () => {
+    const store = await storeWithRoom(member, roomId);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    renderWith(member, store, <RoomSummaryPanel />);
+    expect(screen.getByText("Room Transparency & Security")).toHaveClass("fw-bold");
+    expect(screen.getByText(`${"d".repeat(150)}…`)).toBeInTheDocument();
+    expect(screen.getByText("Video server located in Europe - New")).toBeInTheDocument();
+    expect(
+      screen.getByText(
+        "Anyone with a room link can join this room. Room admins have limited control over participants",
+      ),
+    ).toBeInTheDocument();
+    expect(screen.getByRole("status", { name: "Counting participants" })).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(999));
+    expect(screen.getByRole("status", { name: "Counting participants" })).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(screen.getByText("2 Participants")).toBeInTheDocument();
+    vi.useRealTimers();
+    await waitFor(() => expect(row(/^Created by/)).toHaveTextContent("Created by Cora Creator"));
+    expect(within(row(/^Created by/)).getByText("Cora Creator").closest("b")).not.toBeNull();
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it("a room without a description or a server shows no description row and South Asia - New", async () => {
+    docs().update(roomPath(roomId), { roomDescription: "", videoServerId: "" });
+    renderWith(member, await storeWithRoom(member, roomId), <RoomSummaryPanel />);
+    expect(screen.getByText("Video server located in South Asia - New")).toBeInTheDocument();
+    expect(document.querySelectorAll(".room-summary-row")).toHaveLength(6 - 1);
+  });
+
+  it("keeps its spinner when the participants were loading as it was built", async () => {
+    const store = createAppStore(member.backend);
+    store.dispatch(setUser(member.user));
+    store.dispatch(setCurrentChannel({ ...docs().get(roomPath(roomId)), roomId }));
+    store.dispatch(setCurrentWorkspace({ workspaceId }));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    renderWith(member, store, <RoomSummaryPanel />);
+    act(() => {
+      store.dispatch({ type: SET_PARTICIPANTS, payload: { participants: { a: {}, b: {} } } });
+    });
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(screen.getByRole("status", { name: "Counting participants" })).toBeInTheDocument();
+  });
+
+  it("without a current room shows Created by without a name and the default server", async () => {
+    renderWith(member, await storeWithRoom(member, null), <RoomSummaryPanel />);
+    expect(row(/^Created by/)).toHaveTextContent(/^Created by $/);
+    expect(screen.getByText("Video server located in South Asia - New")).toBeInTheDocument();
+  });
+
+  it("View More opens the room details; their back icon returns to the summary", async () => {
+    const store = await storeWithRoom(member, roomId);
+    store.dispatch(setRightPanel(true));
+    renderWith(member, store, <PanelOfStore />);
+    await userEvent.click(screen.getByRole("button", { name: "View More" }));
+    expect(await screen.findByRole("heading", { name: "Room Details" })).toBeInTheDocument();
+    expect(screen.queryByText("Room Transparency & Security")).toBeNull();
+    await userEvent.click(screen.getByRole("button", { name: "Back" }));
+    expect(await screen.findByText("Room Transparency & Security")).toBeInTheDocument();
+    expect(store.getState().platform).toMatchObject({ contentType: null, showFull: false });
+  });
+});
+
+describe("the full form", () => {
+  async function showFull(viewer: Client) {
+    seedMember(server, roomId, ghost);
+    docs().update(`${roomPath(roomId)}/participants/${member.user.uid}`, { isAdmin: true });
+    const store = await storeWithRoom(viewer, roomId);
+    store.dispatch(setRoomDetails(true));
+    renderWith(viewer, store, <RoomSummaryPanel />);
+    await waitFor(() => expect(screen.queryAllByRole("status")).toHaveLength(0));
+    return store;
+  }
+
+  const memberRow = (name: string) => screen.getByText(name).closest<HTMLElement>('[role="listitem"]')!;
+
+  it("lists the members for the creator with a menu on every row but their own", async () => {
+    await showFull(creator);
+    expect(screen.getByRole("heading", { name: "Back" })).toBeInTheDocument();
+    expect(screen.getByText("3 Participants")).toBeInTheDocument();
+    const rows = screen.getAllByRole("listitem").filter((el) => el.classList.contains("member-row"));
+    expect(rows).toHaveLength(3);
+
+    const own = memberRow("You");
+    expect(own).toHaveTextContent("Admin");
+    expect(within(own).queryByRole("button", { name: "Member actions" })).toBeNull();
+
+    const admin = await waitFor(() => memberRow("Milo Member"));
+    expect(admin).toHaveTextContent("Admin");
+    expect(admin).not.toHaveStyle({ background: "rgba(25, 25, 25, 0.1)" });
+    await userEvent.click(within(admin).getByRole("button", { name: "Member actions" }));
+    expect(within(admin).getByRole("button", { name: "Dismiss as admin" })).toBeInTheDocument();
+    // A workspace member's membership is theirs alone to change.
+    expect(within(admin).queryByRole("button", { name: "Remove" })).toBeNull();
+
+    const deactivated = memberRow("User deactivated");
+    expect(screen.getByText("User deactivated")).toHaveClass("text-muted");
+    expect(deactivated).toHaveStyle({ background: "rgba(25, 25, 25, 0.1)" });
+    expect(within(deactivated).getByRole("img")).toHaveAttribute("src", settings.images.defaultAvatar);
+    await userEvent.click(within(deactivated).getByRole("button", { name: "Member actions" }));
+    await userEvent.click(within(deactivated).getByRole("button", { name: "Make room admin" }));
+    await waitFor(() =>
+      expect(docs().get(`${roomPath(roomId)}/participants/${ghost.user.uid}`)).toEqual({ isAdmin: true }),
+    );
+  });
+
+  it("offers all six servers to the creator, the two retired ones disabled", async () => {
+    await showFull(creator);
+    await userEvent.click(screen.getByRole("button", { name: "Edit video server location" }));
+    const options = within(screen.getByRole("combobox")).getAllByRole("option") as HTMLOptionElement[];
+    expect(options.map((o) => [o.textContent, o.disabled])).toEqual([
+      ["South Asia", true],
+      ["South Asia - New", false],
+      ["South America - legacy", false],
+      ["South America - New", false],
+      ["Europe", true],
+      ["Europe - New", false],
+    ]);
+    expect(options.find((o) => o.selected)?.textContent).toBe("Europe - New");
+  });
+
+  it("gives a member who did not create the room no menus, and its own leave confirmation", async () => {
+    await showFull(member);
+    expect(screen.queryByRole("button", { name: "Member actions" })).toBeNull();
+    expect(screen.queryByRole("button", { name: /^Edit / })).toBeNull();
+    expect(screen.queryByText("Archive Room")).toBeNull();
+    await userEvent.click(screen.getByRole("button", { name: "Leave Room" }));
+    const alert = screen.getByRole("alert");
+    expect(alert).toHaveTextContent(
+      "Confirm leave!Are you sure you want to leave this room?You will no longer be able to access this room!",
+    );
+    await userEvent.click(within(alert).getByRole("button", { name: "No, cancel it!" }));
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+});
+
+describe("the engagement card", () => {
+  it("lists posters by count, the most frequent at 100%", async () => {
+    const store = await storeWithRoom(member, null);
+    store.dispatch(
+      setUserPosts({
+        Ann: { avatar: null, count: 1 },
+        Bob: { avatar: null, count: 3 },
+        Cid: { avatar: null, count: 2 },
+      }),
+    );
+    renderWith(member, store, <EngagementPanel />);
+    expect(screen.getByText("Based on class participation, video attendance, task completition")).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: /Engagement/ }));
+    const lines = screen.getAllByText(/%$/).map((el) => el.textContent);
+    expect(lines).toEqual(["Bob\u00a0100%", "Cid\u00a066%", "Ann\u00a033%"]);
+  });
+});
