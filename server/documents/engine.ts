@@ -69,7 +69,8 @@ export class DocumentsCore {
     if (actor !== "system") {
       const access: DocumentAccess = write.kind === "delete" ? "delete" : before ? "update" : "create";
       const who = { uid: actor.uid, contractArea: this.contractArea };
-      if (!documentsAllow(access, segments, who, before?.data ?? null, after)) throw permissionDenied();
+      const lookup = (other: string) => this.store.get(other)?.data ?? null;
+      if (!documentsAllow(access, segments, who, before?.data ?? null, after, lookup)) throw permissionDenied();
     }
     if (after === null) {
       if (!before) return;

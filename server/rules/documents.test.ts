@@ -18,6 +18,10 @@ function engine(contractArea: boolean) {
   api.set("workspaces/w1", { workspaceName: "Talvor" });
   api.set("workspaces/w1/rooms/r1", { roomName: "Room", totalMessages: 4, createdBy: "alice" });
   api.set("workspaces/w1/rooms/r1/participants/alice", { isAdmin: true });
+  api.set("workspaces/w1/rooms/r1/participants/bob", { isAdmin: false });
+  api.set("users/bob/rooms/w1", { workspaceId: "w1", rooms: [{ roomId: "r1" }] });
+  api.set("liveSessions/r1", { liveSessionId: "s1" });
+  api.set("attendanceLedger/r1/sessions/s1", { sessionType: "LIVE" });
   api.set("workspaces/w1/rooms/r1/messages/m1", { user: { id: "alice" }, content: "hi" });
   api.set("elsewhere/x", { v: 1 });
   api.set("contract/x", { v: 1 });
@@ -67,12 +71,21 @@ const CASES: Array<[row: string, allowed: boolean, who: Actor, act: Act, contrac
   ["workspaces/{w}/{rest=**}", true, bob, ["list", "workspaces/w1/rooms/r1/participants"]],
   ["workspaces/{w}/{rest=**}", false, nobody, ["get", "workspaces/w1"]],
   ["workspaces/{w}/{rest=**}", false, alice, ["set", "workspaces/w1", { workspaceName: "Mine" }]],
-  [
-    "workspaces/{w}/{rest=**}",
-    false,
-    alice,
-    ["set", "workspaces/w1/rooms/r1/participants/bob", { isAdmin: true }],
-  ],
+  ["participants/{m}", false, alice, ["set", "workspaces/w1/rooms/r1/participants/carol", { isAdmin: false }]],
+  ["participants/{m}", true, alice, ["update", "workspaces/w1/rooms/r1/participants/bob", { isAdmin: true }]],
+  ["participants/{m}", false, bob, ["update", "workspaces/w1/rooms/r1/participants/bob", { isAdmin: true }]],
+  ["participants/{m}", true, bob, ["delete", "workspaces/w1/rooms/r1/participants/bob"]],
+  ["participants/{m}", false, bob, ["delete", "workspaces/w1/rooms/r1/participants/alice"]],
+  ["rooms/{r} settings", true, alice, ["update", "workspaces/w1/rooms/r1", { roomName: "Optics" }]],
+  ["rooms/{r} settings", false, alice, ["update", "workspaces/w1/rooms/r1", { createdBy: "bob" }]],
+  ["rooms/{r} settings", false, bob, ["update", "workspaces/w1/rooms/r1", { roomName: "Mine now" }]],
+  ["users/{uid}/rooms leave", true, bob, ["update", "users/bob/rooms/w1", { rooms: [] }]],
+  ["users/{uid}/rooms leave", false, bob, ["update", "users/bob/rooms/w1", { rooms: [{ roomId: "r1" }, { roomId: "r9" }] }]],
+  ["users/{uid}/rooms leave", false, alice, ["update", "users/bob/rooms/w1", { rooms: [] }]],
+  ["liveSessions/{r}", true, bob, ["get", "liveSessions/r1"]],
+  ["liveSessions/{r}", false, bob, ["set", "liveSessions/r1", { liveSessionId: "s" }]],
+  ["attendanceLedger/{r}", true, bob, ["get", "attendanceLedger/r1/sessions/s1"]],
+  ["attendanceLedger/{r}", false, nobody, ["get", "attendanceLedger/r1/sessions/s1"]],
   ["messages/{m}", true, bob, ["set", "workspaces/w1/rooms/r1/messages/m2", message("bob")]],
   ["messages/{m}", true, bob, ["list", "workspaces/w1/rooms/r1/messages"]],
   ["messages/{m}", false, bob, ["set", "workspaces/w1/rooms/r1/messages/m2", message("alice")]],
@@ -97,7 +110,25 @@ const CASES: Array<[row: string, allowed: boolean, who: Actor, act: Act, contrac
     bob,
     ["update", "workspaces/w1/rooms/r1", { totalMessages: inc(1), roomName: "Taken" }],
   ],
+  ["messages/{m}", false, alice, ["set", "workspaces/w1/rooms/r1/messages/m1", message("alice")]],
   ["rooms/{r}", false, bob, ["update", "workspaces/w1/rooms/r1", { lastMessage: message("bob") }]],
+  [
+    "rooms/{r}",
+    false,
+    bob,
+    [
+      "update",
+      "workspaces/w1/rooms/r1",
+      { totalMessages: inc(1), lastMessage: { uid: "m1", ...message("alice") } },
+    ],
+  ],
+  [
+    "rooms/{r}",
+    false,
+    bob,
+    ["update", "workspaces/w1/rooms/r1", { totalMessages: inc(1), lastMessage: "m2" }],
+  ],
+  ["rooms/{r}", false, bob, ["update", "workspaces/w1/rooms/r1", { totalMessages: inc(1) }]],
   ["rooms/{r}", false, nobody, ["update", "workspaces/w1/rooms/r1", { totalMessages: inc(1) }]],
   ["rooms/{r}", false, bob, ["set", "workspaces/w1/rooms/r2", { totalMessages: 1 }]],
   ["rooms/{r}", false, bob, ["delete", "workspaces/w1/rooms/r1"]],

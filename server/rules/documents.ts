@@ -15,6 +15,8 @@ export interface DocumentRuleContext {
   before: Fields | null;
   /** The document after the write (null for a delete). */
   after: Fields | null;
+  /** Another stored document, for rules that depend on one (a room's creator). */
+  lookup: (path: string) => Fields | null;
 }
 
 type Rule = (c: DocumentRuleContext) => boolean;
@@ -32,17 +34,47 @@ const ownMessage: Rule = (c) => {
   return isRecord(user) && user.id === c.uid;
 };
 
-/** After adding a message a member may raise `totalMessages` by one and set `lastMessage`; nothing else. */
+/**
+ * After adding a message a member may raise `totalMessages` by one and set `lastMessage` to a message of
+ * their own; nothing else.
+ */
 const messageCounters: Rule = (c) => {
   if (c.access !== "update" || c.uid === null || !c.before || !c.after) return false;
   const total = c.before.totalMessages;
   if (typeof total !== "number" || c.after.totalMessages !== total + 1) return false;
+  const last = c.after.lastMessage;
+  if (!isRecord(last) || !isRecord(last.user) || last.user.id !== c.uid) return false;
   const keys = new Set([...Object.keys(c.before), ...Object.keys(c.after)]);
   for (const key of keys) {
     if (key === "totalMessages" || key === "lastMessage") continue;
     if (!sameValue(c.before[key], c.after[key])) return false;
   }
   return true;
+};
+
+/** The room's creator changes its settings; the creator stays the creator. */
+const creatorSettings: Rule = (c) =>
+  c.access === "update" && c.uid !== null && c.before?.createdBy === c.uid && c.after?.createdBy === c.uid;
+
+const isRoomCreator: Rule = (c) =>
+  c.uid !== null && c.lookup(`workspaces/${c.params.workspaceId}/rooms/${c.params.roomId}`)?.createdBy === c.uid;
+
+/** Member rights are the creator's; a member may leave (delete their own participant document). */
+const memberRights: Rule = (c) =>
+  (c.access === "update" && isRoomCreator(c)) ||
+  (c.access === "delete" && c.uid !== null && (c.uid === c.params.memberId || isRoomCreator(c)));
+
+/** A user may drop rooms from their own membership list, and nothing else. */
+const leaveOwnRooms: Rule = (c) => {
+  if (!owner(c)) return false;
+  if (c.access === "delete") return true;
+  if (c.access !== "update" || !c.before || !c.after) return false;
+  if (!sameValue(c.before.workspaceId, c.after.workspaceId)) return false;
+  const before = Array.isArray(c.before.rooms) ? c.before.rooms : [];
+  const after = Array.isArray(c.after.rooms) ? c.after.rooms : [];
+  const keys = new Set([...Object.keys(c.before), ...Object.keys(c.after)]);
+  for (const key of keys) if (key !== "rooms" && !sameValue(c.before[key], c.after[key])) return false;
+  return after.every((entry) => before.some((kept) => sameValue(kept, entry))) && after.length <= before.length;
 };
 
 export interface DocumentRuleRow extends RuleRow<DocumentRuleContext> {
@@ -60,12 +92,20 @@ export const documentRules: ReadonlyArray<DocumentRuleRow> = [
     write: (c) => c.contractArea && signedIn(c),
   },
   // Workspace memberships: written by the service only.
-  { path: "users/{uid}/rooms/{roomId}", read: owner },
+  { path: "users/{uid}/rooms/{roomId}", read: owner, write: leaveOwnRooms },
   { path: "users/{uid}", read: signedInGet, write: owner },
   { path: "versions/{edition}", read: anyone },
   { path: "invites/{code}", read: signedInGet },
   { path: "workspaces/{workspaceId}/rooms/{roomId}/messages/{messageId}", read: signedIn, write: ownMessage },
-  { path: "workspaces/{workspaceId}/rooms/{roomId}", read: signedIn, write: messageCounters },
+  { path: "workspaces/{workspaceId}/rooms/{roomId}/participants/{memberId}", read: signedIn, write: memberRights },
+  {
+    path: "workspaces/{workspaceId}/rooms/{roomId}",
+    read: signedIn,
+    write: (c) => messageCounters(c) || creatorSettings(c),
+  },
+  { path: "liveSessions/{roomId}", read: signedIn },
+  { path: "attendanceLedger/{roomId}/{rest=**}", read: signedIn },
+  { path: "attendanceLedger/{roomId}", read: signedIn },
   { path: "workspaces/{workspaceId}/{rest=**}", read: signedIn },
 ];
 
@@ -75,12 +115,13 @@ export function documentsAllow(
   who: { uid: string | null; contractArea: boolean },
   before: Fields | null = null,
   after: Fields | null = null,
+  lookup: (path: string) => Fields | null = () => null,
 ): boolean {
   const match = matchRule(documentRules, segments);
   if (!match) return false;
   const check = access === "get" || access === "list" ? match.row.read : match.row.write;
   if (!check) return false;
-  return check({ uid: who.uid, params: match.params, contractArea: who.contractArea, access, before, after });
+  return check({ uid: who.uid, params: match.params, contractArea: who.contractArea, access, before, after, lookup });
 }
 
 function isRecord(value: unknown): value is Record<string, Value> {
