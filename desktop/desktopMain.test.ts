@@ -17,6 +17,12 @@ function fakeShell(
   class FakeWindow {
     readonly loaded: string[] = [];
     open = true;
+    openHandler: ((details: { url: string }) => { action: string }) | null = null;
+    readonly webContents = {
+      setWindowOpenHandler: (handler: (details: { url: string }) => { action: "deny" } | { action: "allow" }) => {
+        this.openHandler = handler;
+      },
+    };
     private closedListeners: (() => void)[] = [];
     constructor(readonly options: ShellWindowOptions) {
       windows.push(this);
@@ -51,6 +57,12 @@ function fakeShell(
       quit: () => log.push("quit"),
     },
     BrowserWindow: FakeWindow,
+    shell: {
+      openExternal: (url) => {
+        log.push(`external ${url}`);
+        return Promise.resolve();
+      },
+    },
     systemPreferences: {
       askForMediaAccess(kind) {
         log.push(`ask ${kind}`);
@@ -172,6 +184,20 @@ describe.each(programs)("%s", (_, program) => {
     const desktop = start(program, on("linux", devUrl), { isPackaged });
     await desktop.ready();
     expect(desktop.windows[0].loaded).toEqual([page]);
+  });
+
+  it.each([
+    ["https://downloads.example.com/talvor.dmg", true],
+    ["http://downloads.example.com/talvor.dmg", false],
+    ["javascript:alert(1)", false],
+    ["file:///etc/passwd", false],
+  ])("a new window for %s opens in the system browser: %s, and never in the application", async (url, external) => {
+    const desktop = start(program, on("linux"));
+    await desktop.ready();
+    const answer = desktop.windows[0].openHandler?.({ url });
+    expect(answer).toEqual({ action: "deny" });
+    expect(desktop.log.includes(`external ${url}`)).toBe(external);
+    expect(desktop.windows).toHaveLength(1);
   });
 
   it("logs a page that cannot be loaded and keeps the window", async () => {

@@ -15,6 +15,14 @@ export function pageAddress(shell: Shell, program: ProgramSetting): string {
   return pathToFileURL(path.join(program.programDir, "..", "web", "index.html")).href;
 }
 
+function isHttps(url: string): boolean {
+  try {
+    return new URL(url).protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
 function startProgram(shell: Shell, program: ProgramSetting, beforeWindow?: () => void): void {
   const { app, BrowserWindow } = shell;
   let mainWindow: ShellWindow | null = null;
@@ -27,6 +35,12 @@ function startProgram(shell: Shell, program: ProgramSetting, beforeWindow?: () =
     window.loadURL(address).catch((error: unknown) => console.error(`Could not load ${address}:`, error));
     window.on("closed", () => {
       if (mainWindow === window) mainWindow = null;
+    });
+    // Links the page opens in a new window (a download notice) go to the system browser, https only;
+    // the application itself never gets a second window.
+    window.webContents.setWindowOpenHandler(({ url }) => {
+      if (isHttps(url)) shell.shell.openExternal(url).catch((error: unknown) => console.error(error));
+      return { action: "deny" };
     });
   }
 

@@ -76,8 +76,10 @@ export class BrowserWindow {
   constructor(options) { say("window " + options.width + "x" + options.height); }
   loadURL(url) { say("load " + url); return Promise.resolve(); }
   on() {}
+  webContents = { setWindowOpenHandler() {} };
 }
 export const systemPreferences = { askForMediaAccess(kind) { say("ask " + kind); return Promise.resolve(true); } };
+export const shell = { openExternal(url) { say("external " + url); return Promise.resolve(); } };
 `,
     );
     const hooks = path.join(dir, "hooks.mjs");

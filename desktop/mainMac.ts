@@ -1,11 +1,11 @@
 // Entry of the macOS build that asks for media access before each window (dist/desktop/mainMac.js).
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { app, BrowserWindow, systemPreferences } from "electron";
+import { app, BrowserWindow, shell, systemPreferences } from "electron";
 import { desktopMainMac } from "./desktopMain.js";
 
 desktopMainMac(
-  { app, BrowserWindow, systemPreferences },
+  { app, BrowserWindow, systemPreferences, shell },
   {
     programDir: path.dirname(fileURLToPath(import.meta.url)),
     platform: process.platform,

@@ -6,9 +6,15 @@ export interface ShellWindowOptions {
   height: number;
 }
 
+export type WindowOpenAnswer = { action: "deny" } | { action: "allow" };
+
 export interface ShellWindow {
   loadURL(url: string): Promise<void>;
   on(event: "closed", listener: () => void): unknown;
+  webContents: {
+    /** Asked whenever the page opens a new window (window.open, target="_blank"). */
+    setWindowOpenHandler(handler: (details: { url: string }) => WindowOpenAnswer): void;
+  };
 }
 
 export interface ShellApp {
@@ -31,6 +37,8 @@ export interface Shell {
   app: ShellApp;
   BrowserWindow: new (options: ShellWindowOptions) => ShellWindow;
   systemPreferences: ShellSystemPreferences;
+  /** The system's own handlers: the default browser for web addresses. */
+  shell: { openExternal(url: string): Promise<void> };
 }
 
 /** What the main program reads from its process. */
