@@ -59,6 +59,8 @@ async function signIn(page: Page, email: string, password: string) {
 }
 
 async function signOut(page: Page) {
+  // The profile panel opens from the user's pill at the top of the left panel.
+  await page.locator(".left-panel-user").click();
   await page.getByRole("button", { name: "Logout" }).click();
   await page.waitForURL(/#\/signin$/);
 }
@@ -78,7 +80,7 @@ describe("an e-mail account", () => {
     await page.getByLabel("Confirm password").fill("first-secret");
     await page.getByRole("button", { name: "Register" }).click();
     await page.waitForURL(/#\/$/);
-    await page.getByText("USERNAME").waitFor();
+    await page.getByText("CREATE/ JOIN ROOM").waitFor();
 
     const account = () => backend.server.engines.accounts.api.getUserByEmail(email);
     await expect.poll(() => account()?.emailVerified).toBe(false);

@@ -141,15 +141,12 @@ describe("the main page", () => {
     expect(workspaceAnswers()).toBe(before);
   });
 
-  it("lays the places out in one row with the profile panel in the left one", async () => {
+  it("lays out the left panel, the room and the right panel in one row", async () => {
     const { container } = renderPage();
-    const [left, room, right] = places(container);
-    expect([left.className, room.className, right.className]).toEqual([
-      "main-page-left",
-      "main-page-room",
-      "main-page-right",
-    ]);
-    expect(screen.getByRole("button", { name: "Logout" })).toBeInTheDocument();
+    const [left] = places(container);
+    expect(left.className).toContain("left-sidebar");
+    expect(screen.getByText("CREATE/ JOIN ROOM")).toBeInTheDocument();
+    expect(places(container)).toHaveLength(3);
   });
 
   it("draws the room anew for another room, not for the same room again; the right place on every drawing", async () => {

@@ -3,7 +3,9 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { Rnd, type RndDragCallback, type RndResizeCallback } from "react-rnd";
 import { useBackend } from "../backend/BackendContext";
-import { ProfilePanel } from "../accounts/ProfilePanel";
+import { MessageList } from "../conversation/MessageList";
+import { LeftSidebar } from "../rooms/LeftSidebar";
+import { RightPanel } from "../rooms/RightPanel";
 import { useAppDispatch, useAppSelector } from "../store/hooks";
 import { setWorkspaces, stopStoreListeners } from "../store/thunks";
 import type { CurrentChannel } from "../store/types";
@@ -83,6 +85,7 @@ export function MainPage() {
   const currentChannel = useAppSelector((state) => state.channel.currentChannel);
   const isVideoVisible = useAppSelector((state) => state.platform.isVideoVisible);
   const channelDetails = useAppSelector((state) => state.platform.channelDetails);
+  const isPrivateChannel = useAppSelector((state) => state.channel.isPrivateChannel);
   const newRoom = useAppSelector((state) => state.newRoom.newRoom);
   const dispatch = useAppDispatch();
   const { documents } = useBackend();
@@ -126,11 +129,19 @@ export function MainPage() {
 
   return (
     <div className="main-page">
-      <div className="main-page-left" key={uid}>
-        <ProfilePanel />
-      </div>
-      <div className="main-page-room" key={roomIdentity(currentChannel)} />
-      <div className="main-page-right" key={nextDrawing()} />
+      <LeftSidebar key={uid} currentUser={currentUser} />
+      <MessageList
+        key={roomIdentity(currentChannel)}
+        currentChannel={currentChannel}
+        currentUser={currentUser}
+        isPrivateChannel={isPrivateChannel}
+      />
+      <RightPanel
+        key={nextDrawing()}
+        currentChannel={currentChannel}
+        currentUser={currentUser}
+        isPrivateChannel={isPrivateChannel}
+      />
       {isVideoVisible && channelDetails ? <VideoBox controls={videoBox} /> : null}
       <JoinRoomDialog
         {...lookup}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { formatRoomListTime } from "./timeLabels";
+import { formatMessageTime, formatRoomListTime } from "./timeLabels";
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
@@ -41,5 +41,41 @@ describe("formatRoomListTime", () => {
     const then = now - 3 * DAY;
     expect(formatRoomListTime(then)).toBe("Sunday");
     expect(formatRoomListTime(then, then + HOUR)).toBe("8:00 AM");
+  });
+});
+
+describe("formatMessageTime", () => {
+  // Wednesday 10 September 2025, 16:05 UTC.
+  const now = Date.UTC(2025, 8, 10, 16, 5, 0);
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(now);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ["a moment ago", 0, "4:05 PM"],
+    ["23 hours ago", 23 * HOUR, "5:05 PM"],
+    ["just under a day", DAY - 1, "4:05 PM"],
+    ["exactly a day", DAY, "Yesterday, 4:05 PM"],
+    ["30 hours ago", 30 * HOUR, "Yesterday, 10:05 AM"],
+    ["just under two days", 2 * DAY - 1, "Yesterday, 4:05 PM"],
+    ["two days", 2 * DAY, "Monday, 4:05 PM"],
+    ["3 days ago", 3 * DAY, "Sunday, 4:05 PM"],
+    ["just under a week", 7 * DAY - 1, "Wednesday, 4:05 PM"],
+    ["a week", 7 * DAY, "Sep 03, 2025, 4:05 PM"],
+    ["364 days ago", 364 * DAY, "Sep 11, 2024, 4:05 PM"],
+    ["365 days ago", 365 * DAY, "Sep 24"],
+    ["400 days ago", 400 * DAY, "Aug 24"],
+    ["a minute in the future", -60 * 1000, "4:06 PM"],
+  ])("%s", (_what, age, label) => {
+    expect(formatMessageTime(now - age)).toBe(label);
+  });
+
+  it("takes the current time from the clock unless given one", () => {
+    const then = now - 3 * DAY;
+    expect(formatMessageTime(then)).toBe("Sunday, 4:05 PM");
+    expect(formatMessageTime(then, then + HOUR)).toBe("4:05 PM");
   });
 });

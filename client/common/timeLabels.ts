@@ -22,3 +22,18 @@ export function formatRoomListTime(time: number, now: number = Date.now()): stri
   if (days < 365) return at.format("DD MMM");
   return at.format("MMM YY");
 }
+
+/**
+ * The label of a message row: the time of day within a day, then "Yesterday, " or the weekday before the
+ * time within a week, the full date and time within a year, and month and year beyond.
+ */
+export function formatMessageTime(time: number, now: number = Date.now()): string {
+  const days = elapsedDays(time, now);
+  const at = dayjs(time);
+  const clock = at.format("h:mm A");
+  if (days < 1) return clock;
+  if (days < 2) return `Yesterday, ${clock}`;
+  if (days < 7) return `${at.format("dddd")}, ${clock}`;
+  if (days < 365) return `${at.format("MMM DD, YYYY")}, ${clock}`;
+  return at.format("MMM YY");
+}

@@ -17,7 +17,10 @@ beforeAll(async () => {
     storage: null,
     createSocket: (to) => new WebSocket(to) as unknown as WebSocketLike,
   });
-  await backend.auth.createUserWithEmailAndPassword(`up-${crypto.randomUUID()}@example.com`, "secret-password");
+  await backend.auth.createUserWithEmailAndPassword(
+    `up-${crypto.randomUUID()}@example.com`,
+    "secret-password",
+  );
 });
 afterAll(async () => {
   backend.connection.close();
@@ -32,7 +35,9 @@ function picture(size: number): Uint8Array {
 }
 
 const objectMissing = (path: string) =>
-  expect(backend.files.ref(path).getDownloadURL()).rejects.toMatchObject({ code: "storage/object-not-found" });
+  expect(backend.files.ref(path).getDownloadURL()).rejects.toMatchObject({
+    code: "storage/object-not-found",
+  });
 
 describe("object paths", () => {
   it.each([
@@ -66,7 +71,9 @@ describe("uploads", () => {
     expect(answer.headers.get("content-type")).toBe("image/png");
     expect(new Uint8Array(await answer.arrayBuffer())).toEqual(bytes);
     expect(seen.length).toBeGreaterThan(1);
-    expect(seen.map((p) => p.bytesTransferred)).toEqual([...seen.map((p) => p.bytesTransferred)].sort((a, b) => a - b));
+    expect(seen.map((p) => p.bytesTransferred)).toEqual(
+      [...seen.map((p) => p.bytesTransferred)].sort((a, b) => a - b),
+    );
     expect(seen.at(-1)).toEqual({ bytesTransferred: bytes.length, totalBytes: bytes.length, percent: 100 });
   });
 
@@ -75,7 +82,12 @@ describe("uploads", () => {
     ["no type", ["avatars", "rooms", "ws", "none"], ""],
     ["a path with an undefined id", ["avatars", "rooms", "ws", undefined], "image/png"],
   ])("refuses %s before sending anything", async (_, path, contentType) => {
-    const upload = startUpload(backend.files, { path, data: picture(64), contentType, accept: roomPictureTypes });
+    const upload = startUpload(backend.files, {
+      path,
+      data: picture(64),
+      contentType,
+      accept: roomPictureTypes,
+    });
     await expect(upload.done).rejects.toMatchObject({ code: "upload/refused" });
     expect(upload.cancel()).toBe(false);
     const stored = storagePath(path);

@@ -1,6 +1,6 @@
 // The participants present in the room's running meeting, as pills over the messages.
 import { useEffect, useState } from "react";
-import type { Documents, QueryDocumentSnapshot, Tree } from "../backend/ports";
+import type { DocumentData, Documents, Tree } from "../backend/ports";
 import { isPathSegment } from "../common/upload";
 import { lookupUserAvatar } from "../rooms/userLookups";
 import "./LiveParticipants.css";
@@ -18,11 +18,11 @@ function asLiveUser(details: unknown): LiveUser | null {
   return { userId, userName: typeof userName === "string" ? userName : "" };
 }
 
-/** Those who have not left, in the order of the read. */
-export function presentParticipants(participants: readonly QueryDocumentSnapshot[]): LiveUser[] {
+/** The participant documents of a session: those who have not left, in the order given. */
+export function presentParticipants(participants: readonly DocumentData[]): LiveUser[] {
   return participants
-    .filter((doc) => doc.get("leftAtTimestamp") == null)
-    .map((doc) => asLiveUser(doc.get("userDetails")))
+    .filter((participant) => participant.leftAtTimestamp == null)
+    .map((participant) => asLiveUser(participant.userDetails))
     .filter((user): user is LiveUser => user !== null);
 }
 
@@ -59,7 +59,7 @@ export function useLiveUsers(documents: Documents, roomId: string | null, signed
               console.log("No matching documents.");
               return;
             }
-            setLive({ roomId, users: presentParticipants(list.docs) });
+            setLive({ roomId, users: presentParticipants(list.docs.map((doc) => doc.data())) });
           })
           .catch((failure: unknown) => console.error(failure));
       },

@@ -141,6 +141,7 @@ export function MessageComposer(props: MessageComposerProps) {
 
   const handleKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     const action = composerKeyAction({
+      key: event.key,
       keyCode: event.keyCode,
       ctrlKey: event.ctrlKey,
       shiftKey: event.shiftKey,
@@ -203,8 +204,10 @@ export function MessageComposer(props: MessageComposerProps) {
         sendFileMessage(record, target);
       },
       (error: unknown) => {
-        console.error(error);
         if (uploadTask.current === upload) uploadTask.current = null;
+        // Cancelled because the composer closed: nothing failed.
+        if (!open.current) return;
+        console.error(error);
         addError(error);
         setUploadState("error");
       },

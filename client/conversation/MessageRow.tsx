@@ -64,7 +64,8 @@ function useRepliedRecord(channelId: unknown, replyId: unknown): RowMessage | nu
       .once("value")
       .then((snap) => {
         const value = snap.val();
-        if (live && snap.exists() && value !== null && typeof value === "object") setReplied(value as RowMessage);
+        if (live && snap.exists() && value !== null && typeof value === "object")
+          setReplied(value as RowMessage);
       })
       .catch((error: unknown) => console.error(error));
     return () => {
@@ -94,8 +95,9 @@ function ReplyQuote({ record, user }: { record: RowMessage | null; user: RowUser
 export function MessageRow({ message, user, channel, taskResponse }: MessageRowProps) {
   const isReply = text(message.replyId) !== "";
   const replied = useRepliedRecord(channel?.id, message.replyId);
+  const rowClass = messageRowClass(message, user);
   return (
-    <div className={messageRowClass(message, user)}>
+    <div className={rowClass}>
       <div className="message-row-header">
         {isReply ? (
           <small className="text-muted">
@@ -103,7 +105,7 @@ export function MessageRow({ message, user, channel, taskResponse }: MessageRowP
             <BsReply aria-hidden="true" />
           </small>
         ) : null}
-        <b className="message-author">{text(message.user?.name)}</b>
+        {rowClass === "message__self" ? null : <b className="message-author">{text(message.user?.name)}</b>}
         {"\u00a0"}
         <small className="message-time">{timeLabel(message.timestamp)}</small>
       </div>

@@ -20,11 +20,16 @@ describe("a hostile message text", () => {
   it.each([
     ["a room message", () => <MessageBody message={{ type: 0, content: hostile }} />],
     ["an older channel message", () => <LegacyMessageBody message={{ content: hostile }} />],
-    ["a picture caption", () => <MessageBody message={{ type: 6, image: "https://p.example/a.png", content: hostile }} />],
+    [
+      "a picture caption",
+      () => <MessageBody message={{ type: 6, image: "https://p.example/a.png", content: hostile }} />,
+    ],
   ])("in %s renders as text, running nothing", (_what, body) => {
     const { container } = render(body());
     expect(container.querySelector("script")).toBeNull();
-    expect(container.querySelectorAll("img")).toHaveLength(container.querySelector(".message-picture") ? 1 : 0);
+    expect(container.querySelectorAll("img")).toHaveLength(
+      container.querySelector(".message-picture") ? 1 : 0,
+    );
     expect(container.querySelector("[onerror]")).toBeNull();
     for (const href of hrefs(container)) expect(href).not.toMatch(/^\s*javascript:/i);
     // Every line shows as written, one after another.

@@ -1,6 +1,8 @@
-// What a key press in the composer's text box does. Enter is key code 13, the keypad's Enter included.
+// What a key press in the composer's text box does.
 
 export interface ComposerKeyPress {
+  key: string;
+  /** 13 for Enter, the keypad's included; 0 where a browser no longer fills it in. */
   keyCode: number;
   ctrlKey: boolean;
   shiftKey: boolean;
@@ -20,7 +22,7 @@ const IME_KEY_CODE = 229;
 
 export function composerKeyAction(press: ComposerKeyPress): ComposerKeyAction {
   if (press.isComposing || press.keyCode === IME_KEY_CODE) return "none";
-  if (press.keyCode !== 13) return "none";
+  if (press.key !== "Enter" && press.keyCode !== 13) return "none";
   if (press.ctrlKey) return "appendLineBreak";
   if (press.shiftKey) return "insertLineBreak";
   return "send";

@@ -15,7 +15,9 @@ export function EngagementPanel() {
         <h6 className="m-0">
           Engagement <BsBarChartFill aria-hidden />
         </h6>
-        <small className="text-muted">Based on class participation, video attendance, task completition</small>
+        <small className="text-muted">
+          Based on class participation, video attendance, task completition
+        </small>
       </button>
       <Collapse in={open}>
         <div>

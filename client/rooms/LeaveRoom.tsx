@@ -52,7 +52,9 @@ export function LeaveRoomDetails({ roomRef }: { roomRef: RoomRef | null }) {
       {confirming ? (
         <Alert variant="danger">
           <strong>Are you sure you want to leave this room?</strong>
-          <div className="small">Once you leave this room, you will not be able to access it unless re-invited.</div>
+          <div className="small">
+            Once you leave this room, you will not be able to access it unless re-invited.
+          </div>
           <div className="room-leave-actions">
             <Button size="sm" variant="secondary" onClick={() => setConfirming(false)}>
               Cancel

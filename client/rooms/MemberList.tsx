@@ -54,7 +54,13 @@ function MemberRow({ member, self, roomRef }: MemberRowProps) {
       role="listitem"
       style={name && avatar ? undefined : { background: "rgba(25, 25, 25, 0.1)" }}
     >
-      <img className="member-row-avatar" src={avatar || settings.images.defaultAvatar} alt="" width={40} height={40} />
+      <img
+        className="member-row-avatar"
+        src={avatar || settings.images.defaultAvatar}
+        alt=""
+        width={40}
+        height={40}
+      />
       <div className="member-row-text">
         <div className={name ? "member-row-name" : "member-row-name text-muted"}>
           {isSelf ? "You" : name || "User deactivated"}
@@ -64,12 +70,19 @@ function MemberRow({ member, self, roomRef }: MemberRowProps) {
       {isSelf || !roomRef ? null : (
         <RoomAdminGate>
           <Dropdown align="end" className="member-row-menu">
-            <Dropdown.Toggle variant="link" size="sm" aria-label="Member actions" className="member-row-toggle">
+            <Dropdown.Toggle
+              variant="link"
+              size="sm"
+              aria-label="Member actions"
+              className="member-row-toggle"
+            >
               <BsThreeDotsVertical aria-hidden />
             </Dropdown.Toggle>
             <Dropdown.Menu>
               {removable ? (
-                <Dropdown.Item onClick={() => act(removeChannelMember(backend, roomRef, member.uid))}>Remove</Dropdown.Item>
+                <Dropdown.Item onClick={() => act(removeChannelMember(backend, roomRef, member.uid))}>
+                  Remove
+                </Dropdown.Item>
               ) : null}
               <Dropdown.Item onClick={() => act(setMemberAdmin(backend, roomRef, member.uid, !member.admin))}>
                 {member.admin ? "Dismiss as admin" : "Make room admin"}
@@ -91,9 +104,9 @@ export function MemberList({ roomRef }: { roomRef: RoomRef | null }) {
     <div className="member-list">
       <div>{`${members.length} Participants`}</div>
       <div role="list">
-      {members.map((member) => (
-        <MemberRow key={member.uid} member={member} self={self} roomRef={roomRef} />
-      ))}
+        {members.map((member) => (
+          <MemberRow key={member.uid} member={member} self={self} roomRef={roomRef} />
+        ))}
       </div>
     </div>
   );

@@ -14,7 +14,9 @@ export function ParticipantsList() {
       {Object.entries(participants).map(([uid, participant]) => (
         <div key={uid} className="participants-list-row">
           <UserDisplay userId={uid}>
-            <small className="text-muted">{(participant as { isAdmin?: unknown } | null)?.isAdmin === true ? "Admin" : ""}</small>
+            <small className="text-muted">
+              {(participant as { isAdmin?: unknown } | null)?.isAdmin === true ? "Admin" : ""}
+            </small>
           </UserDisplay>
         </div>
       ))}

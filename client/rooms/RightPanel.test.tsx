@@ -47,7 +47,11 @@ async function showPanel(viewer: Client, room: string | null = roomId) {
 }
 
 const heading = (name: string) => screen.queryByRole("heading", { name });
-const tiles = () => screen.getAllByRole("img").map((img) => img.getAttribute("alt")).filter((alt) => alt !== "" && alt !== "Talvor");
+const tiles = () =>
+  screen
+    .getAllByRole("img")
+    .map((img) => img.getAttribute("alt"))
+    .filter((alt) => alt !== "" && alt !== "Talvor");
 
 describe("the content switch", () => {
   type Case = [label: string, select: (store: AppStore) => void, shows: string | null];
@@ -57,7 +61,11 @@ describe("the content switch", () => {
     ["an unknown value", (s) => s.dispatch(setContentType("Gradebook" as ContentType)), DEFAULT],
     ["roomDetails", (s) => s.dispatch(setContentTypeAndValue("roomDetails", true)), "Room Details"],
     ["createTask with Poll", (s) => s.dispatch(setContentTypeAndValue("createTask", "Poll")), "Create Poll"],
-    ["createTask without a type", (s) => s.dispatch(setContentTypeAndValue("createTask", null)), "Create Task"],
+    [
+      "createTask without a type",
+      (s) => s.dispatch(setContentTypeAndValue("createTask", null)),
+      "Create Task",
+    ],
     ["updateTask", (s) => s.dispatch(setContentTypeAndValue("updateTask", "Quiz")), "Create Task"],
     ["Folder", (s) => s.dispatch(setContentType("Folder")), null],
     ["Task", (s) => s.dispatch(setContentType("Task")), null],
@@ -104,8 +112,13 @@ describe("the apps menu", () => {
     await showPanel(viewer());
     expect(await screen.findByRole("heading", { name: "Talvor Apps" })).toBeInTheDocument();
     const menu = screen.getByRole("heading", { name: "Talvor Apps" }).parentElement!;
-    expect(within(menu).getAllByRole("img").map((img) => img.getAttribute("alt"))).toEqual(shown);
-    for (const label of shown) expect(within(menu).getByText(label, { selector: "small" })).toBeInTheDocument();
+    expect(
+      within(menu)
+        .getAllByRole("img")
+        .map((img) => img.getAttribute("alt")),
+    ).toEqual(shown);
+    for (const label of shown)
+      expect(within(menu).getByText(label, { selector: "small" })).toBeInTheDocument();
   });
 
   it("the WhiteBoard tile shows and hides the whiteboard", async () => {
@@ -136,7 +149,8 @@ describe("pending join requests", () => {
   let privateRoom: string;
   beforeAll(async () => {
     privateRoom = await createRoom(creator, { name: "Seminar", private: true });
-    for (const name of ["Pia Pending", "Quinn Pending"]) await join(creator, await signUp(server, name), privateRoom);
+    for (const name of ["Pia Pending", "Quinn Pending"])
+      await join(creator, await signUp(server, name), privateRoom);
   });
 
   it("the creator sees one approval item per request above the apps menu", async () => {

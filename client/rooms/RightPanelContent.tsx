@@ -1,7 +1,6 @@
 // What the right panel shows for each content value.
 import { Card } from "react-bootstrap";
-import type { CurrentChannel } from "../store/types";
-import type { ContentType, TaskType } from "../store/types";
+import type { ContentType, CurrentChannel, TaskType } from "../store/types";
 import { InviteApprovalItem } from "./InviteApprovalItem";
 import { RoomAdminGate } from "./RoomAdminGate";
 import { RoomAppsMenu } from "./RoomAppsMenu";

@@ -44,7 +44,9 @@ export function RoomDetailsForm({ variant }: { variant: "details" | "summary" })
       <Card className="room-details-card">
         <Card.Body>
           <h6>Created by</h6>
-          <UserDisplay userId={createdBy}>{summary ? null : <small className="text-muted">Admin</small>}</UserDisplay>
+          <UserDisplay userId={createdBy}>
+            {summary ? null : <small className="text-muted">Admin</small>}
+          </UserDisplay>
         </Card.Body>
       </Card>
       <Card className="room-details-card">

@@ -43,7 +43,11 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   errors = vi.spyOn(console, "error");
-  roomId = await createRoom(creator, { name: "Physics", description: "Waves and optics", videoServer: hosts.europeNew });
+  roomId = await createRoom(creator, {
+    name: "Physics",
+    description: "Waves and optics",
+    videoServer: hosts.europeNew,
+  });
   seedMember(server, roomId, member);
 });
 afterEach(() => vi.restoreAllMocks());
@@ -58,7 +62,7 @@ async function showDetails(viewer: Client): Promise<AppStore> {
 }
 
 const button = (name: string) => screen.getByRole("button", { name });
-const noChannelRecords = async () => expect((await server.server.engines.tree.api.get("channels")) ?? null).toBeNull();
+const noChannelRecords = () => expect(server.server.engines.tree.get("channels")).toBeNull();
 
 describe("a workspace room's details", () => {
   it("the collapsed form is the tile image, which opens the full form", async () => {
@@ -96,6 +100,14 @@ describe("a workspace room's details", () => {
     expect(screen.queryByRole("combobox")).toBeNull();
     await userEvent.click(screen.getByRole("img", { name: "Room picture" }));
     expect(await screen.findByRole("img", { name: "Physics" })).toHaveAttribute("src", roomDoc().roomPic);
+  });
+
+  it("a description longer than 250 characters shows its first part and More", async () => {
+    docs().update(roomPath(roomId), { roomDescription: "w".repeat(251) });
+    await showDetails(member);
+    expect(screen.getByText(/^w{250} \.\.\.$/)).toBeInTheDocument();
+    await userEvent.click(button("More"));
+    expect(screen.getByText("w".repeat(251))).toBeInTheDocument();
   });
 
   type Edit = [label: string, field: string, edit: () => Promise<void>, saved: unknown];
@@ -146,7 +158,7 @@ describe("a workspace room's details", () => {
     await edit();
     await waitFor(() => expect(roomDoc()[field]).toBe(saved));
     await waitFor(() => expect(screen.queryByRole("button", { name: /^Save / })).toBeNull());
-    await noChannelRecords();
+    noChannelRecords();
     expect(errors).not.toHaveBeenCalled();
   });
 
@@ -209,7 +221,9 @@ describe("a workspace room's details", () => {
 describe("leaving a workspace room", () => {
   const participant = () => docs().get(`${roomPath(roomId)}/participants/${member.user.uid}`);
   const listed = () => {
-    const rooms = (docs().get(`users/${member.user.uid}/rooms/${workspaceId}`)?.rooms ?? []) as { roomId: string }[];
+    const rooms = (docs().get(`users/${member.user.uid}/rooms/${workspaceId}`)?.rooms ?? []) as {
+      roomId: string;
+    }[];
     return rooms.some((r) => r.roomId === roomId);
   };
 
@@ -218,7 +232,9 @@ describe("leaving a workspace room", () => {
     await userEvent.click(screen.getByText("Leave Room"));
     const alert = screen.getByRole("alert");
     expect(alert).toHaveTextContent("Are you sure you want to leave this room?");
-    expect(alert).toHaveTextContent("Once you leave this room, you will not be able to access it unless re-invited.");
+    expect(alert).toHaveTextContent(
+      "Once you leave this room, you will not be able to access it unless re-invited.",
+    );
     await userEvent.click(within(alert).getByRole("button", { name: "Cancel" }));
     expect(screen.queryByRole("alert")).toBeNull();
     expect(store.getState().channel.currentChannel).not.toBeNull();
@@ -232,7 +248,7 @@ describe("leaving a workspace room", () => {
     await waitFor(() => expect(store.getState().channel.currentChannel).toBeNull());
     expect(store.getState().platform.displayRightPanel).toBe(false);
     expect([participant(), listed()]).toEqual([null, false]);
-    await noChannelRecords();
+    noChannelRecords();
   });
 
   it("a refused leave keeps the room open", async () => {

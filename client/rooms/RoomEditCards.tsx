@@ -3,6 +3,7 @@
 import { useLayoutEffect, useRef, type ReactNode } from "react";
 import { Button, Card, Form } from "react-bootstrap";
 import { BsCheckLg, BsPencil, BsXLg } from "react-icons/bs";
+import { ReadMoreText } from "../conversation/ReadMoreText";
 import { videoServerLabel, VideoServerTable } from "../live/videoServers";
 import { RoomAdminGate } from "./RoomAdminGate";
 import type { EditableField, RoomEditor } from "./useRoomEditor";
@@ -13,7 +14,15 @@ const WHAT: Record<EditableField, string> = {
   videoServer: "video server location",
 };
 
-function IconButton({ label, onClick, children }: { label: string; onClick: () => void; children: ReactNode }) {
+function IconButton({
+  label,
+  onClick,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
   return (
     <Button variant="link" size="sm" className="room-edit-icon" aria-label={label} onClick={onClick}>
       {children}
@@ -103,13 +112,18 @@ export function RoomDescriptionCard({ editor }: { editor: RoomEditor }) {
         </div>
         {editing ? (
           <RoomAdminGate>
-            <GrowingTextarea value={editor.values.description} onChange={(v) => editor.change("description", v)} />
+            <GrowingTextarea
+              value={editor.values.description}
+              onChange={(v) => editor.change("description", v)}
+            />
             <Button size="sm" className="mt-2" onClick={() => editor.save("description")}>
               SAVE
             </Button>
           </RoomAdminGate>
         ) : (
-          <div className="room-description-text">{editor.values.description}</div>
+          <div className="room-description-text">
+            <ReadMoreText full_text={editor.values.description} max_length="250" />
+          </div>
         )}
       </Card.Body>
     </Card>

@@ -3,7 +3,17 @@ import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { dataUrlToBytes, type CropArea, type CroppedPicture } from "../accounts/cropImage";
 import { startTestBackend, type TestBackend } from "../test/backend";
-import { closeClients, createRoom, renderWith, roomPath, signUp, storeWithRoom, useServiceOf, workspaceId, type Client } from "./panelTestKit";
+import {
+  closeClients,
+  createRoom,
+  renderWith,
+  roomPath,
+  signUp,
+  storeWithRoom,
+  useServiceOf,
+  workspaceId,
+  type Client,
+} from "./panelTestKit";
 import { roomRef } from "./roomFields";
 import { RoomPicture } from "./RoomPicture";
 
@@ -49,12 +59,18 @@ async function showPicture(cropPicture: ReturnType<typeof fakeCanvas>["cropPictu
   renderWith(
     creator,
     store,
-    <RoomPicture picture={roomDoc().roomPic as string} title="Physics" roomRef={ref} cropPicture={cropPicture} />,
+    <RoomPicture
+      picture={roomDoc().roomPic as string}
+      title="Physics"
+      roomRef={ref}
+      cropPicture={cropPicture}
+    />,
   );
 }
 
 const picker = () => document.querySelector<HTMLInputElement>('input[type="file"]')!;
-const file = (name: string, type: string) => new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], name, { type });
+const file = (name: string, type: string) =>
+  new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], name, { type });
 
 describe("the creator's room picture", () => {
   it("offers PNG and JPEG, crops the picked file, uploads the crop and stores its address in the room", async () => {

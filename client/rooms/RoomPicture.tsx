@@ -44,7 +44,9 @@ export function RoomPicture({ picture, title, roomRef, cropPicture = cropSquareP
     if (!file) return;
     // The picker's filter is only a hint to the window; other kinds never reach the cropper.
     if (!roomPictureTypes.includes(file.type)) {
-      console.error(new Error(`A room picture must be a PNG or JPEG picture, not "${file.type || "unknown"}".`));
+      console.error(
+        new Error(`A room picture must be a PNG or JPEG picture, not "${file.type || "unknown"}".`),
+      );
       return;
     }
     const reader = new FileReader();

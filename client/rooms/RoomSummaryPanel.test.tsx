@@ -3,7 +3,14 @@ import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { settings } from "../backend/settings";
 import { SET_PARTICIPANTS } from "../store/actionTypes";
-import { setCurrentChannel, setCurrentWorkspace, setRightPanel, setRoomDetails, setUser, setUserPosts } from "../store/actions";
+import {
+  setCurrentChannel,
+  setCurrentWorkspace,
+  setRightPanel,
+  setRoomDetails,
+  setUser,
+  setUserPosts,
+} from "../store/actions";
 import { createAppStore } from "../store/appStore";
 import { startTestBackend, type TestBackend } from "../test/backend";
 import { EngagementPanel } from "./EngagementPanel";
@@ -55,7 +62,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const row = (text: string | RegExp) => screen.getByText(text).closest(".room-summary-row")!;
+const row = (text: string | RegExp) => screen.getByText(text).closest<HTMLElement>(".room-summary-row")!;
 
 describe("the summary card", () => {
   it("sums up a workspace room, counting its participants a second after it is built", async () => {
@@ -77,7 +84,11 @@ describe("the summary card", () => {
     expect(screen.getByText("2 Participants")).toBeInTheDocument();
     vi.useRealTimers();
     await waitFor(() => expect(row(/^Created by/)).toHaveTextContent("Created by Cora Creator"));
-    expect(within(row(/^Created by/)).getByText("Cora Creator").closest("b")).not.toBeNull();
+    expect(
+      within(row(/^Created by/))
+        .getByText("Cora Creator")
+        .closest("b"),
+    ).not.toBeNull();
     expect(errors).not.toHaveBeenCalled();
   });
 
@@ -104,7 +115,7 @@ describe("the summary card", () => {
 
   it("without a current room shows Created by without a name and the default server", async () => {
     renderWith(member, await storeWithRoom(member, null), <RoomSummaryPanel />);
-    expect(row(/^Created by/)).toHaveTextContent(/^Created by $/);
+    expect(row(/^Created by/).textContent).toBe("Created by ");
     expect(screen.getByText("Video server located in South Asia - New")).toBeInTheDocument();
   });
 
@@ -156,7 +167,7 @@ describe("the full form", () => {
     const deactivated = memberRow("User deactivated");
     expect(screen.getByText("User deactivated")).toHaveClass("text-muted");
     expect(deactivated).toHaveStyle({ background: "rgba(25, 25, 25, 0.1)" });
-    expect(within(deactivated).getByRole("img")).toHaveAttribute("src", settings.images.defaultAvatar);
+    expect(deactivated.querySelector("img")).toHaveAttribute("src", settings.images.defaultAvatar);
     await userEvent.click(within(deactivated).getByRole("button", { name: "Member actions" }));
     await userEvent.click(within(deactivated).getByRole("button", { name: "Make room admin" }));
     await waitFor(() =>
@@ -205,7 +216,9 @@ describe("the engagement card", () => {
       }),
     );
     renderWith(member, store, <EngagementPanel />);
-    expect(screen.getByText("Based on class participation, video attendance, task completition")).toBeInTheDocument();
+    expect(
+      screen.getByText("Based on class participation, video attendance, task completition"),
+    ).toBeInTheDocument();
     await userEvent.click(screen.getByRole("button", { name: /Engagement/ }));
     const lines = screen.getAllByText(/%$/).map((el) => el.textContent);
     expect(lines).toEqual(["Bob\u00a0100%", "Cid\u00a066%", "Ann\u00a033%"]);

@@ -55,7 +55,10 @@ export function connect(server: TestBackend): LocalBackend {
 export async function signUp(
   server: TestBackend,
   displayName: string,
-  record: Record<string, unknown> | null = { name: displayName, avatar: `https://pictures.example/${displayName}.png` },
+  record: Record<string, unknown> | null = {
+    name: displayName,
+    avatar: `https://pictures.example/${displayName}.png`,
+  },
 ): Promise<Client> {
   const backend = connect(server);
   const { user } = await backend.auth.createUserWithEmailAndPassword(
@@ -158,5 +161,11 @@ export function PanelOfStore() {
   const currentChannel = useAppSelector((state) => state.channel.currentChannel);
   const currentUser = useAppSelector((state) => state.user.currentUser);
   const isPrivateChannel = useAppSelector((state) => state.channel.isPrivateChannel);
-  return <RightPanel currentChannel={currentChannel} currentUser={currentUser} isPrivateChannel={isPrivateChannel} />;
+  return (
+    <RightPanel
+      currentChannel={currentChannel}
+      currentUser={currentUser}
+      isPrivateChannel={isPrivateChannel}
+    />
+  );
 }

@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { settings } from "../backend/settings";
-import { pendingInvitees, readRoomField, roomMembers, roomRef, roomVideoServer, type RoomField } from "./roomFields";
+import {
+  pendingInvitees,
+  readRoomField,
+  roomMembers,
+  roomRef,
+  roomVideoServer,
+  type RoomField,
+} from "./roomFields";
 
 const workspaceRoom = {
   roomId: "r1",

@@ -8,15 +8,19 @@ import { isPathSegment } from "../common/upload";
 export type RoomKind = "workspace" | "channel";
 
 export type RoomRef =
-  | { kind: "workspace"; workspaceId: string; roomId: string }
-  | { kind: "channel"; channelId: string };
+  { kind: "workspace"; workspaceId: string; roomId: string } | { kind: "channel"; channelId: string };
 
 export type RoomField = "name" | "description" | "videoServer" | "picture";
 
 type Fields = Readonly<Record<string, unknown>>;
 
 const FIELD_NAMES: Readonly<Record<RoomKind, Readonly<Record<RoomField, string>>>> = {
-  workspace: { name: "roomName", description: "roomDescription", videoServer: "videoServerId", picture: "roomPic" },
+  workspace: {
+    name: "roomName",
+    description: "roomDescription",
+    videoServer: "videoServerId",
+    picture: "roomPic",
+  },
   channel: { name: "name", description: "details", videoServer: "videoServer", picture: "avatar" },
 };
 
@@ -83,7 +87,10 @@ export function roomMembers(room: unknown, participants: Readonly<Record<string,
     return Object.entries(users).map(([uid, entry]) => ({ uid, admin: fieldsOf(entry)?.admin === true }));
   }
   if (kind === "workspace") {
-    return Object.entries(participants).map(([uid, entry]) => ({ uid, admin: fieldsOf(entry)?.isAdmin === true }));
+    return Object.entries(participants).map(([uid, entry]) => ({
+      uid,
+      admin: fieldsOf(entry)?.isAdmin === true,
+    }));
   }
   return [];
 }
@@ -92,5 +99,7 @@ export function roomMembers(room: unknown, participants: Readonly<Record<string,
 export function pendingInvitees(room: unknown): string[] {
   const list = fieldsOf(room)?.pendingInvites;
   if (!Array.isArray(list)) return [];
-  return list.map((entry) => fieldsOf(entry)?.inviteeUserId).filter((uid): uid is string => typeof uid === "string");
+  return list
+    .map((entry) => fieldsOf(entry)?.inviteeUserId)
+    .filter((uid): uid is string => typeof uid === "string");
 }

@@ -21,7 +21,9 @@ describe("summary texts", () => {
       { name: "Cid", percent: 66 },
       { name: "Ann", percent: 33 },
     ]);
-    expect(engagementRows({ a: { avatar: null, count: 100 }, b: { avatar: null, count: 29 } })[1].percent).toBe(29);
+    expect(
+      engagementRows({ a: { avatar: null, count: 100 }, b: { avatar: null, count: 29 } })[1].percent,
+    ).toBe(29);
     expect(engagementRows(null)).toEqual([]);
     expect(engagementRows({ a: { avatar: null, count: 0 } })).toEqual([{ name: "a", percent: 0 }]);
   });

@@ -1,0 +1,157 @@
+// The room view's tests: a real store and a real local backend, a viewer and a second user who writes.
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { Provider } from "react-redux";
+import WebSocket from "ws";
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from "vitest";
+import { BackendProvider } from "../backend/BackendContext";
+// eslint-disable-next-line no-restricted-imports -- tests connect to their own server
+import { createLocalBackend, type LocalBackend } from "../backend/local";
+// eslint-disable-next-line no-restricted-imports -- tests connect to their own server
+import type { WebSocketLike } from "../backend/local/connection";
+import type { AuthUser } from "../backend/ports";
+import { setCurrentChannel, setCurrentWorkspace, setUser } from "../store/actions";
+import { createAppStore, type AppStore } from "../store/appStore";
+import type { CurrentChannel } from "../store/types";
+import { startTestBackend, type TestBackend } from "../test/backend";
+import type { ChatMessage } from "./mergeMessages";
+import { MessageList } from "./MessageList";
+
+export const WORKSPACE = "talvor-default";
+export const BASE_TIME = Date.parse("2026-03-10T09:00:00Z");
+
+export interface Kit {
+  server: TestBackend;
+  /** The viewer's connection, and the writer's. */
+  backend: LocalBackend;
+  other: LocalBackend;
+  store: AppStore;
+  viewer: AuthUser;
+  writer: AuthUser;
+  room: CurrentChannel & Record<string, unknown>;
+}
+
+export const note = (n: number) => `note ${String(n).padStart(2, "0")}`;
+/** Notes `from` down to `to`, newest first. */
+export const notes = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => note(from - i));
+
+async function signUp(client: LocalBackend, name: string): Promise<AuthUser> {
+  const { user } = await client.auth.createUserWithEmailAndPassword(
+    `${name.toLowerCase()}-${crypto.randomUUID()}@example.com`,
+    "secret-password",
+  );
+  await user.updateProfile({ displayName: name });
+  return user;
+}
+
+/** Starts the server for the file and fresh users, store and room for each test. */
+export function messageListKit() {
+  const kit = {} as Kit;
+  const connect = () =>
+    createLocalBackend({
+      url: kit.server.url,
+      storage: null,
+      createSocket: (to) => new WebSocket(to) as unknown as WebSocketLike,
+    });
+
+  beforeAll(async () => {
+    kit.server = await startTestBackend();
+  });
+  afterAll(() => kit.server.stop());
+  beforeEach(async () => {
+    kit.backend = connect();
+    kit.other = connect();
+    kit.viewer = await signUp(kit.backend, "Ann");
+    kit.writer = await signUp(kit.other, "Bea");
+    kit.store = createAppStore(kit.backend);
+    kit.store.dispatch(setUser(kit.viewer));
+    kit.store.dispatch(setCurrentWorkspace({ workspaceId: WORKSPACE }));
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    kit.backend.connection.close();
+    kit.other.connection.close();
+  });
+
+  const systemDocs = () => kit.server.server.engines.documents.api;
+  const roomId = () => kit.room.roomId as string;
+  const messagesPath = () => `workspaces/${WORKSPACE}/rooms/${roomId()}/messages`;
+
+  /** A room of `count` messages by the writer, one second apart; gives their ids in time order. */
+  function seedRoom(count: number): string[] {
+    const id = `room-${crypto.randomUUID()}`;
+    const record = {
+      roomName: "Algebra",
+      roomPic: "https://pictures.example/algebra.png",
+      createdBy: kit.writer.uid,
+      totalMessages: count,
+      users: {},
+    };
+    systemDocs().set(`workspaces/${WORKSPACE}/rooms/${id}`, record);
+    kit.room = { ...record, roomId: id };
+    return Array.from({ length: count }, (_, i) =>
+      systemDocs().add(messagesPath(), {
+        timestamp: BASE_TIME + (i + 1) * 1000,
+        user: { id: kit.writer.uid, name: "Bea", avatar: null },
+        type: 0,
+        content: note(i + 1),
+      }),
+    );
+  }
+
+  /** The writer sends note `n` from the other client. */
+  const send = (n: number) =>
+    kit.other.documents.collection(messagesPath()).add({
+      timestamp: BASE_TIME + n * 1000,
+      user: { id: kit.writer.uid, name: "Bea", avatar: null },
+      type: 0,
+      content: note(n),
+    });
+
+  function show(channel: CurrentChannel | null = kit.room) {
+    kit.store.dispatch(setCurrentChannel(channel));
+    const view = (given: CurrentChannel | null) => (
+      <Provider store={kit.store}>
+        <BackendProvider value={kit.backend}>
+          <MessageList currentChannel={given} currentUser={kit.viewer} isPrivateChannel={false} />
+        </BackendProvider>
+      </Provider>
+    );
+    const rendered = render(view(channel));
+    return { ...rendered, showAgain: (given: CurrentChannel | null) => rendered.rerender(view(given)) };
+  }
+
+  const area = () => screen.getByRole("log", { name: "Messages" });
+  /** The notes of the rows in document order: newest first, which the bottom-up area shows lowest. */
+  const shownNotes = () =>
+    [...area().querySelectorAll(".message__self, .message__others")].map(
+      (row) => row.textContent?.match(/note \d\d/)?.[0] ?? "",
+    );
+  const storedNotes = () =>
+    (kit.store.getState().channel.currentChannelMessages as ChatMessage[]).map((m) => m.content);
+  const opened = (count: number) => waitFor(() => expect(shownNotes()).toHaveLength(count));
+
+  /** Gives the area a layout (jsdom has none) and scrolls it; scrollTop counts up from the newest end. */
+  function scrollArea(scrollTop: number, scrollHeight = 3000, clientHeight = 600) {
+    const element = area();
+    Object.defineProperty(element, "scrollHeight", { configurable: true, value: scrollHeight });
+    Object.defineProperty(element, "clientHeight", { configurable: true, value: clientHeight });
+    Object.defineProperty(element, "scrollTop", { configurable: true, writable: true, value: scrollTop });
+    fireEvent.scroll(element);
+  }
+  const scrollToTop = () => scrollArea(-(3000 - 600));
+
+  return {
+    kit,
+    systemDocs,
+    roomId,
+    messagesPath,
+    seedRoom,
+    send,
+    show,
+    shownNotes,
+    storedNotes,
+    opened,
+    scrollArea,
+    scrollToTop,
+  };
+}
