@@ -176,7 +176,7 @@ export function MessageComposer(props: MessageComposerProps) {
 
   const uploadFile = (chosen: File, contentType: string) => {
     const target = room();
-    // The record is made now, with the caption and kind of this file; the dialog empties them later.
+    // Built with this file's caption and kind as they are now: the dialog empties them once it closes.
     const build = (address: string) => createMessage(address);
     const upload = startUpload(backend.files, {
       path: chatUploadPath(

@@ -87,6 +87,8 @@ export function messageListKit() {
       users: {},
     };
     systemDocs().set(`workspaces/${WORKSPACE}/rooms/${id}`, record);
+    systemDocs().set(`workspaces/${WORKSPACE}/rooms/${id}/participants/${kit.writer.uid}`, { isAdmin: true });
+    systemDocs().set(`workspaces/${WORKSPACE}/rooms/${id}/participants/${kit.viewer.uid}`, { isAdmin: false });
     kit.room = { ...record, roomId: id };
     return Array.from({ length: count }, (_, i) =>
       systemDocs().add(messagesPath(), {

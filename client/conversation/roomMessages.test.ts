@@ -24,8 +24,13 @@ async function signedInClient(): Promise<LocalBackend> {
   return backend;
 }
 
-function seedRoom(roomId: string, totalMessages = 0) {
+function seedRoom(roomId: string, members: LocalBackend[], totalMessages = 0) {
   docs().set(`workspaces/w1/rooms/${roomId}`, { roomName: "Algebra", createdBy: "someone", totalMessages });
+  for (const member of members) {
+    docs().set(`workspaces/w1/rooms/${roomId}/participants/${member.auth.currentUser!.uid}`, {
+      isAdmin: false,
+    });
+  }
 }
 
 function textMessage(backend: LocalBackend, content: string) {
@@ -49,7 +54,7 @@ afterAll(async () => {
 describe("adding a room message", () => {
   it("stores the message, then counts it and makes it the room's last message under its id", async () => {
     const backend = await signedInClient();
-    seedRoom("r1", 4);
+    seedRoom("r1", [backend], 4);
     const { id, counters } = await addRoomMessage(
       backend.documents,
       { workspaceId: "w1", roomId: "r1" },
@@ -78,7 +83,7 @@ describe("adding a room message", () => {
 
   it("counts every message when several writers post at once", async () => {
     const writers = await Promise.all([signedInClient(), signedInClient(), signedInClient()]);
-    seedRoom("r2");
+    seedRoom("r2", writers);
     const added = await Promise.all(
       writers.flatMap((backend) =>
         ["one", "two"].map((text) =>
@@ -110,6 +115,8 @@ describe("adding a room message", () => {
 
   it("keeps the message when the room's counters cannot be written", async () => {
     const backend = await signedInClient();
+    // A member of a room whose document is gone.
+    docs().set(`workspaces/w1/rooms/gone/participants/${backend.auth.currentUser!.uid}`, { isAdmin: false });
     const { id, counters } = await addRoomMessage(
       backend.documents,
       { workspaceId: "w1", roomId: "gone" },
@@ -120,9 +127,23 @@ describe("adding a room message", () => {
     expect(docs().get("workspaces/w1/rooms/gone")).toBeNull();
   });
 
+  it("a signed-in user who is not in the room cannot post there", async () => {
+    const [member, outsider] = await Promise.all([signedInClient(), signedInClient()]);
+    seedRoom("r4", [member], 3);
+    await expect(
+      addRoomMessage(
+        outsider.documents,
+        { workspaceId: "w1", roomId: "r4" },
+        textMessage(outsider, "let me in"),
+      ),
+    ).rejects.toMatchObject({ code: "permission-denied" });
+    expect(docs().list(roomMessagesPath("w1", "r4"))).toEqual([]);
+    expect(docs().get("workspaces/w1/rooms/r4")?.totalMessages).toBe(3);
+  });
+
   it("a message in another user's name is refused and not counted", async () => {
     const backend = await signedInClient();
-    seedRoom("r3", 2);
+    seedRoom("r3", [backend], 2);
     const forged = {
       ...textMessage(backend, "not mine"),
       user: { id: "someone-else", name: "X", avatar: null },

@@ -38,6 +38,8 @@ type Act =
 const alice: Actor = { uid: "alice" };
 const bob: Actor = { uid: "bob" };
 const nobody: Actor = { uid: null };
+/** Signed in, but no participant of room r1. */
+const carol: Actor = { uid: "carol" };
 const message = (id: string) => ({ user: { id, name: "n", avatar: "" }, content: "hello", type: 0 });
 const inc = (by: number) => ({ __op__: "increment", by });
 
@@ -71,7 +73,12 @@ const CASES: Array<[row: string, allowed: boolean, who: Actor, act: Act, contrac
   ["workspaces/{w}/{rest=**}", true, bob, ["list", "workspaces/w1/rooms/r1/participants"]],
   ["workspaces/{w}/{rest=**}", false, nobody, ["get", "workspaces/w1"]],
   ["workspaces/{w}/{rest=**}", false, alice, ["set", "workspaces/w1", { workspaceName: "Mine" }]],
-  ["participants/{m}", false, alice, ["set", "workspaces/w1/rooms/r1/participants/carol", { isAdmin: false }]],
+  [
+    "participants/{m}",
+    false,
+    alice,
+    ["set", "workspaces/w1/rooms/r1/participants/carol", { isAdmin: false }],
+  ],
   ["participants/{m}", true, alice, ["update", "workspaces/w1/rooms/r1/participants/bob", { isAdmin: true }]],
   ["participants/{m}", false, bob, ["update", "workspaces/w1/rooms/r1/participants/bob", { isAdmin: true }]],
   ["participants/{m}", true, bob, ["delete", "workspaces/w1/rooms/r1/participants/bob"]],
@@ -80,7 +87,12 @@ const CASES: Array<[row: string, allowed: boolean, who: Actor, act: Act, contrac
   ["rooms/{r} settings", false, alice, ["update", "workspaces/w1/rooms/r1", { createdBy: "bob" }]],
   ["rooms/{r} settings", false, bob, ["update", "workspaces/w1/rooms/r1", { roomName: "Mine now" }]],
   ["users/{uid}/rooms leave", true, bob, ["update", "users/bob/rooms/w1", { rooms: [] }]],
-  ["users/{uid}/rooms leave", false, bob, ["update", "users/bob/rooms/w1", { rooms: [{ roomId: "r1" }, { roomId: "r9" }] }]],
+  [
+    "users/{uid}/rooms leave",
+    false,
+    bob,
+    ["update", "users/bob/rooms/w1", { rooms: [{ roomId: "r1" }, { roomId: "r9" }] }],
+  ],
   ["users/{uid}/rooms leave", false, alice, ["update", "users/bob/rooms/w1", { rooms: [] }]],
   ["liveSessions/{r}", true, bob, ["get", "liveSessions/r1"]],
   ["liveSessions/{r}", false, bob, ["set", "liveSessions/r1", { liveSessionId: "s" }]],
@@ -111,6 +123,17 @@ const CASES: Array<[row: string, allowed: boolean, who: Actor, act: Act, contrac
     ["update", "workspaces/w1/rooms/r1", { totalMessages: inc(1), roomName: "Taken" }],
   ],
   ["messages/{m}", false, alice, ["set", "workspaces/w1/rooms/r1/messages/m1", message("alice")]],
+  ["messages/{m}", false, carol, ["set", "workspaces/w1/rooms/r1/messages/m3", message("carol")]],
+  [
+    "rooms/{r}",
+    false,
+    carol,
+    [
+      "update",
+      "workspaces/w1/rooms/r1",
+      { totalMessages: inc(1), lastMessage: { uid: "m3", ...message("carol") } },
+    ],
+  ],
   ["rooms/{r}", false, bob, ["update", "workspaces/w1/rooms/r1", { lastMessage: message("bob") }]],
   [
     "rooms/{r}",

@@ -27,11 +27,16 @@ const owner: Rule = (c) => c.uid !== null && c.uid === c.params.uid;
 /** One document by its id, never the whole collection (it would hand out every account or code). */
 const signedInGet: Rule = (c) => c.uid !== null && c.access === "get";
 
-/** A new message names its writer as its author. */
+/** The writer has a participant document in the room of the path. */
+const isRoomMember: Rule = (c) =>
+  c.uid !== null &&
+  c.lookup(`workspaces/${c.params.workspaceId}/rooms/${c.params.roomId}/participants/${c.uid}`) !== null;
+
+/** A new message of a member names its writer as its author. */
 const ownMessage: Rule = (c) => {
   if (c.access !== "create" || c.uid === null || !c.after) return false;
   const user = c.after.user;
-  return isRecord(user) && user.id === c.uid;
+  return isRecord(user) && user.id === c.uid && isRoomMember(c);
 };
 
 /**
@@ -43,7 +48,7 @@ const messageCounters: Rule = (c) => {
   const total = c.before.totalMessages;
   if (typeof total !== "number" || c.after.totalMessages !== total + 1) return false;
   const last = c.after.lastMessage;
-  if (!isRecord(last) || !isRecord(last.user) || last.user.id !== c.uid) return false;
+  if (!isRecord(last) || !isRecord(last.user) || last.user.id !== c.uid || !isRoomMember(c)) return false;
   const keys = new Set([...Object.keys(c.before), ...Object.keys(c.after)]);
   for (const key of keys) {
     if (key === "totalMessages" || key === "lastMessage") continue;
@@ -57,7 +62,8 @@ const creatorSettings: Rule = (c) =>
   c.access === "update" && c.uid !== null && c.before?.createdBy === c.uid && c.after?.createdBy === c.uid;
 
 const isRoomCreator: Rule = (c) =>
-  c.uid !== null && c.lookup(`workspaces/${c.params.workspaceId}/rooms/${c.params.roomId}`)?.createdBy === c.uid;
+  c.uid !== null &&
+  c.lookup(`workspaces/${c.params.workspaceId}/rooms/${c.params.roomId}`)?.createdBy === c.uid;
 
 /** Member rights are the creator's; a member may leave (delete their own participant document). */
 const memberRights: Rule = (c) =>
@@ -74,7 +80,9 @@ const leaveOwnRooms: Rule = (c) => {
   const after = Array.isArray(c.after.rooms) ? c.after.rooms : [];
   const keys = new Set([...Object.keys(c.before), ...Object.keys(c.after)]);
   for (const key of keys) if (key !== "rooms" && !sameValue(c.before[key], c.after[key])) return false;
-  return after.every((entry) => before.some((kept) => sameValue(kept, entry))) && after.length <= before.length;
+  return (
+    after.every((entry) => before.some((kept) => sameValue(kept, entry))) && after.length <= before.length
+  );
 };
 
 export interface DocumentRuleRow extends RuleRow<DocumentRuleContext> {
@@ -97,7 +105,11 @@ export const documentRules: ReadonlyArray<DocumentRuleRow> = [
   { path: "versions/{edition}", read: anyone },
   { path: "invites/{code}", read: signedInGet },
   { path: "workspaces/{workspaceId}/rooms/{roomId}/messages/{messageId}", read: signedIn, write: ownMessage },
-  { path: "workspaces/{workspaceId}/rooms/{roomId}/participants/{memberId}", read: signedIn, write: memberRights },
+  {
+    path: "workspaces/{workspaceId}/rooms/{roomId}/participants/{memberId}",
+    read: signedIn,
+    write: memberRights,
+  },
   {
     path: "workspaces/{workspaceId}/rooms/{roomId}",
     read: signedIn,
@@ -121,7 +133,15 @@ export function documentsAllow(
   if (!match) return false;
   const check = access === "get" || access === "list" ? match.row.read : match.row.write;
   if (!check) return false;
-  return check({ uid: who.uid, params: match.params, contractArea: who.contractArea, access, before, after, lookup });
+  return check({
+    uid: who.uid,
+    params: match.params,
+    contractArea: who.contractArea,
+    access,
+    before,
+    after,
+    lookup,
+  });
 }
 
 function isRecord(value: unknown): value is Record<string, Value> {

@@ -74,7 +74,7 @@ describe("storage access rules", () => {
     ["avatars/rooms", "write", true, null, "avatars/rooms/r1", false],
     ["cloud", "write", true, "u1", "cloud/c1/0/pic-1.png", true],
     ["cloud", "read", true, null, "cloud/c1/0/pic-1.png", false],
-    ["rooms", "write", true, "u1", "rooms/r1/pic.png", true],
+    ["rooms", "write", true, "u1", "rooms/r1/pic.png", false],
     ["rooms", "write", true, null, "rooms/r1/pic.png", false],
     ["rooms", "read", true, "u1", "rooms/r1/pic.png", true],
     ["rooms", "read", true, null, "rooms/r1/pic.png", false],

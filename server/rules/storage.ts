@@ -22,7 +22,8 @@ export const storageRules: ReadonlyArray<RuleRow<StorageRuleContext>> = [
   { path: "avatars/users/{uid}", read: signedIn, write: (c) => c.uid !== null && c.uid === c.params.uid },
   { path: "avatars/rooms/{rest=**}", read: signedIn, write: signedIn },
   { path: "cloud/{rest=**}", read: signedIn, write: signedIn },
-  { path: "rooms/{rest=**}", read: signedIn, write: signedIn },
+  // Room pictures the service stores by content: clients read them, never replace them.
+  { path: "rooms/{rest=**}", read: signedIn },
   { path: "chat/{rest=**}", read: signedIn, write: signedIn },
   { path: "polls/{rest=**}", read: signedIn, write: signedIn },
   { path: "whiteboards/{rest=**}", read: signedIn, write: signedIn },
