@@ -1,4 +1,4 @@
-import { configure, render, screen } from "@testing-library/react";
+import { render, screen } from "@testing-library/react";
 import WebSocket from "ws";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { BackendProvider } from "../backend/BackendContext";
@@ -8,7 +8,6 @@ import { startTestBackend, type TestBackend } from "../test/backend";
 import { UserDisplay } from "./UserDisplay";
 
 // The backend runs in-process beside the other test files: allow it time under load.
-configure({ asyncUtilTimeout: 5000 });
 
 let server: TestBackend;
 let backend: LocalBackend;

@@ -1,4 +1,4 @@
-import { configure, render, screen, waitFor } from "@testing-library/react";
+import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { Provider } from "react-redux";
 import WebSocket from "ws";
@@ -15,7 +15,6 @@ import { startTestBackend, type TestBackend } from "../test/backend";
 import { InviteApprovalItem } from "./InviteApprovalItem";
 
 // The backend runs in-process beside the other test files: allow it time under load.
-configure({ asyncUtilTimeout: 5000 });
 
 const apiBaseUrl = settings.apiBaseUrl;
 const workspaceId = settings.defaultWorkspaceId;

@@ -1,4 +1,4 @@
-import { configure, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { Provider } from "react-redux";
 import WebSocket from "ws";
@@ -15,7 +15,6 @@ import { startTestBackend, type TestBackend } from "../test/backend";
 import { RoomHeader } from "./RoomHeader";
 
 // The backend runs in-process beside the other test files: allow it time under load.
-configure({ asyncUtilTimeout: 5000 });
 
 const DAY = 24 * 60 * 60 * 1000;
 const apiBaseUrl = settings.apiBaseUrl;

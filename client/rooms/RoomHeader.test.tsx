@@ -1,4 +1,4 @@
-import { configure, act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { Provider } from "react-redux";
 import WebSocket from "ws";
@@ -16,7 +16,6 @@ import { startTestBackend, type TestBackend } from "../test/backend";
 import { RoomHeader } from "./RoomHeader";
 
 // The backend runs in-process beside the other test files: allow it time under load.
-configure({ asyncUtilTimeout: 5000 });
 
 let server: TestBackend;
 const backends: LocalBackend[] = [];

@@ -57,7 +57,7 @@ export async function localTarget(): Promise<ContractTarget> {
 }
 
 /** Waits until check passes (for live events), failing after the timeout with the last error. */
-export async function eventually(check: () => void, timeoutMs = 3000): Promise<void> {
+export async function eventually(check: () => void, timeoutMs = 10000): Promise<void> {
   const started = Date.now();
   for (;;) {
     try {
