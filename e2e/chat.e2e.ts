@@ -1,0 +1,148 @@
+// Two users in one room on the built web edition: live text, a picture and a PDF, older pages, the
+// room list's last message, and a hostile message that runs nothing.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { signIdToken } from "../server/accounts/tokens";
+import type { TestBackend } from "../client/test/backend";
+import { launchBrowser, startWebBackend } from "./browser";
+
+let backend: TestBackend;
+let browser: Browser;
+let roomId = "";
+const WS = "talvor-default";
+const ROOM = "Chat Corner";
+
+async function service(uid: string, path: string, body: unknown) {
+  const response = await fetch(`${backend.url}${path}`, {
+    method: "POST",
+    headers: {
+      "Content-Type": "application/json",
+      Authorization: `Bearer ${signIdToken(backend.server.settings.signingKey, { uid }, 3600)}`,
+    },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as { status: number; data: Record<string, string> };
+}
+
+let ada: { uid: string };
+let bo: { uid: string };
+
+beforeAll(async () => {
+  backend = await startWebBackend();
+  browser = await launchBrowser();
+  const accounts = backend.server.engines.accounts.api;
+  ada = await accounts.createUser({ email: "ada@example.com", password: "secret-123", displayName: "Ada Writer" });
+  bo = await accounts.createUser({ email: "bo@example.com", password: "secret-123", displayName: "Bo Reader" });
+  const created = await service(ada.uid, "/rooms/create", {
+    workspace_id: WS,
+    user_id: ada.uid,
+    room_name: ROOM,
+    room_description: "",
+    room_type: "0",
+    video_server_location: "",
+    room_pic: "",
+    room_pic_name: "1",
+    room_pic_mime: "image/svg+xml",
+  });
+  roomId = created.data.room_id;
+  const link = await service(ada.uid, "/invites/link/generate", { workspace_id: WS, room_id: roomId, user_id: ada.uid, expiration_days: 7 });
+  await service(bo.uid, "/invites/link/process", { invite_code: link.data.invite_link.split("/#/")[1], user_id: bo.uid });
+  // Sixty older messages, one second apart, so the room opens on the twelve newest.
+  const start = Date.now() - 3600_000;
+  for (let n = 1; n <= 60; n++) {
+    backend.server.engines.documents.api.add(`workspaces/${WS}/rooms/${roomId}/messages`, {
+      timestamp: start + n * 1000,
+      user: { id: ada.uid, name: "Ada Writer", avatar: null },
+      type: 0,
+      content: `seed ${n}`,
+    });
+  }
+});
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+async function openRoom(email: string): Promise<{ page: Page; context: BrowserContext }> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  // Records whether an upload progress bar was ever drawn, however briefly.
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      if (document.querySelector('[aria-label="Upload progress"]')) (window as unknown as { sawProgress: boolean }).sawProgress = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(`${backend.url}/#/signin`);
+  await page.getByLabel("Enter your email").fill(email);
+  await page.getByRole("button", { name: "Next" }).click();
+  await page.getByLabel("Enter password").fill("secret-123");
+  await page.getByRole("button", { name: "Login" }).click();
+  await page.locator(".room-list-item", { hasText: ROOM }).click();
+  await page.getByRole("log", { name: "Messages" }).getByText("seed 60").waitFor();
+  return { page, context };
+}
+
+const messages = (page: Page) => page.getByRole("log", { name: "Messages" });
+
+it("carries text, pictures and files live between two users, and pages back through older messages", async () => {
+  const a = await openRoom("ada@example.com");
+  const b = await openRoom("bo@example.com");
+
+  await a.page.getByLabel("Message", { exact: true }).fill("Hello from Ada");
+  await a.page.getByLabel("Message", { exact: true }).press("Enter");
+  const seen = messages(b.page).locator(".message__others", { hasText: "Hello from Ada" });
+  await seen.waitFor();
+  expect(await seen.locator(".message-author").textContent()).toBe("Ada Writer");
+  await b.page.locator(".room-list-item", { hasText: "Ada Writer: Hello from Ada" }).waitFor();
+
+  const png = Buffer.alloc(600 * 1024);
+  Buffer.from("89504e470d0a1a0a", "hex").copy(png);
+  await a.page.getByRole("button", { name: "Add File" }).click();
+  await a.page.getByLabel("Choose a file").setInputFiles({ name: "diagram.png", mimeType: "image/png", buffer: png });
+  await a.page.getByRole("dialog").getByRole("button", { name: "Add" }).click();
+  // The bytes are no real picture, so the element is there but draws nothing.
+  await messages(b.page).locator('img[src*="/files/"]').waitFor({ state: "attached" });
+  expect(await a.page.evaluate(() => (window as unknown as { sawProgress?: boolean }).sawProgress)).toBe(true);
+  await a.page.getByRole("dialog").waitFor({ state: "hidden" });
+
+  await a.page.getByRole("button", { name: "Add File" }).click();
+  await a.page.getByLabel("Choose a file").setInputFiles({ name: "notes.pdf", mimeType: "application/pdf", buffer: Buffer.from("%PDF-1.4\n%%EOF\n") });
+  await a.page.getByRole("dialog").getByRole("button", { name: "Add" }).click();
+  await messages(b.page).locator(".file-card", { hasText: "notes.pdf" }).waitFor();
+
+  // Older pages on reaching the top: every seeded message once, oldest first.
+  const area = messages(b.page);
+  await expect
+    .poll(
+      async () => {
+        await area.evaluate((el) => {
+          el.scrollTop = -(el.scrollHeight - el.clientHeight);
+          el.dispatchEvent(new Event("scroll"));
+        });
+        return area.getByText(/^seed \d+$/).count();
+      },
+      { timeout: 30000, interval: 300 },
+    )
+    .toBe(60);
+  const texts = await area.getByText(/^seed \d+$/).allTextContents();
+  expect(new Set(texts).size).toBe(60);
+  const numbers = texts.map((t) => Number(t.split(" ")[1]));
+  const ascendingOnScreen = [...numbers].sort((x, y) => x - y);
+  const descendingOnScreen = [...numbers].sort((x, y) => y - x);
+  expect([ascendingOnScreen, descendingOnScreen]).toContainEqual(numbers);
+  await Promise.all([a.context.close(), b.context.close()]);
+});
+
+it("shows a hostile message as text and runs nothing", async () => {
+  const a = await openRoom("ada@example.com");
+  const b = await openRoom("bo@example.com");
+  const hostile = `<script>window.hacked=1</script> javascript:window.hacked=2 <img src=x onerror="window.hacked=3">`;
+  await a.page.getByLabel("Message", { exact: true }).fill(hostile);
+  await a.page.getByLabel("Message", { exact: true }).press("Enter");
+  await messages(b.page).getByText("<script>window.hacked=1</script>", { exact: false }).waitFor();
+  expect(await b.page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+  expect(await messages(b.page).locator("script").count()).toBe(0);
+  expect(await messages(b.page).locator('img[src="x"]').count()).toBe(0);
+  expect(await messages(b.page).locator('a[href^="javascript"]').count()).toBe(0);
+  await Promise.all([a.context.close(), b.context.close()]);
+});
