@@ -2,27 +2,14 @@
 // room list's last message, and a hostile message that runs nothing.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { signIdToken } from "../server/accounts/tokens";
 import type { TestBackend } from "../client/test/backend";
 import { launchBrowser, startWebBackend } from "./browser";
+import { openRoomWith, signInPage, WORKSPACE } from "./fixtures";
 
 let backend: TestBackend;
 let browser: Browser;
 let roomId = "";
-const WS = "talvor-default";
 const ROOM = "Chat Corner";
-
-async function service(uid: string, path: string, body: unknown) {
-  const response = await fetch(`${backend.url}${path}`, {
-    method: "POST",
-    headers: {
-      "Content-Type": "application/json",
-      Authorization: `Bearer ${signIdToken(backend.server.settings.signingKey, { uid }, 3600)}`,
-    },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as { status: number; data: Record<string, string> };
-}
 
 let ada: { uid: string };
 let bo: { uid: string };
@@ -33,24 +20,11 @@ beforeAll(async () => {
   const accounts = backend.server.engines.accounts.api;
   ada = await accounts.createUser({ email: "ada@example.com", password: "secret-123", displayName: "Ada Writer" });
   bo = await accounts.createUser({ email: "bo@example.com", password: "secret-123", displayName: "Bo Reader" });
-  const created = await service(ada.uid, "/rooms/create", {
-    workspace_id: WS,
-    user_id: ada.uid,
-    room_name: ROOM,
-    room_description: "",
-    room_type: "0",
-    video_server_location: "",
-    room_pic: "",
-    room_pic_name: "1",
-    room_pic_mime: "image/svg+xml",
-  });
-  roomId = created.data.room_id;
-  const link = await service(ada.uid, "/invites/link/generate", { workspace_id: WS, room_id: roomId, user_id: ada.uid, expiration_days: 7 });
-  await service(bo.uid, "/invites/link/process", { invite_code: link.data.invite_link.split("/#/")[1], user_id: bo.uid });
+  roomId = await openRoomWith(backend, ada.uid, ROOM, [bo.uid]);
   // Sixty older messages, one second apart, so the room opens on the twelve newest.
   const start = Date.now() - 3600_000;
   for (let n = 1; n <= 60; n++) {
-    backend.server.engines.documents.api.add(`workspaces/${WS}/rooms/${roomId}/messages`, {
+    backend.server.engines.documents.api.add(`workspaces/${WORKSPACE}/rooms/${roomId}/messages`, {
       timestamp: start + n * 1000,
       user: { id: ada.uid, name: "Ada Writer", avatar: null },
       type: 0,
@@ -64,22 +38,17 @@ afterAll(async () => {
 });
 
 async function openRoom(email: string): Promise<{ page: Page; context: BrowserContext }> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  // Records whether an upload progress bar was ever drawn, however briefly.
-  await page.addInitScript(() => {
-    new MutationObserver(() => {
-      if (document.querySelector('[aria-label="Upload progress"]')) (window as unknown as { sawProgress: boolean }).sawProgress = true;
-    }).observe(document, { childList: true, subtree: true });
-  });
-  await page.goto(`${backend.url}/#/signin`);
-  await page.getByLabel("Enter your email").fill(email);
-  await page.getByRole("button", { name: "Next" }).click();
-  await page.getByLabel("Enter password").fill("secret-123");
-  await page.getByRole("button", { name: "Login" }).click();
-  await page.locator(".room-list-item", { hasText: ROOM }).click();
-  await page.getByRole("log", { name: "Messages" }).getByText("seed 60").waitFor();
-  return { page, context };
+  const opened = await signInPage(browser, backend, email, "secret-123", (page) =>
+    // Records whether an upload progress bar was ever drawn, however briefly.
+    page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('[aria-label="Upload progress"]')) (window as unknown as { sawProgress: boolean }).sawProgress = true;
+      }).observe(document, { childList: true, subtree: true });
+    }),
+  );
+  await opened.page.locator(".room-list-item", { hasText: ROOM }).click();
+  await opened.page.getByRole("log", { name: "Messages" }).getByText("seed 60").waitFor();
+  return opened;
 }
 
 const messages = (page: Page) => page.getByRole("log", { name: "Messages" });
