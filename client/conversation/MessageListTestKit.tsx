@@ -4,9 +4,7 @@ import { Provider } from "react-redux";
 import WebSocket from "ws";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from "vitest";
 import { BackendProvider } from "../backend/BackendContext";
-// eslint-disable-next-line no-restricted-imports -- tests connect to their own server
 import { createLocalBackend, type LocalBackend } from "../backend/local";
-// eslint-disable-next-line no-restricted-imports -- tests connect to their own server
 import type { WebSocketLike } from "../backend/local/connection";
 import type { AuthUser } from "../backend/ports";
 import { setCurrentChannel, setCurrentWorkspace, setUser } from "../store/actions";

@@ -5,9 +5,7 @@ import type { ReactElement } from "react";
 import { Provider } from "react-redux";
 import WebSocket from "ws";
 import { BackendProvider } from "../backend/BackendContext";
-// eslint-disable-next-line no-restricted-imports -- tests drive the real local adapter
 import { createLocalBackend, type LocalBackend } from "../backend/local";
-// eslint-disable-next-line no-restricted-imports -- tests drive the real local adapter
 import type { WebSocketLike } from "../backend/local/connection";
 import type { AuthUser } from "../backend/ports";
 import { postJson, setIdTokenProvider } from "../backend/postJson";

@@ -265,8 +265,9 @@ describe("password attempts", () => {
   it("limits the attempts from one address across accounts", async () => {
     const own = await startEngineServer();
     try {
+      // Twice the burst, so even a slow machine's refill (ten a second) cannot let them all through.
       const answers = await Promise.all(
-        Array.from({ length: 320 }, (_, i) =>
+        Array.from({ length: 600 }, (_, i) =>
           postJson(`${own.url}/auth/sign-in`, { email: `nobody${i}@example.com`, password: "secret1" }),
         ),
       );

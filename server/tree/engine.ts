@@ -1,9 +1,9 @@
 // The tree's write and listen paths, free of rules and transport: a write resolves its server values,
 // is applied to memory, staged for the group commit, and fanned out only after that commit.
 import type { Db, Durable } from "../db/durable";
-import { hasServerValues, resolveServerValues, type Stored } from "./data";
+import { hasServerValues, resolveServerValues, type Stored } from "../../protocol/tree/data";
 import { ListenerIndex, type TreeEvent } from "./listeners";
-import { runQuery, type QueryParams } from "./query";
+import { runQuery, type QueryParams } from "../../protocol/tree/query";
 import { TreeStore } from "./store";
 
 export interface PathWrite {

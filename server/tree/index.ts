@@ -1,10 +1,10 @@
 // The realtime tree engine: the live state in memory, SQLite as its log, rules on every operation of
 // the socket. The functions beside `ops` write as the system (seed, service API, tests): no rules.
 import type { EngineContext } from "../app";
-import { parseWirePath, toStored } from "./data";
+import { parseWirePath, toStored } from "../../protocol/tree/data";
 import { TreeCore } from "./engine";
 import { treeOps, updateWrites } from "./ops";
-import { pushKeyGenerator } from "./pushKey";
+import { pushKeyGenerator } from "../../protocol/tree/pushKey";
 
 export function createTreeEngine(ctx: EngineContext) {
   const core = new TreeCore(ctx.db, ctx.durable);

@@ -4,9 +4,18 @@
 //
 // An event is a list of puts [relative path, JSON] that takes the listener's view to the new state;
 // the first event of a listener puts its whole view at "".
-import { childOf, deepEqual, getAt, isNode, type Stored } from "./data";
-import { SortedChildren, type Order } from "./order";
-import { inRange, isFiltered, orderOf, pick, queryId, runQuery, windowKeys, type QueryParams } from "./query";
+import { childOf, deepEqual, getAt, isNode, type Stored } from "../../protocol/tree/data";
+import { SortedChildren, type Order } from "../../protocol/tree/order";
+import {
+  inRange,
+  isFiltered,
+  orderOf,
+  pick,
+  queryId,
+  runQuery,
+  windowKeys,
+  type QueryParams,
+} from "../../protocol/tree/query";
 import type { AppliedWrite } from "./store";
 
 export type Put = [path: string, json: string];

@@ -12,9 +12,9 @@ import {
   toStored,
   TreeError,
   type Stored,
-} from "./data";
+} from "../../protocol/tree/data";
 import type { PathWrite, TreeCore } from "./engine";
-import type { QueryParams } from "./query";
+import type { QueryParams } from "../../protocol/tree/query";
 
 /** A path of the deepest keys the database allows, with room for the separators. */
 const MAX_PATH_CHARS = MAX_DEPTH * (MAX_KEY_BYTES + 1);

@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { Durable, openDatabase } from "../db/durable";
-import { isNode, toStored, type Stored } from "./data";
+import { isNode, toStored, type Stored } from "../../protocol/tree/data";
 import { TreeStore } from "./store";
 
 const dirs: string[] = [];

@@ -11,7 +11,7 @@ import {
   type Stored,
   type TreeNode,
   type TreeValue,
-} from "./data";
+} from "../../protocol/tree/data";
 
 /** One location written and what it held before (detached from the tree, so still intact). */
 export interface AppliedWrite {
