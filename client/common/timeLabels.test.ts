@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { formatMessageTime, formatRoomListTime } from "./timeLabels";
+import { formatMessageTime, formatReplyPreviewTime, formatRoomListTime } from "./timeLabels";
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
@@ -77,5 +77,21 @@ describe("formatMessageTime", () => {
     const then = now - 3 * DAY;
     expect(formatMessageTime(then)).toBe("Sunday, 4:05 PM");
     expect(formatMessageTime(then, then + HOUR)).toBe("4:05 PM");
+  });
+});
+
+const REPLY_NOW = Date.parse("2026-03-10T12:00:00Z");
+
+describe("the reply preview's time", () => {
+  it.each([
+    ["an hour old", "2026-03-10T09:05:00Z", "09:05 AM"],
+    ["23 hours old", "2026-03-09T13:00:00Z", "01:00 PM"],
+    ["25 hours old", "2026-03-09T11:00:00Z", "Yesterday, 11:00 AM"],
+    ["6 days old", "2026-03-04T15:30:00Z", "Wednesday, 03:30 PM"],
+    ["7 days old", "2026-03-03T12:00:00Z", "Mar 03, 2026, 12:00 PM"],
+    ["364 days old", "2025-03-11T12:00:00Z", "Mar 11, 2025, 12:00 PM"],
+    ["365 days old", "2025-03-10T12:00:00Z", "Mar 25"],
+  ])("%s", (_, at, label) => {
+    expect(formatReplyPreviewTime(Date.parse(at), REPLY_NOW)).toBe(label);
   });
 });

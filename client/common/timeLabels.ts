@@ -28,9 +28,18 @@ export function formatRoomListTime(time: number, now: number = Date.now()): stri
  * time within a week, the full date and time within a year, and month and year beyond.
  */
 export function formatMessageTime(time: number, now: number = Date.now()): string {
+  return messageLabel(time, now, "h:mm A");
+}
+
+/** The label of the record a pending reply quotes: the message row's rule with a two-digit hour. */
+export function formatReplyPreviewTime(time: number, now: number = Date.now()): string {
+  return messageLabel(time, now, "hh:mm A");
+}
+
+function messageLabel(time: number, now: number, clockPattern: string): string {
   const days = elapsedDays(time, now);
   const at = dayjs(time);
-  const clock = at.format("h:mm A");
+  const clock = at.format(clockPattern);
   if (days < 1) return clock;
   if (days < 2) return `Yesterday, ${clock}`;
   if (days < 7) return `${at.format("dddd")}, ${clock}`;

@@ -6,7 +6,7 @@ import { useBackend } from "../backend/BackendContext";
 import { setReplyId } from "../store/actions";
 import { useAppDispatch, useAppSelector } from "../store/hooks";
 import { LegacyMessageBody } from "./MessageBody";
-import { formatReplyPreviewTime } from "./replyPreviewTime";
+import { formatReplyPreviewTime } from "../common/timeLabels";
 
 interface RepliedRecord {
   user?: { id?: unknown; name?: unknown };
