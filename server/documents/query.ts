@@ -1,6 +1,7 @@
 // Queries of one collection: filters, ordering (documents lacking an ordered field are left out, and the
 // document id breaks ties last), limit and a startAfter cursor, as the hosted database runs them.
 import { z } from "zod";
+import { WHERE_OPS, type WhereOp } from "../../protocol/documents";
 import { OpError } from "../live/ops";
 import { collectionSegments, DOCUMENT_ID, fieldPath } from "./paths";
 import {
@@ -15,18 +16,7 @@ import {
   type Value,
 } from "./values";
 
-export const WHERE_OPS = [
-  "<",
-  "<=",
-  "==",
-  "!=",
-  ">=",
-  ">",
-  "array-contains",
-  "in",
-  "array-contains-any",
-] as const;
-export type WhereOp = (typeof WHERE_OPS)[number];
+export { WHERE_OPS, type WhereOp };
 
 const INEQUALITIES: ReadonlySet<WhereOp> = new Set(["<", "<=", ">", ">=", "!="]);
 /** The hosted database takes at most 30 values in an "in" or "array-contains-any" filter. */

@@ -2,6 +2,7 @@
 // rules, so docChanges() reads the same on both backends. Changes come removed first, then added, then
 // modified, each in query order; oldIndex / newIndex count positions while the changes are applied one by
 // one (removing first, then inserting at the document's sorted place).
+import type { WhereOp } from "../../../protocol/documents";
 import {
   compareStrings,
   compareValues,
@@ -29,8 +30,7 @@ export interface OrderPart {
   desc: boolean;
 }
 
-export type WhereOpName =
-  "<" | "<=" | "==" | "!=" | ">=" | ">" | "array-contains" | "in" | "array-contains-any";
+export type WhereOpName = WhereOp;
 
 const INEQUALITIES = new Set<WhereOpName>(["<", "<=", ">", ">=", "!="]);
 

@@ -1,4 +1,5 @@
 // Queries of a collection: filters, orderings, a limit and a cursor, checked as the hosted SDK checks them.
+import { WHERE_OPS } from "../../../../protocol/documents";
 import type { Query, QuerySnapshot, Unsubscribe, WhereOp } from "../../ports";
 import { describeValue, encodeQueryValue, invalidArgument, parseFieldPath } from "../documentsValues";
 import { applyFreshAnswer, normalizedOrder, viewComparator, type WhereOpName } from "../documentsView";
@@ -16,17 +17,7 @@ export interface QueryState {
   startAfter: unknown[] | null;
 }
 
-const WHERE_OPS: ReadonlySet<string> = new Set([
-  "<",
-  "<=",
-  "==",
-  "!=",
-  ">=",
-  ">",
-  "array-contains",
-  "in",
-  "array-contains-any",
-]);
+const WHERE_OPS_SET: ReadonlySet<string> = new Set(WHERE_OPS);
 
 export class LocalQuery implements Query {
   constructor(
@@ -36,7 +27,7 @@ export class LocalQuery implements Query {
 
   where(fieldPath: string, op: WhereOp, value: unknown): Query {
     parseFieldPath(fieldPath, "where");
-    if (!WHERE_OPS.has(op)) throw invalidArgument(`Invalid query. Unsupported operator '${String(op)}'.`);
+    if (!WHERE_OPS_SET.has(op)) throw invalidArgument(`Invalid query. Unsupported operator '${String(op)}'.`);
     const list = op === "in" || op === "array-contains-any";
     if (list && (!Array.isArray(value) || value.length === 0)) {
       throw invalidArgument(`Invalid Query. A non-empty array is required for '${op}' filters.`);
