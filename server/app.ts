@@ -54,11 +54,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const durable = new Durable(db);
   const context: EngineContext = { db, durable, settings };
 
+  const documents = createDocumentsEngine(context);
   const engines: Engines = {
-    documents: createDocumentsEngine(context),
+    documents,
     tree: createTreeEngine(context),
     accounts: createAccountsEngine(context),
-    files: createFilesEngine(context),
+    // Storage rules may depend on a document (a room's creator).
+    files: createFilesEngine(context, (path) => documents.api.get(path)),
   };
   seed(engines);
   durable.flushNow();

@@ -60,7 +60,7 @@ describe("uploads", () => {
     const bytes = picture(600 * 1024);
     const seen: UploadProgress[] = [];
     const upload = startUpload(backend.files, {
-      path: ["avatars", "rooms", "ws", "progress"],
+      path: ["contract", "uploads", "ws", "progress"],
       data: bytes,
       contentType: "image/png",
       accept: roomPictureTypes,
@@ -78,9 +78,9 @@ describe("uploads", () => {
   });
 
   it.each([
-    ["a type outside the list", ["avatars", "rooms", "ws", "svg"], "image/svg+xml"],
-    ["no type", ["avatars", "rooms", "ws", "none"], ""],
-    ["a path with an undefined id", ["avatars", "rooms", "ws", undefined], "image/png"],
+    ["a type outside the list", ["contract", "uploads", "ws", "svg"], "image/svg+xml"],
+    ["no type", ["contract", "uploads", "ws", "none"], ""],
+    ["a path with an undefined id", ["contract", "uploads", "ws", undefined], "image/png"],
   ])("refuses %s before sending anything", async (_, path, contentType) => {
     const upload = startUpload(backend.files, {
       path,
@@ -97,7 +97,7 @@ describe("uploads", () => {
 
   it("accepts a type written in capitals as the same type", async () => {
     const upload = startUpload(backend.files, {
-      path: ["avatars", "rooms", "ws", "jpeg"],
+      path: ["contract", "uploads", "ws", "jpeg"],
       data: picture(64),
       contentType: "IMAGE/JPEG",
       accept: roomPictureTypes,
@@ -108,7 +108,7 @@ describe("uploads", () => {
 
   it("a cancelled upload stores nothing and says so", async () => {
     const upload = startUpload(backend.files, {
-      path: ["avatars", "rooms", "ws", "cancelled"],
+      path: ["contract", "uploads", "ws", "cancelled"],
       data: picture(2 * 1024 * 1024),
       contentType: "image/png",
       accept: roomPictureTypes,
@@ -116,6 +116,6 @@ describe("uploads", () => {
     });
     await expect(upload.done).rejects.toMatchObject({ code: "storage/canceled" });
     expect(upload.cancel()).toBe(false);
-    await objectMissing("avatars/rooms/ws/cancelled");
+    await objectMissing("contract/uploads/ws/cancelled");
   });
 });

@@ -10,7 +10,10 @@ import { resolveSettings, type ServerOptions } from "../settings";
 import { signIdToken } from "./tokens";
 import { createAccountsEngine } from ".";
 
-export async function startEngineServer(options: Partial<ServerOptions> = {}) {
+export async function startEngineServer(
+  options: Partial<ServerOptions> = {},
+  lookupDocument?: (path: string) => Record<string, unknown> | null,
+) {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "talvor-engines-"));
   const settings = resolveSettings({
     port: 0,
@@ -23,7 +26,7 @@ export async function startEngineServer(options: Partial<ServerOptions> = {}) {
   const durable = new Durable(db);
   const ctx: EngineContext = { db, durable, settings };
   const accounts = createAccountsEngine(ctx);
-  const files = createFilesEngine(ctx);
+  const files = createFilesEngine(ctx, lookupDocument);
   const app = Fastify({
     logger: false,
     forceCloseConnections: true,

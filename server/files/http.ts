@@ -58,10 +58,12 @@ export interface FilesHttpDeps {
   uploads: Uploads;
   durable: Durable;
   settings: ServerSettings;
+  /** A stored document, for storage rules that depend on one. */
+  lookupDocument: (path: string) => Record<string, unknown> | null;
 }
 
 export function registerFilesHttp(app: FastifyInstance, deps: FilesHttpDeps): void {
-  const { store, uploads, durable, settings } = deps;
+  const { store, uploads, durable, settings, lookupDocument } = deps;
 
   /** The caller's uid: null when no token is sent; a token that fails is refused. */
   const callerOf = (request: FastifyRequest): string | null => {
@@ -101,7 +103,7 @@ export function registerFilesHttp(app: FastifyInstance, deps: FilesHttpDeps): vo
       const uid = callerOf(request);
       const body = parse(startBody, request.body);
       const segments = objectSegments(body.path);
-      if (uid === null || !storageAllows("write", segments, { uid, contractArea: settings.contractArea })) {
+      if (uid === null || !storageAllows("write", segments, { uid, contractArea: settings.contractArea }, lookupDocument)) {
         throw unauthorized(body.path);
       }
       if (body.size > settings.maxUploadBytes) {
@@ -162,7 +164,7 @@ export function registerFilesHttp(app: FastifyInstance, deps: FilesHttpDeps): vo
       const uid = callerOf(request);
       const fullPath = pathAfter(request, "/storage/meta/");
       const segments = objectSegments(fullPath);
-      if (!storageAllows("read", segments, { uid, contractArea: settings.contractArea }))
+      if (!storageAllows("read", segments, { uid, contractArea: settings.contractArea }, lookupDocument))
         throw unauthorized(fullPath);
       const metadata = store.metadata(fullPath);
       if (!metadata) throw notFound(fullPath);

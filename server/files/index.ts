@@ -13,14 +13,17 @@ import { Uploads } from "./uploads";
 
 export type { ObjectMetadata } from "./store";
 
-export function createFilesEngine(ctx: EngineContext) {
+export function createFilesEngine(
+  ctx: EngineContext,
+  lookupDocument: (path: string) => Record<string, unknown> | null = () => null,
+) {
   const store = new FileStore(ctx.db, ctx.durable, ctx.settings.dataDir);
   const uploads = new Uploads(store, ctx.settings.dataDir);
   const ops: OpTable = {};
   return {
     ops,
     registerHttp(app: FastifyInstance) {
-      registerFilesHttp(app, { store, uploads, durable: ctx.durable, settings: ctx.settings });
+      registerFilesHttp(app, { store, uploads, durable: ctx.durable, settings: ctx.settings, lookupDocument });
       app.addHook("onClose", async () => uploads.close());
     },
     /** For the service API, the seed and tests: writes as the system, no rules. */

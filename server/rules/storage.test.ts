@@ -7,8 +7,10 @@ let open: EngineServer;
 let closed: EngineServer;
 
 beforeAll(async () => {
-  open = await startEngineServer({ contractArea: true });
-  closed = await startEngineServer({ contractArea: false });
+  // The one room the rules may look up: created by "owner".
+  const rooms = (path: string) => (path === "workspaces/w1/rooms/r1" ? { createdBy: "owner" } : null);
+  open = await startEngineServer({ contractArea: true }, rooms);
+  closed = await startEngineServer({ contractArea: false }, rooms);
   // Something to read at each readable path.
   for (const p of [
     "contract/r/x",
@@ -70,6 +72,9 @@ describe("storage access rules", () => {
     ["avatars/users", "write", true, "other", "avatars/users/owner", false],
     ["avatars/users", "read", true, "other", "avatars/users/owner", true],
     ["avatars/users", "read", true, null, "avatars/users/owner", false],
+    ["avatars/rooms/{w}/{r}", "write", true, "owner", "avatars/rooms/w1/r1", true],
+    ["avatars/rooms/{w}/{r}", "write", true, "u1", "avatars/rooms/w1/r1", false],
+    ["avatars/rooms/{w}/{r}", "write", true, "owner", "avatars/rooms/w1/other", false],
     ["avatars/rooms", "write", true, "u1", "avatars/rooms/r1", true],
     ["avatars/rooms", "write", true, null, "avatars/rooms/r1", false],
     ["cloud", "write", true, "u1", "cloud/c1/0/pic-1.png", true],

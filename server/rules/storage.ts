@@ -6,6 +6,8 @@ export interface StorageRuleContext {
   uid: string | null;
   params: Params;
   contractArea: boolean;
+  /** A stored document, for rows that depend on one (a room's creator). */
+  lookup: (path: string) => Record<string, unknown> | null;
 }
 
 const signedIn = (c: StorageRuleContext) => c.uid !== null;
@@ -20,6 +22,13 @@ export const storageRules: ReadonlyArray<RuleRow<StorageRuleContext>> = [
   { path: "users/{uid}/{rest=**}", read: signedIn, write: (c) => c.uid !== null && c.uid === c.params.uid },
   // The profile picture: one object per user, replaced on each upload.
   { path: "avatars/users/{uid}", read: signedIn, write: (c) => c.uid !== null && c.uid === c.params.uid },
+  // A workspace room's picture: only its creator replaces it.
+  {
+    path: "avatars/rooms/{workspaceId}/{roomId}",
+    read: signedIn,
+    write: (c) =>
+      c.uid !== null && c.lookup(`workspaces/${c.params.workspaceId}/rooms/${c.params.roomId}`)?.createdBy === c.uid,
+  },
   { path: "avatars/rooms/{rest=**}", read: signedIn, write: signedIn },
   { path: "cloud/{rest=**}", read: signedIn, write: signedIn },
   // Room pictures the service stores by content: clients read them, never replace them.
@@ -34,9 +43,10 @@ export function storageAllows(
   access: "read" | "write",
   segments: readonly string[],
   who: { uid: string | null; contractArea: boolean },
+  lookup: (path: string) => Record<string, unknown> | null = () => null,
 ): boolean {
   const match = matchRule(storageRules, segments);
   const check = match?.row[access];
   if (!match || !check) return false;
-  return check({ uid: who.uid, params: match.params, contractArea: who.contractArea });
+  return check({ uid: who.uid, params: match.params, contractArea: who.contractArea, lookup });
 }
