@@ -1,22 +1,11 @@
 // Accounts through the built web edition: register, verify, sign out and in, wrong password, reset
 // by the outbox link, and a guest who joins an open room by its code.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { signIdToken } from "../server/accounts/tokens";
-import type { TestBackend } from "../client/test/backend";
-import { launchBrowser, startWebBackend } from "./browser";
+import { withWebEdition } from "./browser";
 
-let backend: TestBackend;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startWebBackend();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const web = withWebEdition();
 
 interface OutboxEntry {
   kind: string;
@@ -25,15 +14,15 @@ interface OutboxEntry {
 }
 
 async function outboxLink(kind: string, to: string): Promise<string> {
-  const { messages } = (await (await fetch(`${backend.url}/_outbox.json`)).json()) as { messages: OutboxEntry[] };
+  const { messages } = (await (await fetch(`${web.backend.url}/_outbox.json`)).json()) as { messages: OutboxEntry[] };
   const found = messages.find((m) => m.kind === kind && m.to === to && m.link);
   if (!found?.link) throw new Error(`no ${kind} message for ${to}`);
   return found.link;
 }
 
 async function openPage(route: string): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await page.goto(`${backend.url}/#${route}`);
+  const page = await (await web.browser.newContext()).newPage();
+  await page.goto(`${web.backend.url}/#${route}`);
   return page;
 }
 
@@ -82,13 +71,13 @@ describe("an e-mail account", () => {
     await page.waitForURL(/#\/$/);
     await page.getByText("CREATE/ JOIN ROOM").waitFor();
 
-    const account = () => backend.server.engines.accounts.api.getUserByEmail(email);
+    const account = () => web.backend.server.engines.accounts.api.getUserByEmail(email);
     await expect.poll(() => account()?.emailVerified).toBe(false);
     const verifyPage = await page.context().newPage();
     await verifyPage.goto(await outboxLink("verifyEmail", email));
     expect(account()?.emailVerified).toBe(true);
     await expect
-      .poll(() => backend.server.engines.documents.api.get(`users/${account()!.uid}`)?.displayName)
+      .poll(() => web.backend.server.engines.documents.api.get(`users/${account()!.uid}`)?.displayName)
       .toBe("Ana Lima");
 
     await signOut(page);
@@ -122,10 +111,10 @@ describe("an e-mail account", () => {
 describe("a guest", () => {
   async function openRoomCode(): Promise<{ code: string; roomId: string }> {
     const owner = "room-owner";
-    const auth = { Authorization: `Bearer ${signIdToken(backend.server.settings.signingKey, { uid: owner }, 3600)}` };
+    const auth = { Authorization: `Bearer ${signIdToken(web.backend.server.settings.signingKey, { uid: owner }, 3600)}` };
     const post = async (path: string, body: unknown) =>
       (await (
-        await fetch(`${backend.url}${path}`, {
+        await fetch(`${web.backend.url}${path}`, {
           method: "POST",
           headers: { ...auth, "Content-Type": "application/json" },
           body: JSON.stringify(body),
@@ -165,7 +154,7 @@ describe("a guest", () => {
     await dialog.getByRole("button", { name: "+ Join now" }).click();
     await dialog.getByText("You have joined the room.").waitFor();
     await dialog.waitFor({ state: "hidden" });
-    const participants = backend.server.engines.documents.api.list(`workspaces/talvor-default/rooms/${roomId}/participants`);
+    const participants = web.backend.server.engines.documents.api.list(`workspaces/talvor-default/rooms/${roomId}/participants`);
     expect(participants.length).toBe(2);
   });
 

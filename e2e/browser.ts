@@ -3,6 +3,7 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { chromium, type Browser } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { startTestBackend, type TestBackend } from "../client/test/backend";
 
 export const webRoot = path.resolve(import.meta.dirname, "..", "dist", "web");
@@ -42,4 +43,33 @@ export async function startWebBackend(): Promise<TestBackend> {
     throw new Error("the web edition is not built: run `npx vite build` (npm test does it)");
   }
   return startTestBackend({ webRoot });
+}
+
+export interface WebEdition {
+  readonly backend: TestBackend;
+  readonly browser: Browser;
+}
+
+/** The web backend and a browser for the file's tests: started before them, closed after them. */
+export function withWebEdition(): WebEdition {
+  let backend: TestBackend | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    backend = await startWebBackend();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.stop();
+  });
+  return {
+    get backend() {
+      if (!backend) throw new Error("the web backend is not running yet");
+      return backend;
+    },
+    get browser() {
+      if (!browser) throw new Error("the browser is not open yet");
+      return browser;
+    },
+  };
 }

@@ -1,13 +1,11 @@
 // Two users in one room on the built web edition: live text, a picture and a PDF, older pages, the
 // room list's last message, and a hostile message that runs nothing.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import type { TestBackend } from "../client/test/backend";
-import { launchBrowser, startWebBackend } from "./browser";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, expect, it } from "vitest";
+import { withWebEdition } from "./browser";
 import { openRoomWith, signInPage, WORKSPACE } from "./fixtures";
 
-let backend: TestBackend;
-let browser: Browser;
+const web = withWebEdition();
 let roomId = "";
 const ROOM = "Chat Corner";
 
@@ -15,16 +13,14 @@ let ada: { uid: string };
 let bo: { uid: string };
 
 beforeAll(async () => {
-  backend = await startWebBackend();
-  browser = await launchBrowser();
-  const accounts = backend.server.engines.accounts.api;
+  const accounts = web.backend.server.engines.accounts.api;
   ada = await accounts.createUser({ email: "ada@example.com", password: "secret-123", displayName: "Ada Writer" });
   bo = await accounts.createUser({ email: "bo@example.com", password: "secret-123", displayName: "Bo Reader" });
-  roomId = await openRoomWith(backend, ada.uid, ROOM, [bo.uid]);
+  roomId = await openRoomWith(web.backend, ada.uid, ROOM, [bo.uid]);
   // Sixty older messages, one second apart, so the room opens on the twelve newest.
   const start = Date.now() - 3600_000;
   for (let n = 1; n <= 60; n++) {
-    backend.server.engines.documents.api.add(`workspaces/${WORKSPACE}/rooms/${roomId}/messages`, {
+    web.backend.server.engines.documents.api.add(`workspaces/${WORKSPACE}/rooms/${roomId}/messages`, {
       timestamp: start + n * 1000,
       user: { id: ada.uid, name: "Ada Writer", avatar: null },
       type: 0,
@@ -32,13 +28,9 @@ beforeAll(async () => {
     });
   }
 });
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
 
 async function openRoom(email: string): Promise<{ page: Page; context: BrowserContext }> {
-  const opened = await signInPage(browser, backend, email, "secret-123", (page) =>
+  const opened = await signInPage(web.browser, web.backend, email, "secret-123", (page) =>
     // Records whether an upload progress bar was ever drawn, however briefly.
     page.addInitScript(() => {
       new MutationObserver(() => {

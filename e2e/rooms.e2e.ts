@@ -1,30 +1,19 @@
 // Two users on the built web edition: a private room, its invite link, a request to join and its
 // approval; an open room joined by code; what a non-creator is not offered.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { expect, it } from "vitest";
 import { signIdToken } from "../server/accounts/tokens";
-import type { TestBackend } from "../client/test/backend";
-import { launchBrowser, startWebBackend } from "./browser";
+import { withWebEdition } from "./browser";
 
-let backend: TestBackend;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startWebBackend();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const web = withWebEdition();
 
 async function signedIn(email: string, displayName: string): Promise<{ page: Page; context: BrowserContext; uid: string }> {
-  const account = await backend.server.engines.accounts.api.createUser({ email, password: "secret-123", displayName });
-  const context = await browser.newContext();
-  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: backend.url });
+  const account = await web.backend.server.engines.accounts.api.createUser({ email, password: "secret-123", displayName });
+  const context = await web.browser.newContext();
+  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: web.backend.url });
   const page = await context.newPage();
   page.on("dialog", (dialog) => void dialog.accept());
-  await page.goto(`${backend.url}/#/signin`);
+  await page.goto(`${web.backend.url}/#/signin`);
   await page.getByLabel("Enter your email").fill(email);
   await page.getByRole("button", { name: "Next" }).click();
   await page.getByLabel("Enter password").fill("secret-123");
@@ -72,9 +61,9 @@ it("a private room: invite link, request to join, approval", async () => {
   expect(await roomRow(b.page, "Secret Lab").count()).toBe(0);
 
   // A direct approval by the one who asked is refused by the service.
-  const asB = `Bearer ${signIdToken(backend.server.settings.signingKey, { uid: b.uid }, 3600)}`;
-  const roomId = (backend.server.engines.documents.api.get(`users/${a.uid}/rooms/talvor-default`)!.rooms as Array<{ roomId: string }>)[0].roomId;
-  const refused = await fetch(`${backend.url}/invites/approval/action`, {
+  const asB = `Bearer ${signIdToken(web.backend.server.settings.signingKey, { uid: b.uid }, 3600)}`;
+  const roomId = (web.backend.server.engines.documents.api.get(`users/${a.uid}/rooms/talvor-default`)!.rooms as Array<{ roomId: string }>)[0].roomId;
+  const refused = await fetch(`${web.backend.url}/invites/approval/action`, {
     method: "POST",
     headers: { "Content-Type": "application/json", Authorization: asB },
     body: JSON.stringify({
@@ -88,7 +77,7 @@ it("a private room: invite link, request to join, approval", async () => {
   expect(((await refused.json()) as { status: number }).status).toBe(400);
 
   // The current room is the record as selected: selecting it again brings the new request.
-  await expect.poll(() => backend.server.engines.documents.api.get(`workspaces/talvor-default/rooms/${roomId}`)?.pendingInvites).toHaveLength(1);
+  await expect.poll(() => web.backend.server.engines.documents.api.get(`workspaces/talvor-default/rooms/${roomId}`)?.pendingInvites).toHaveLength(1);
   await roomRow(a.page, "Secret Lab").click();
   await a.page.getByRole("button", { name: "Open room apps" }).click();
   await a.page.getByText("Pending Invites").waitFor();

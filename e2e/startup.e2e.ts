@@ -1,24 +1,11 @@
 // Opening the web edition: loading screen, then the sign-in page with the invite code kept.
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import type { TestBackend } from "../client/test/backend";
-import { launchBrowser, startWebBackend } from "./browser";
+import { expect, it } from "vitest";
+import { withWebEdition } from "./browser";
 
-let backend: TestBackend;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startWebBackend();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const web = withWebEdition();
 
 it("an invite address opened signed out shows the loading screen, then the sign-in page with the code", async () => {
-  const context = await browser.newContext();
+  const context = await web.browser.newContext();
   const page = await context.newPage();
   // The loading screen may last only a moment: record whether it was ever drawn.
   await page.addInitScript(() => {
@@ -30,10 +17,10 @@ it("an invite address opened signed out shows the loading screen, then the sign-
   const logs: string[] = [];
   page.on("console", (m) => logs.push(m.text()));
 
-  await page.goto(`${backend.url}/#/123456`);
+  await page.goto(`${web.backend.url}/#/123456`);
   await page.waitForURL(/#\/signin$/);
   expect(await page.evaluate(() => (window as unknown as { sawLoading?: boolean }).sawLoading)).toBe(true);
-  await expect.poll(() => page.textContent("body")).toContain(`Please login to join ${new URL(backend.url).host}/#/123456`);
+  await expect.poll(() => page.textContent("body")).toContain(`Please login to join ${new URL(web.backend.url).host}/#/123456`);
   expect(logs).toContain("pathname is 123456");
 
   expect(await page.title()).toBe("Talvor");

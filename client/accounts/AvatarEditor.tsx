@@ -1,12 +1,17 @@
 // The profile picture: pick a file, crop it to the square picture, upload it, and point the account at it.
-import { useState, type ChangeEvent } from "react";
-import { Button } from "react-bootstrap";
-import Cropper from "react-easy-crop";
-import { BsCameraFill, BsCheckLg, BsXLg } from "react-icons/bs";
+import { useState } from "react";
 import { useBackend } from "../backend/BackendContext";
 import type { AuthUser, UploadMetadata } from "../backend/ports";
-import { AVATAR_SIDE, cropSquarePng, type CropArea, type CropPicture } from "./cropImage";
+import { PickCaption, PictureCropper, PictureInput, usePictureChange } from "../common/PictureCropper";
+import { cropSquarePng, type CropPicture } from "./cropImage";
 import "./AvatarEditor.css";
+
+const cropperClasses = {
+  card: "avatar-editor avatar-editor-cropping",
+  title: "small fw-bold",
+  cropper: "avatar-cropper",
+  actions: "avatar-cropper-actions",
+};
 
 interface AvatarEditorProps {
   /** The account at the panel's opening: the upload path and the profile update are its. */
@@ -19,31 +24,11 @@ interface AvatarEditorProps {
 
 export function AvatarEditor({ account, photoURL, cropPicture = cropSquarePng }: AvatarEditorProps) {
   const { files, tree } = useBackend();
-  const [previewImage, setPreviewImage] = useState("");
   const [metadata, setMetadata] = useState<UploadMetadata>({});
-  const [cropImage, setCropImage] = useState(false);
-  const [croppedImage, setCroppedImage] = useState("");
-  const [changingAvatar, setChangingAvatar] = useState(false);
-  const [crop, setCrop] = useState({ x: 0, y: 0 });
-  const [zoom, setZoom] = useState(1);
-  const [area, setArea] = useState<CropArea | null>(null);
-
-  const handleChangeFile = (event: ChangeEvent<HTMLInputElement>) => {
-    const file = event.target.files?.[0];
-    // Cleared so that picking the same file again is a change too.
-    event.target.value = "";
-    if (!file) return;
+  const change = usePictureChange((file) => {
     setMetadata({ contentType: file.type });
-    const reader = new FileReader();
-    reader.onload = () => {
-      setCrop({ x: 0, y: 0 });
-      setZoom(1);
-      setArea(null);
-      setPreviewImage(String(reader.result));
-      setCropImage(true);
-    };
-    reader.readAsDataURL(file);
-  };
+    return true;
+  });
 
   const changeAvatar = (uploadedAvatar: string) => {
     if (!account) return;
@@ -57,7 +42,7 @@ export function AvatarEditor({ account, photoURL, cropPicture = cropSquarePng }:
       .update({ avatar: uploadedAvatar })
       .then(() => console.log("User avatar updated"))
       .catch((error: unknown) => console.error(error));
-    setChangingAvatar(false);
+    change.uploaded();
   };
 
   // A failed upload is only logged: the picture keeps reading "LOADING..." until a later one succeeds.
@@ -70,62 +55,26 @@ export function AvatarEditor({ account, photoURL, cropPicture = cropSquarePng }:
       .catch((error: unknown) => console.error(error));
   };
 
-  const handleCropImage = () => {
-    cropPicture(previewImage, area)
-      .then(({ url, bytes }) => {
-        setCroppedImage(url);
-        setCropImage(false);
-        setChangingAvatar(true);
-        uploadCroppedImage(bytes, metadata);
-      })
-      .catch((error: unknown) => console.error(error));
-  };
-
-  if (cropImage) {
+  if (change.cropping) {
     return (
-      <div className="avatar-editor avatar-editor-cropping">
-        <div className="small fw-bold">CROP IMAGE</div>
-        <div className="avatar-cropper" style={{ width: AVATAR_SIDE, height: AVATAR_SIDE }}>
-          <Cropper
-            image={previewImage}
-            crop={crop}
-            zoom={zoom}
-            aspect={1}
-            onCropChange={setCrop}
-            onZoomChange={setZoom}
-            onCropComplete={(_, pixels) => setArea(pixels)}
-          />
-        </div>
-        <div className="avatar-cropper-actions">
-          <Button size="sm" variant="success" onClick={handleCropImage}>
-            <BsCheckLg />
-            {" Done"}
-          </Button>
-          <Button size="sm" variant="secondary" onClick={() => setCropImage(false)}>
-            <BsXLg />
-            {" Cancel"}
-          </Button>
-        </div>
-      </div>
+      <PictureCropper
+        change={change}
+        classes={cropperClasses}
+        cropPicture={cropPicture}
+        upload={(bytes) => uploadCroppedImage(bytes, metadata)}
+      />
     );
   }
 
-  const picture = croppedImage || photoURL;
+  const picture = change.croppedImage || photoURL;
   return (
     <div className="avatar-editor">
-      <label className={changingAvatar ? "avatar-picture is-loading" : "avatar-picture"}>
+      <label className={change.changing ? "avatar-picture is-loading" : "avatar-picture"}>
         {picture ? <img src={picture} alt="Profile picture" /> : null}
-        <span className="avatar-overlay">
-          {changingAvatar ? (
-            "LOADING..."
-          ) : (
-            <>
-              <BsCameraFill aria-hidden />
-              <span>CHANGE PROFILE PICTURE</span>
-            </>
-          )}
+        <span className="picture-overlay avatar-overlay">
+          <PickCaption loading={change.changing} label="CHANGE PROFILE PICTURE" />
         </span>
-        <input type="file" accept="image/png, image/jpeg" hidden onChange={handleChangeFile} />
+        <PictureInput onChange={change.pickFile} />
       </label>
     </div>
   );

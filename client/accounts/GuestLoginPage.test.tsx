@@ -1,13 +1,9 @@
-import { render, screen, waitFor } from "@testing-library/react";
+import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { UnknownAction } from "@reduxjs/toolkit";
-import { Provider } from "react-redux";
-import WebSocket from "ws";
-import { MemoryRouter, Route, Routes } from "react-router-dom";
+import { Route, Routes } from "react-router-dom";
 import {
-  afterAll,
   afterEach,
-  beforeAll,
   beforeEach,
   describe,
   expect,
@@ -15,37 +11,22 @@ import {
   vi,
   type MockInstance,
 } from "vitest";
-import { BackendProvider } from "../backend/BackendContext";
-import { createLocalBackend, type LocalBackend } from "../backend/local";
-import type { WebSocketLike } from "../backend/local/connection";
+import type { LocalBackend } from "../backend/local";
 import { settings } from "../backend/settings";
 import { addRoom } from "../store/actions";
 import { SET_NEW_ROOM } from "../store/actionTypes";
 import { createAppStore, type AppStore } from "../store/appStore";
-import { startTestBackend, type TestBackend } from "../test/backend";
+import { connect, renderScreen, withServer } from "../test/screenTestKit";
 import { GuestLoginPage } from "./GuestLoginPage";
 
 const host = settings.webEditionHost;
 
-// The window's own socket class does not mix with jsdom's events, so the tests use Node's.
-const connect = (url: string) =>
-  createLocalBackend({
-    url,
-    storage: null,
-    createSocket: (to) => new WebSocket(to) as unknown as WebSocketLike,
-  });
-
-let server: TestBackend;
+const { server } = withServer();
 let backend: LocalBackend;
 let store: AppStore;
 /** Whether someone was signed in when each pending code reached the store. */
 let signedInAtCode: boolean[];
 let log: MockInstance<typeof console.log>;
-
-beforeAll(async () => {
-  server = await startTestBackend();
-});
-afterAll(() => server.stop());
 
 function useBackendAt(url: string) {
   backend = connect(url);
@@ -63,7 +44,7 @@ function useBackendAt(url: string) {
 
 beforeEach(() => {
   log = vi.spyOn(console, "log");
-  useBackendAt(server.url);
+  useBackendAt(server().url);
 });
 /** The guest's document write has ended well; the test may close the connection. */
 const written = () => waitFor(() => expect(log).toHaveBeenCalledWith("Document successfully written!"));
@@ -74,18 +55,13 @@ afterEach(() => {
 
 function renderPage() {
   const user = userEvent.setup();
-  render(
-    <BackendProvider value={backend}>
-      <Provider store={store}>
-        <MemoryRouter initialEntries={["/guest"]}>
-          <Routes>
-            <Route path="/" element={<p>main page</p>} />
-            <Route path="/signin/*" element={<p>sign-in page</p>} />
-            <Route path="/guest/*" element={<GuestLoginPage />} />
-          </Routes>
-        </MemoryRouter>
-      </Provider>
-    </BackendProvider>,
+  renderScreen(
+    <Routes>
+      <Route path="/" element={<p>main page</p>} />
+      <Route path="/signin/*" element={<p>sign-in page</p>} />
+      <Route path="/guest/*" element={<GuestLoginPage />} />
+    </Routes>,
+    { backend, store, route: "/guest" },
   );
   return user;
 }

@@ -1,15 +1,11 @@
-import { render, screen, waitFor, within } from "@testing-library/react";
+import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { Provider } from "react-redux";
-import WebSocket from "ws";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { BackendProvider } from "../backend/BackendContext";
-import { createLocalBackend, type LocalBackend } from "../backend/local";
-import type { WebSocketLike } from "../backend/local/connection";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { LocalBackend } from "../backend/local";
 import type { AuthUser } from "../backend/ports";
 import { setDarkTheme, setUser } from "../store/actions";
 import { createAppStore, type AppStore } from "../store/appStore";
-import { startTestBackend, type TestBackend } from "../test/backend";
+import { connect, renderScreen, signUp as signUpOn, whenConnected, withServer } from "../test/screenTestKit";
 import { ProfilePanel } from "./ProfilePanel";
 
 const GUEST_QUESTION =
@@ -21,23 +17,13 @@ const SESSION_KEYS = [
   "referenceLoginTokenTimestamp",
 ];
 
-let server: TestBackend;
+const { server } = withServer();
 let backend: LocalBackend;
 let store: AppStore;
 let user: AuthUser;
 
-beforeAll(async () => {
-  server = await startTestBackend();
-});
-afterAll(() => server.stop());
-
 beforeEach(() => {
-  backend = createLocalBackend({
-    url: server.url,
-    storage: null,
-    // jsdom's events do not fit Node's own WebSocket.
-    createSocket: (to) => new WebSocket(to) as unknown as WebSocketLike,
-  });
+  backend = connect(server().url);
   store = createAppStore(backend);
 });
 afterEach(() => {
@@ -46,26 +32,13 @@ afterEach(() => {
 });
 
 async function signUp(displayName = "Ada K"): Promise<AuthUser> {
-  const { user: account } = await backend.auth.createUserWithEmailAndPassword(
-    `user-${crypto.randomUUID()}@example.com`,
-    "secret-password",
-  );
+  const account = await signUpOn(backend, "user");
   await account.updateProfile({ displayName });
   store.dispatch(setUser(account));
   return account;
 }
 
-/** Resolves once the live socket has said hello. */
-function connected(): Promise<void> {
-  if (backend.connection.connected) return Promise.resolve();
-  return new Promise((resolve) => {
-    const stop = backend.connection.onConnectedChange((up) => {
-      if (!up) return;
-      stop();
-      resolve();
-    });
-  });
-}
+const connected = () => whenConnected(backend);
 
 async function signInAsGuest(): Promise<AuthUser> {
   // A sign-in that lands while the socket's first hello is still out leaves the socket signed out.
@@ -83,13 +56,7 @@ const readUserRecord = async () =>
   (await backend.tree.ref(`users/${user.uid}`).get()).val() as Record<string, unknown> | null;
 
 function renderPanel() {
-  return render(
-    <BackendProvider value={backend}>
-      <Provider store={store}>
-        <ProfilePanel />
-      </Provider>
-    </BackendProvider>,
-  );
+  return renderScreen(<ProfilePanel />, { backend, store });
 }
 
 const row = (label: string) => screen.getByRole("listitem", { name: label });

@@ -1,16 +1,12 @@
-import { act, render, screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { Provider } from "react-redux";
-import WebSocket from "ws";
-import { MemoryRouter, Route, Routes } from "react-router-dom";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { BackendProvider } from "../backend/BackendContext";
-import { createLocalBackend, type LocalBackend } from "../backend/local";
-import type { WebSocketLike } from "../backend/local/connection";
+import { Route, Routes } from "react-router-dom";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { LocalBackend } from "../backend/local";
 import { settings } from "../backend/settings";
 import { addRoom, addRoomError } from "../store/actions";
 import { createAppStore, type AppStore } from "../store/appStore";
-import { startTestBackend, type TestBackend } from "../test/backend";
+import { connect, renderScreen, withServer } from "../test/screenTestKit";
 import { SignInPage } from "./SignInPage";
 
 const CHROME =
@@ -19,15 +15,7 @@ const FIREFOX = "Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefo
 const apiBaseUrl = settings.apiBaseUrl;
 const host = settings.webEditionHost;
 
-// The window's own socket class does not mix with jsdom's events, so the tests use Node's.
-const connect = (url: string) =>
-  createLocalBackend({
-    url,
-    storage: null,
-    createSocket: (to) => new WebSocket(to) as unknown as WebSocketLike,
-  });
-
-let server: TestBackend;
+const { server } = withServer();
 let backend: LocalBackend;
 let store: AppStore;
 
@@ -40,21 +28,16 @@ const freshAddress = (name: string) => `${name}.${crypto.randomUUID()}@example.c
 /** An account that exists before the page opens; the page's backend stays signed out. */
 async function existingAccount(password = "secret-password") {
   const email = freshAddress("known");
-  await server.server.engines.accounts.api.createUser({ email, password });
+  await server().server.engines.accounts.api.createUser({ email, password });
   return { email, password };
 }
-
-beforeAll(async () => {
-  server = await startTestBackend();
-});
-afterAll(() => server.stop());
 
 beforeEach(() => {
   // Only the page's own delays run on the fake clock; sockets and the server keep real time.
   vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["setTimeout", "clearTimeout"] });
   setUserAgent(CHROME);
-  settings.apiBaseUrl = server.url;
-  backend = connect(server.url);
+  settings.apiBaseUrl = server().url;
+  backend = connect(server().url);
   store = createAppStore(backend);
 });
 afterEach(() => {
@@ -66,18 +49,13 @@ afterEach(() => {
 
 function renderPage() {
   const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
-  render(
-    <BackendProvider value={backend}>
-      <Provider store={store}>
-        <MemoryRouter initialEntries={["/signin"]}>
-          <Routes>
-            <Route path="/" element={<p>main page</p>} />
-            <Route path="/signin/*" element={<SignInPage />} />
-            <Route path="/guest/*" element={<p>guest page</p>} />
-          </Routes>
-        </MemoryRouter>
-      </Provider>
-    </BackendProvider>,
+  renderScreen(
+    <Routes>
+      <Route path="/" element={<p>main page</p>} />
+      <Route path="/signin/*" element={<SignInPage />} />
+      <Route path="/guest/*" element={<p>guest page</p>} />
+    </Routes>,
+    { backend, store, route: "/signin" },
   );
   return user;
 }
@@ -322,7 +300,7 @@ describe("the new password card", () => {
       expect.objectContaining({ providerId: "password", email: address }),
     ]);
     expect(stored.createdAt).toEqual(expect.objectContaining({ toMillis: expect.any(Function) }));
-    const outbox = server.server.engines.accounts.api.outbox();
+    const outbox = server().server.engines.accounts.api.outbox();
     expect(outbox.some((message) => message.kind === "verifyEmail" && message.to === address)).toBe(true);
   });
 
@@ -350,7 +328,7 @@ describe("the password card of an existing account", () => {
   it("a wrong password shows the service's own message", async () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     const { email } = await existingAccount();
-    const other = connect(server.url);
+    const other = connect(server().url);
     const expected = await other.auth.signInWithEmailAndPassword(email, "wrong-password").then(
       () => "",
       (error: Error) => error.message,
@@ -388,7 +366,7 @@ describe("the reset card", () => {
     await user.type(screen.getByPlaceholderText("Confirm email"), email.toUpperCase());
     await user.click(button("Reset password"));
     expect(screen.getByText("Please enter same email address")).toHaveClass("text-danger");
-    expect(server.server.engines.accounts.api.outbox().some((m) => m.to === email)).toBe(false);
+    expect(server().server.engines.accounts.api.outbox().some((m) => m.to === email)).toBe(false);
   });
 
   it("sends the reset message, frees the button 500 ms later, and forgets the notice after Back to Login", async () => {
@@ -405,7 +383,7 @@ describe("the reset card", () => {
     expect(button("Reset password")).toBeDisabled();
     later(500);
     await waitFor(() => expect(button("Reset password")).toBeEnabled());
-    const sent = server.server.engines.accounts.api
+    const sent = server().server.engines.accounts.api
       .outbox()
       .filter((m) => m.kind === "resetPassword" && m.to === email);
     expect(sent).toHaveLength(1);

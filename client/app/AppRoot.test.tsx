@@ -1,29 +1,23 @@
 // The root with the real store and a real local backend: what each route does to the pending invite,
 // the stored theme, and where the first authentication event sends the window.
-import { render, screen, waitFor } from "@testing-library/react";
-import { Provider } from "react-redux";
-import { MemoryRouter, useLocation } from "react-router-dom";
+import { screen, waitFor } from "@testing-library/react";
+import { useLocation } from "react-router-dom";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { BackendProvider } from "../backend/BackendContext";
-import { createLocalBackend, type LocalBackend } from "../backend/local";
+import type { LocalBackend } from "../backend/local";
 import { settings } from "../backend/settings";
 import { createAppStore, type AppStore } from "../store/appStore";
 import { addRoom, addRoomError } from "../store/actions";
-import { startTestBackend, type TestBackend } from "../test/backend";
+import { connect, renderScreen, withServer } from "../test/screenTestKit";
 import { AppRoot } from "./AppRoot";
 
-let server: TestBackend;
+const { server } = withServer();
 let backend: LocalBackend;
 
-beforeAll(async () => {
-  server = await startTestBackend();
-  backend = createLocalBackend({ url: server.url, storage: null });
-  settings.geolocationEchoUrl = `${server.url}/production/hello`;
+beforeAll(() => {
+  backend = connect(server().url);
+  settings.geolocationEchoUrl = `${server().url}/production/hello`;
 });
-afterAll(async () => {
-  backend.connection.close();
-  await server.stop();
-});
+afterAll(() => backend.connection.close());
 beforeEach(() => {
   localStorage.clear();
   document.body.removeAttribute("data-theme");
@@ -34,15 +28,12 @@ function Route() {
 }
 
 function renderAt(route: string, store: AppStore) {
-  render(
-    <BackendProvider value={backend}>
-      <Provider store={store}>
-        <MemoryRouter initialEntries={[route]}>
-          <AppRoot />
-          <Route />
-        </MemoryRouter>
-      </Provider>
-    </BackendProvider>,
+  renderScreen(
+    <>
+      <AppRoot />
+      <Route />
+    </>,
+    { backend, store, route },
   );
 }
 

@@ -1,68 +1,36 @@
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import net from "node:net";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { Provider } from "react-redux";
-import WebSocket from "ws";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { BackendProvider } from "../backend/BackendContext";
-import { createLocalBackend, type LocalBackend } from "../backend/local";
-import type { WebSocketLike } from "../backend/local/connection";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { LocalBackend } from "../backend/local";
 import type { AuthUser } from "../backend/ports";
-import { setIdTokenProvider } from "../backend/postJson";
 import { settings } from "../backend/settings";
 import { addRoom, setIsVideoVisible, setUser } from "../store/actions";
 import { createAppStore, type AppStore } from "../store/appStore";
-import { startTestBackend, type TestBackend } from "../test/backend";
+import { closedAddress, connect, leaveService, renderScreen, signUp, withServer, pointServiceAt } from "../test/screenTestKit";
 import { MainPage } from "./MainPage";
 
 const HOUR = 60 * 60 * 1000;
 
-/** An address where nothing listens any more. */
-async function closedAddress(): Promise<string> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return `http://127.0.0.1:${port}`;
-}
-const apiBaseUrl = settings.apiBaseUrl;
-
-let server: TestBackend;
 let backend: LocalBackend;
 let store: AppStore;
 let user: AuthUser;
 let codes = 100000;
 
-beforeAll(async () => {
-  server = await startTestBackend();
-});
-afterAll(() => server.stop());
+const { server, docs: systemDocs } = withServer();
 
 beforeEach(async () => {
-  backend = createLocalBackend({
-    url: server.url,
-    storage: null,
-    // jsdom's events do not fit Node's own WebSocket.
-    createSocket: (to) => new WebSocket(to) as unknown as WebSocketLike,
-  });
-  settings.apiBaseUrl = server.url;
-  setIdTokenProvider(async () => (await backend.auth.currentUser?.getIdToken()) ?? null);
+  backend = connect(server().url);
+  pointServiceAt(server().url, () => backend);
   store = createAppStore(backend);
-  ({ user } = await backend.auth.createUserWithEmailAndPassword(
-    `join-${crypto.randomUUID()}@example.com`,
-    "secret-password",
-  ));
+  user = await signUp(backend, "join");
   store.dispatch(setUser(user));
 });
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  settings.apiBaseUrl = apiBaseUrl;
-  setIdTokenProvider(null);
+  leaveService();
   backend.connection.close();
 });
-
-const systemDocs = () => server.server.engines.documents.api;
 
 /** A room made by someone else, and an invite to it; gives the invite code. */
 function seedInvite(room: Record<string, unknown> | null, expiryTimestamp: number): string {
@@ -83,13 +51,7 @@ function seedInvite(room: Record<string, unknown> | null, expiryTimestamp: numbe
 
 function openFor(code: string) {
   store.dispatch(addRoom(code));
-  return render(
-    <BackendProvider value={backend}>
-      <Provider store={store}>
-        <MainPage />
-      </Provider>
-    </BackendProvider>,
-  );
+  return renderScreen(<MainPage />, { backend, store });
 }
 
 const dialog = () => screen.getByRole("dialog");

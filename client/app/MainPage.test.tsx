@@ -1,17 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { UnknownAction } from "@reduxjs/toolkit";
-import { Provider } from "react-redux";
-import WebSocket from "ws";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { BackendProvider } from "../backend/BackendContext";
-import { createLocalBackend, type LocalBackend } from "../backend/local";
-import type { WebSocketLike } from "../backend/local/connection";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { LocalBackend } from "../backend/local";
 import type { AuthUser } from "../backend/ports";
 import { setChannelDetails, setCurrentChannel, setIsVideoVisible, setUser } from "../store/actions";
 import { SET_WORKSPACES } from "../store/actionTypes";
 import { createAppStore, type AppStore } from "../store/appStore";
-import { startTestBackend, type TestBackend } from "../test/backend";
+import { connect, renderScreen, signUp, withServer } from "../test/screenTestKit";
 import { MainPage, useVideoBox, VideoBox } from "./MainPage";
 
 const videoBox = () => document.querySelector<HTMLElement>(".video-box");
@@ -76,24 +72,14 @@ describe("the video box", () => {
 });
 
 describe("the main page", () => {
-  let server: TestBackend;
+  const { server, docs } = withServer();
   let backend: LocalBackend;
   let store: AppStore;
   let user: AuthUser;
   let actions: UnknownAction[];
 
-  beforeAll(async () => {
-    server = await startTestBackend();
-  });
-  afterAll(() => server.stop());
-
   beforeEach(async () => {
-    backend = createLocalBackend({
-      url: server.url,
-      storage: null,
-      // jsdom's events do not fit Node's own WebSocket.
-      createSocket: (to) => new WebSocket(to) as unknown as WebSocketLike,
-    });
+    backend = connect(server().url);
     actions = [];
     store = createAppStore(backend, {
       middleware: [
@@ -103,10 +89,7 @@ describe("the main page", () => {
         },
       ],
     });
-    ({ user } = await backend.auth.createUserWithEmailAndPassword(
-      `main-${crypto.randomUUID()}@example.com`,
-      "secret-password",
-    ));
+    user = await signUp(backend, "main");
     store.dispatch(setUser(user));
   });
   afterEach(() => {
@@ -115,13 +98,7 @@ describe("the main page", () => {
   });
 
   const renderPage = () =>
-    render(
-      <BackendProvider value={backend}>
-        <Provider store={store}>
-          <MainPage />
-        </Provider>
-      </BackendProvider>,
-    );
+    renderScreen(<MainPage />, { backend, store });
   const workspaceAnswers = () => actions.filter((action) => action.type === SET_WORKSPACES).length;
   const places = (page: HTMLElement) => [...page.querySelector(".main-page")!.children] as HTMLElement[];
 
@@ -129,14 +106,14 @@ describe("the main page", () => {
     const page = renderPage();
     await waitFor(() => expect(store.getState().workspace.loadingWorkspaces).toBe(false));
     expect(store.getState().workspace.workspaces).toEqual([]);
-    server.server.engines.documents.api.set(`users/${user.uid}/rooms/w1`, { workspaceId: "w1", rooms: [] });
+    docs().set(`users/${user.uid}/rooms/w1`, { workspaceId: "w1", rooms: [] });
     await waitFor(() =>
       expect(store.getState().workspace.workspaces).toEqual([{ workspaceId: "w1", rooms: [] }]),
     );
 
     page.unmount();
     const before = workspaceAnswers();
-    server.server.engines.documents.api.set(`users/${user.uid}/rooms/w2`, { workspaceId: "w2", rooms: [] });
+    docs().set(`users/${user.uid}/rooms/w2`, { workspaceId: "w2", rooms: [] });
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(workspaceAnswers()).toBe(before);
   });

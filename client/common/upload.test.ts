@@ -1,31 +1,18 @@
-import WebSocket from "ws";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createLocalBackend, type LocalBackend } from "../backend/local";
-import type { WebSocketLike } from "../backend/local/connection";
-import { startTestBackend, type TestBackend } from "../test/backend";
+import type { LocalBackend } from "../backend/local";
+import { connect, signUp, withServer } from "../test/screenTestKit";
 import { roomPictureTypes, startUpload, storagePath, type UploadProgress } from "./upload";
 
 const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
-let server: TestBackend;
+const { server } = withServer();
 let backend: LocalBackend;
 
 beforeAll(async () => {
-  server = await startTestBackend();
-  backend = createLocalBackend({
-    url: server.url,
-    storage: null,
-    createSocket: (to) => new WebSocket(to) as unknown as WebSocketLike,
-  });
-  await backend.auth.createUserWithEmailAndPassword(
-    `up-${crypto.randomUUID()}@example.com`,
-    "secret-password",
-  );
+  backend = connect(server().url);
+  await signUp(backend, "up");
 });
-afterAll(async () => {
-  backend.connection.close();
-  await server.stop();
-});
+afterAll(() => backend.connection.close());
 
 function picture(size: number): Uint8Array {
   const bytes = new Uint8Array(size);

@@ -1,60 +1,41 @@
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { Provider } from "react-redux";
-import WebSocket from "ws";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { BackendProvider } from "../backend/BackendContext";
-import { createLocalBackend, type LocalBackend } from "../backend/local";
-import type { WebSocketLike } from "../backend/local/connection";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { LocalBackend } from "../backend/local";
 import type { AuthUser } from "../backend/ports";
-import { postJson, setIdTokenProvider } from "../backend/postJson";
+import { postJson } from "../backend/postJson";
 import { settings } from "../backend/settings";
 import { setCurrentChannel, setCurrentWorkspace, setReplyId, setUser } from "../store/actions";
 import { createAppStore, type AppStore } from "../store/appStore";
-import { startTestBackend, type TestBackend } from "../test/backend";
+import { connect, leaveService, renderScreen, signUp, withServer, pointServiceAt } from "../test/screenTestKit";
 import { MessageComposer } from "./MessageComposer";
 import { roomMessagesPath } from "./roomMessages";
 
-const apiBaseUrl = settings.apiBaseUrl;
 const workspaceId = settings.defaultWorkspaceId;
 const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
-let server: TestBackend;
 let backend: LocalBackend;
 let store: AppStore;
 let writer: AuthUser;
 let roomId: string;
 
-const docs = () => server.server.engines.documents.api;
+const { server, docs } = withServer();
 const messages = () =>
   docs()
     .list(roomMessagesPath(workspaceId, roomId))
     .map((m) => ({ id: m.id, ...m.data }) as Record<string, unknown> & { id: string });
 const room = () => docs().get(`workspaces/${workspaceId}/rooms/${roomId}`)!;
-const typingEntry = () => server.server.engines.tree.get(`typing/${roomId}/${writer.uid}`);
+const typingEntry = () => server().server.engines.tree.get(`typing/${roomId}/${writer.uid}`);
 
 const textBox = () => screen.getByRole("textbox", { name: "Message" }) as HTMLTextAreaElement;
 const dialog = () => screen.getByRole("dialog");
 
-beforeAll(async () => {
-  server = await startTestBackend();
-});
-afterAll(() => server.stop());
-
 beforeEach(async () => {
-  backend = createLocalBackend({
-    url: server.url,
-    storage: null,
-    createSocket: (to) => new WebSocket(to) as unknown as WebSocketLike,
-  });
-  settings.apiBaseUrl = server.url;
-  setIdTokenProvider(async () => (await backend.auth.currentUser?.getIdToken()) ?? null);
-  ({ user: writer } = await backend.auth.createUserWithEmailAndPassword(
-    `composer-${crypto.randomUUID()}@example.com`,
-    "secret-password",
-  ));
+  backend = connect(server().url);
+  pointServiceAt(server().url, () => backend);
+  writer = await signUp(backend, "composer");
   await writer.updateProfile({ displayName: "Ann Writer", photoURL: "https://pictures.example/ann.png" });
-  const made = await postJson<{ room_id: string }>(`${server.url}/rooms/create`, {
+  const made = await postJson<{ room_id: string }>(`${server().url}/rooms/create`, {
     workspace_id: workspaceId,
     user_id: writer.uid,
     room_name: "Algebra",
@@ -67,7 +48,7 @@ beforeEach(async () => {
   });
   expect(made.status).toBe(200);
   roomId = made.data.room_id;
-  server.server.engines.tree.set(`typing/${roomId}/${writer.uid}`, { name: "Ann Writer" });
+  server().server.engines.tree.set(`typing/${roomId}/${writer.uid}`, { name: "Ann Writer" });
   store = createAppStore(backend);
   store.dispatch(setUser(writer));
   store.dispatch(setCurrentWorkspace({ workspaceId }));
@@ -76,19 +57,12 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  settings.apiBaseUrl = apiBaseUrl;
-  setIdTokenProvider(null);
+  leaveService();
   backend.connection.close();
 });
 
 function showComposer() {
-  return render(
-    <BackendProvider value={backend}>
-      <Provider store={store}>
-        <MessageComposer />
-      </Provider>
-    </BackendProvider>,
-  );
+  return renderScreen(<MessageComposer />, { backend, store });
 }
 
 async function storedMessages(count: number) {
@@ -356,7 +330,7 @@ describe("sending a file", () => {
     view.unmount();
     const objectPath = `chat/${workspaceId}/${roomId}/${uuid.mock.results[0]?.value}.png`;
     await new Promise((resolve) => setTimeout(resolve, 1500));
-    expect(server.server.engines.files.api.metadata(objectPath)).toBeNull();
+    expect(server().server.engines.files.api.metadata(objectPath)).toBeNull();
     expect(messages()).toEqual([]);
     expect(room().totalMessages).toBe(0);
   });
@@ -366,7 +340,7 @@ describe("the reply preview", () => {
   it("a workspace room has no replied record to show", async () => {
     // Where a careless reader would look: the room's own id, or an unset one.
     for (const key of [roomId, "undefined"]) {
-      server.server.engines.tree.set(`messages/${key}/m1`, {
+      server().server.engines.tree.set(`messages/${key}/m1`, {
         user: { id: "x", name: "X" },
         timestamp: 1,
         content: "wrong",
@@ -381,12 +355,12 @@ describe("the reply preview", () => {
 
   it("an older channel shows the replied record with its author and time until the reply is dropped", async () => {
     const at = Date.now() - 60 * 1000;
-    server.server.engines.tree.set(`messages/c1/m1`, {
+    server().server.engines.tree.set(`messages/c1/m1`, {
       user: { id: writer.uid, name: "Ann Writer" },
       timestamp: at,
       content: "the original words",
     });
-    server.server.engines.tree.set(`messages/c1/m2`, {
+    server().server.engines.tree.set(`messages/c1/m2`, {
       user: { id: "someone", name: "Bo Other" },
       timestamp: at,
       content: "another's words",

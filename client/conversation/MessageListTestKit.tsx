@@ -1,16 +1,13 @@
 // The room view's tests: a real store and a real local backend, a viewer and a second user who writes.
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { Provider } from "react-redux";
-import WebSocket from "ws";
-import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from "vitest";
-import { BackendProvider } from "../backend/BackendContext";
-import { createLocalBackend, type LocalBackend } from "../backend/local";
-import type { WebSocketLike } from "../backend/local/connection";
+import { afterEach, beforeAll, beforeEach, expect, vi } from "vitest";
+import type { LocalBackend } from "../backend/local";
 import type { AuthUser } from "../backend/ports";
 import { setCurrentChannel, setCurrentWorkspace, setUser } from "../store/actions";
 import { createAppStore, type AppStore } from "../store/appStore";
 import type { CurrentChannel } from "../store/types";
-import { startTestBackend, type TestBackend } from "../test/backend";
+import type { TestBackend } from "../test/backend";
+import { connect as connectTo, screenOf, signUp as signUpOn, withServer } from "../test/screenTestKit";
 import type { ChatMessage } from "./mergeMessages";
 import { MessageList } from "./MessageList";
 
@@ -33,10 +30,7 @@ export const note = (n: number) => `note ${String(n).padStart(2, "0")}`;
 export const notes = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => note(from - i));
 
 async function signUp(client: LocalBackend, name: string): Promise<AuthUser> {
-  const { user } = await client.auth.createUserWithEmailAndPassword(
-    `${name.toLowerCase()}-${crypto.randomUUID()}@example.com`,
-    "secret-password",
-  );
+  const user = await signUpOn(client, name.toLowerCase());
   await user.updateProfile({ displayName: name });
   return user;
 }
@@ -44,17 +38,12 @@ async function signUp(client: LocalBackend, name: string): Promise<AuthUser> {
 /** Starts the server for the file and fresh users, store and room for each test. */
 export function messageListKit() {
   const kit = {} as Kit;
-  const connect = () =>
-    createLocalBackend({
-      url: kit.server.url,
-      storage: null,
-      createSocket: (to) => new WebSocket(to) as unknown as WebSocketLike,
-    });
+  const { server, docs: systemDocs } = withServer();
+  const connect = () => connectTo(kit.server.url);
 
-  beforeAll(async () => {
-    kit.server = await startTestBackend();
+  beforeAll(() => {
+    kit.server = server();
   });
-  afterAll(() => kit.server.stop());
   beforeEach(async () => {
     kit.backend = connect();
     kit.other = connect();
@@ -70,7 +59,6 @@ export function messageListKit() {
     kit.other.connection.close();
   });
 
-  const systemDocs = () => kit.server.server.engines.documents.api;
   const roomId = () => kit.room.roomId as string;
   const messagesPath = () => `workspaces/${WORKSPACE}/rooms/${roomId()}/messages`;
 
@@ -109,13 +97,11 @@ export function messageListKit() {
 
   function show(channel: CurrentChannel | null = kit.room) {
     kit.store.dispatch(setCurrentChannel(channel));
-    const view = (given: CurrentChannel | null) => (
-      <Provider store={kit.store}>
-        <BackendProvider value={kit.backend}>
-          <MessageList currentChannel={given} currentUser={kit.viewer} isPrivateChannel={false} />
-        </BackendProvider>
-      </Provider>
-    );
+    const view = (given: CurrentChannel | null) =>
+      screenOf(<MessageList currentChannel={given} currentUser={kit.viewer} isPrivateChannel={false} />, {
+        backend: kit.backend,
+        store: kit.store,
+      });
     const rendered = render(view(channel));
     return { ...rendered, showAgain: (given: CurrentChannel | null) => rendered.rerender(view(given)) };
   }

@@ -1,17 +1,13 @@
-import { render, screen } from "@testing-library/react";
-import { Provider } from "react-redux";
-import WebSocket from "ws";
+import { screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { BackendProvider } from "../backend/BackendContext";
-import { createLocalBackend, type LocalBackend } from "../backend/local";
-import type { WebSocketLike } from "../backend/local/connection";
+import type { LocalBackend } from "../backend/local";
 import type { AuthUser } from "../backend/ports";
 import { setUser } from "../store/actions";
 import { createAppStore } from "../store/appStore";
-import { startTestBackend, type TestBackend } from "../test/backend";
+import { connect as connectTo, renderScreen, signUp as signUpOn, withServer } from "../test/screenTestKit";
 import { MessageRow, type RowMessage } from "./MessageRow";
 
-let server: TestBackend;
+const { server } = withServer();
 const backends: LocalBackend[] = [];
 let ann: AuthUser;
 let bob: AuthUser;
@@ -22,22 +18,13 @@ const HOUR = 60 * 60 * 1000;
 const now = Date.UTC(2025, 8, 10, 16, 5, 0);
 
 function connect(): LocalBackend {
-  const backend = createLocalBackend({
-    url: server.url,
-    storage: null,
-    createSocket: (to) => new WebSocket(to) as unknown as WebSocketLike,
-  });
+  const backend = connectTo(server().url);
   backends.push(backend);
   return backend;
 }
 
 async function signUp(name: string): Promise<AuthUser> {
-  const backend = connect();
-  const { user } = await backend.auth.createUserWithEmailAndPassword(
-    `${name}-${crypto.randomUUID()}@example.com`,
-    "secret-password",
-  );
-  return user;
+  return signUpOn(connect(), name);
 }
 
 function message(author: AuthUser, name: string, fields: Partial<RowMessage> = {}): RowMessage {
@@ -55,23 +42,18 @@ function message(author: AuthUser, name: string, fields: Partial<RowMessage> = {
 function showRow(shown: RowMessage, channel: { id?: string; roomId?: string } = { roomId: "room-1" }) {
   const store = createAppStore(viewer);
   store.dispatch(setUser(viewer.auth.currentUser));
-  return render(
-    <BackendProvider value={viewer}>
-      <Provider store={store}>
-        <MessageRow message={shown} user={store.getState().user.currentUser} channel={channel} />
-      </Provider>
-    </BackendProvider>,
-  );
+  return renderScreen(<MessageRow message={shown} user={store.getState().user.currentUser} channel={channel} />, {
+    backend: viewer,
+    store,
+  });
 }
 
 beforeAll(async () => {
-  server = await startTestBackend();
   ann = await signUp("ann");
   bob = await signUp("bob");
 });
-afterAll(async () => {
+afterAll(() => {
   for (const backend of backends) backend.connection.close();
-  await server.stop();
 });
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ["Date"], now });

@@ -1,27 +1,21 @@
-import { render, screen } from "@testing-library/react";
-import WebSocket from "ws";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { BackendProvider } from "../backend/BackendContext";
-import { createLocalBackend, type LocalBackend } from "../backend/local";
-import type { WebSocketLike } from "../backend/local/connection";
-import { startTestBackend, type TestBackend } from "../test/backend";
+import { screen } from "@testing-library/react";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { LocalBackend } from "../backend/local";
+import { connect, renderScreen, signUp, withServer } from "../test/screenTestKit";
 import { UserDisplay } from "./UserDisplay";
 
 // The backend runs in-process beside the other test files: allow it time under load.
 
-let server: TestBackend;
+const { server, docs } = withServer();
 let backend: LocalBackend;
 
-const docs = () => server.server.engines.documents.api;
-
 function show(element: React.ReactElement) {
-  return render(<BackendProvider value={backend}>{element}</BackendProvider>);
+  return renderScreen(element, { backend });
 }
 
 const loading = () => screen.queryByRole("status", { name: "Loading user" });
 
-beforeAll(async () => {
-  server = await startTestBackend();
+beforeAll(() => {
   docs().set("users/ann", { displayName: "Ann Example", avatar: "https://pictures.example/ann.png" });
   docs().set("users/plain", { displayName: "Plain Person" });
   // Documents a careless reader would reach from a value that is not a uid.
@@ -29,15 +23,10 @@ beforeAll(async () => {
   docs().set("users/null", { displayName: "Wrong: null" });
   docs().set("users/[object Object]", { displayName: "Wrong: a record" });
 });
-afterAll(() => server.stop());
 
 beforeEach(async () => {
-  backend = createLocalBackend({
-    url: server.url,
-    storage: null,
-    createSocket: (to) => new WebSocket(to) as unknown as WebSocketLike,
-  });
-  await backend.auth.createUserWithEmailAndPassword(`viewer-${crypto.randomUUID()}@example.com`, "secret-password");
+  backend = connect(server().url);
+  await signUp(backend, "viewer");
 });
 afterEach(() => {
   vi.restoreAllMocks();

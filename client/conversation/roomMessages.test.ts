@@ -1,26 +1,16 @@
-import WebSocket from "ws";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createLocalBackend, type LocalBackend } from "../backend/local";
-import type { WebSocketLike } from "../backend/local/connection";
-import { startTestBackend, type TestBackend } from "../test/backend";
+import { afterAll, describe, expect, it } from "vitest";
+import type { LocalBackend } from "../backend/local";
+import { connect, signUp, withServer } from "../test/screenTestKit";
 import { messageAuthor } from "./messageAuthor";
 import { addRoomMessage, roomMessagesPath } from "./roomMessages";
 
-let server: TestBackend;
+const { server, docs } = withServer();
 const clients: LocalBackend[] = [];
-const docs = () => server.server.engines.documents.api;
 
 async function signedInClient(): Promise<LocalBackend> {
-  const backend = createLocalBackend({
-    url: server.url,
-    storage: null,
-    createSocket: (to) => new WebSocket(to) as unknown as WebSocketLike,
-  });
+  const backend = connect(server().url);
   clients.push(backend);
-  await backend.auth.createUserWithEmailAndPassword(
-    `room-msg-${crypto.randomUUID()}@example.com`,
-    "secret-password",
-  );
+  await signUp(backend, "room-msg");
   return backend;
 }
 
@@ -43,12 +33,8 @@ function textMessage(backend: LocalBackend, content: string) {
   };
 }
 
-beforeAll(async () => {
-  server = await startTestBackend();
-});
-afterAll(async () => {
+afterAll(() => {
   for (const client of clients) client.connection.close();
-  await server.stop();
 });
 
 describe("adding a room message", () => {

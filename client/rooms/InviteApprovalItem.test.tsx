@@ -1,25 +1,20 @@
-import { render, screen, waitFor } from "@testing-library/react";
+import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { Provider } from "react-redux";
-import WebSocket from "ws";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { BackendProvider } from "../backend/BackendContext";
-import { createLocalBackend, type LocalBackend } from "../backend/local";
-import type { WebSocketLike } from "../backend/local/connection";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { LocalBackend } from "../backend/local";
 import type { AuthUser } from "../backend/ports";
-import { postJson, setIdTokenProvider } from "../backend/postJson";
+import { postJson } from "../backend/postJson";
 import { settings } from "../backend/settings";
 import { setCurrentChannel, setCurrentWorkspace, setUser } from "../store/actions";
 import { createAppStore } from "../store/appStore";
-import { startTestBackend, type TestBackend } from "../test/backend";
+import { connect as connectTo, leaveService, renderScreen, signUp, withServer, pointServiceAt } from "../test/screenTestKit";
 import { InviteApprovalItem } from "./InviteApprovalItem";
 
 // The backend runs in-process beside the other test files: allow it time under load.
 
-const apiBaseUrl = settings.apiBaseUrl;
 const workspaceId = settings.defaultWorkspaceId;
 
-let server: TestBackend;
+const { server, docs } = withServer();
 let creatorBackend: LocalBackend;
 let inviteeBackend: LocalBackend;
 let creator: AuthUser;
@@ -27,28 +22,13 @@ let invitee: AuthUser;
 let roomId: string;
 let caller: LocalBackend;
 
-function connect(): LocalBackend {
-  return createLocalBackend({
-    url: server.url,
-    storage: null,
-    createSocket: (to) => new WebSocket(to) as unknown as WebSocketLike,
-  });
-}
-
-async function signUp(backend: LocalBackend, name: string): Promise<AuthUser> {
-  const { user } = await backend.auth.createUserWithEmailAndPassword(
-    `${name}-${crypto.randomUUID()}@example.com`,
-    "secret-password",
-  );
-  return user;
-}
+const connect = () => connectTo(server().url);
 
 async function as<T>(who: LocalBackend, request: () => Promise<T>): Promise<T> {
   caller = who;
   return request();
 }
 
-const docs = () => server.server.engines.documents.api;
 const roomDoc = () => docs().get(`workspaces/${workspaceId}/rooms/${roomId}`);
 const participant = () => docs().get(`workspaces/${workspaceId}/rooms/${roomId}/participants/${invitee.uid}`);
 
@@ -59,31 +39,19 @@ function showItemTo(viewer: LocalBackend, user: AuthUser) {
   store.dispatch(setUser(user));
   store.dispatch(setCurrentWorkspace({ workspaceId }));
   store.dispatch(setCurrentChannel({ ...roomDoc(), roomId }));
-  render(
-    <BackendProvider value={viewer}>
-      <Provider store={store}>
-        <InviteApprovalItem inviteeUserId={invitee.uid} />
-      </Provider>
-    </BackendProvider>,
-  );
+  renderScreen(<InviteApprovalItem inviteeUserId={invitee.uid} />, { backend: viewer, store });
 }
-
-beforeAll(async () => {
-  server = await startTestBackend();
-});
-afterAll(() => server.stop());
 
 // A private room of the creator's, and the invitee's request to join it, all through the service.
 beforeEach(async () => {
-  settings.apiBaseUrl = server.url;
-  setIdTokenProvider(async () => (await caller.auth.currentUser?.getIdToken()) ?? null);
+  pointServiceAt(server().url, () => caller);
   creatorBackend = connect();
   inviteeBackend = connect();
   creator = await signUp(creatorBackend, "creator");
   invitee = await signUp(inviteeBackend, "invitee");
   docs().set(`users/${invitee.uid}`, { displayName: "Bea Invitee", avatar: "https://pictures.example/bea.png" });
   const made = await as(creatorBackend, () =>
-    postJson<{ room_id: string }>(`${server.url}/rooms/create`, {
+    postJson<{ room_id: string }>(`${server().url}/rooms/create`, {
       workspace_id: workspaceId,
       user_id: creator.uid,
       room_name: "Algebra",
@@ -97,7 +65,7 @@ beforeEach(async () => {
   );
   roomId = made.data.room_id;
   const link = await as(creatorBackend, () =>
-    postJson<{ invite_link: string }>(`${server.url}/invites/link/generate`, {
+    postJson<{ invite_link: string }>(`${server().url}/invites/link/generate`, {
       workspace_id: workspaceId,
       room_id: roomId,
       user_id: creator.uid,
@@ -105,15 +73,14 @@ beforeEach(async () => {
     }),
   );
   const asked = await as(inviteeBackend, () =>
-    postJson(`${server.url}/invites/link/process`, { invite_code: link.data.invite_link.slice(-6), user_id: invitee.uid }),
+    postJson(`${server().url}/invites/link/process`, { invite_code: link.data.invite_link.slice(-6), user_id: invitee.uid }),
   );
   expect(asked.status).toBe(200);
   expect(roomDoc()?.pendingInvites).toEqual([{ inviteeUserId: invitee.uid }]);
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  settings.apiBaseUrl = apiBaseUrl;
-  setIdTokenProvider(null);
+  leaveService();
   creatorBackend.connection.close();
   inviteeBackend.connection.close();
 });

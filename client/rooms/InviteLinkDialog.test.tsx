@@ -1,43 +1,30 @@
-import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { Provider } from "react-redux";
-import WebSocket from "ws";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { BackendProvider } from "../backend/BackendContext";
-import { createLocalBackend, type LocalBackend } from "../backend/local";
-import type { WebSocketLike } from "../backend/local/connection";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { LocalBackend } from "../backend/local";
 import type { AuthUser } from "../backend/ports";
-import { postJson, setIdTokenProvider } from "../backend/postJson";
+import { postJson } from "../backend/postJson";
 import { settings } from "../backend/settings";
 import { setCurrentChannel, setCurrentWorkspace, setUser } from "../store/actions";
 import { createAppStore, type AppStore } from "../store/appStore";
-import { startTestBackend, type TestBackend } from "../test/backend";
+import type { TestBackend } from "../test/backend";
+import { connect, leaveService, pointServiceAt, renderScreen, signUp, withServer } from "../test/screenTestKit";
 import { RoomHeader } from "./RoomHeader";
 
 // The backend runs in-process beside the other test files: allow it time under load.
 
 const DAY = 24 * 60 * 60 * 1000;
-const apiBaseUrl = settings.apiBaseUrl;
 const workspaceId = settings.defaultWorkspaceId;
 
-let server: TestBackend;
 let backend: LocalBackend;
 let store: AppStore;
 let creator: AuthUser;
 let roomId: string;
 
 async function openRoomAsCreator(on: TestBackend) {
-  backend = createLocalBackend({
-    url: on.url,
-    storage: null,
-    createSocket: (to) => new WebSocket(to) as unknown as WebSocketLike,
-  });
-  settings.apiBaseUrl = on.url;
-  setIdTokenProvider(async () => (await backend.auth.currentUser?.getIdToken()) ?? null);
-  ({ user: creator } = await backend.auth.createUserWithEmailAndPassword(
-    `invite-${crypto.randomUUID()}@example.com`,
-    "secret-password",
-  ));
+  backend = connect(on.url);
+  pointServiceAt(on.url, () => backend);
+  creator = await signUp(backend, "invite");
   const made = await postJson<{ room_id: string }>(`${on.url}/rooms/create`, {
     workspace_id: workspaceId,
     user_id: creator.uid,
@@ -56,13 +43,7 @@ async function openRoomAsCreator(on: TestBackend) {
   store.dispatch(setUser(creator));
   store.dispatch(setCurrentWorkspace({ workspaceId }));
   store.dispatch(setCurrentChannel({ ...room, roomId }));
-  render(
-    <BackendProvider value={backend}>
-      <Provider store={store}>
-        <RoomHeader />
-      </Provider>
-    </BackendProvider>,
-  );
+  renderScreen(<RoomHeader />, { backend, store });
 }
 
 function invitesOfRoom(on: TestBackend) {
@@ -85,17 +66,13 @@ async function generate() {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  settings.apiBaseUrl = apiBaseUrl;
-  setIdTokenProvider(null);
+  leaveService();
   backend.connection.close();
 });
 
 describe("the invite dialog of the room's creator", () => {
-  beforeAll(async () => {
-    server = await startTestBackend();
-  });
-  afterAll(() => server.stop());
-  beforeEach(() => openRoomAsCreator(server));
+  const { server } = withServer();
+  beforeEach(() => openRoomAsCreator(server()));
 
   it("makes a link valid for 7 days until the validity is edited", async () => {
     await userEvent.click(await screen.findByRole("button", { name: "+ INVITE" }));
@@ -104,12 +81,12 @@ describe("the invite dialog of the room's creator", () => {
 
     const link = await generate();
     // The local service's links hold no "web", so the client's rewrite leaves them as they are.
-    expect(link).toMatch(new RegExp(`^${server.url}/#/\\d{6}$`));
+    expect(link).toMatch(new RegExp(`^${server().url}/#/\\d{6}$`));
     expect(within(dialog()).queryByRole("button", { name: /Generate/ })).toBeNull();
     expect(
       within(dialog()).getByText("For security reasons, this link will be valid for the next 7 days only"),
     ).toBeInTheDocument();
-    const [invite] = invitesOfRoom(server);
+    const [invite] = invitesOfRoom(server());
     expect(invite.id).toBe(link.slice(-6));
     expect(invite.data).toMatchObject({ workspaceId, roomId });
     expect(Number(invite.data.expiryTimestamp) - Date.now()).toBeGreaterThan(7 * DAY - 60_000);
@@ -127,7 +104,7 @@ describe("the invite dialog of the room's creator", () => {
     expect(
       within(dialog()).getByText(`For security reasons, this link will be valid for the next ${reads} only`),
     ).toBeInTheDocument();
-    const expiry = Number(invitesOfRoom(server)[0].data.expiryTimestamp);
+    const expiry = Number(invitesOfRoom(server())[0].data.expiryTimestamp);
     expect(expiry - Date.now()).toBeGreaterThan(days * DAY - 60_000);
     expect(expiry - Date.now()).toBeLessThanOrEqual(days * DAY);
   });
@@ -156,9 +133,9 @@ describe("the invite dialog of the room's creator", () => {
     await userEvent.click(await screen.findByRole("button", { name: "+ INVITE" }));
     fireEvent.click(within(dialog()).getByRole("button", { name: "Generate Secure Invite Link" }));
     fireEvent.click(within(dialog()).getByRole("button", { name: /^Generating Secure Invite Link/ }));
-    await waitFor(() => expect(invitesOfRoom(server)).toHaveLength(2));
+    await waitFor(() => expect(invitesOfRoom(server())).toHaveLength(2));
     await waitFor(() => expect(validityField()).toBeEnabled());
-    const codes = invitesOfRoom(server).map((invite) => invite.id);
+    const codes = invitesOfRoom(server()).map((invite) => invite.id);
     expect(codes).toContain(linkField()!.value.slice(-6));
   });
 
@@ -195,7 +172,7 @@ describe("the invite dialog of the room's creator", () => {
     await waitFor(() => expect(log).toHaveBeenCalledWith(message));
     expect(linkField()).toBeNull();
     expect(within(dialog()).getByRole("button", { name: "Generate Secure Invite Link" })).toBeEnabled();
-    expect(invitesOfRoom(server)).toEqual([]);
+    expect(invitesOfRoom(server())).toEqual([]);
   });
 
   it("a request that fails shows the button again", async () => {
@@ -210,16 +187,13 @@ describe("the invite dialog of the room's creator", () => {
 });
 
 describe("a web edition whose address holds \"web\"", () => {
-  beforeAll(async () => {
-    server = await startTestBackend({ webUrl: "https://web.talvor.example" });
-  });
-  afterAll(() => server.stop());
-  beforeEach(() => openRoomAsCreator(server));
+  const { server } = withServer({ webUrl: "https://web.talvor.example" });
+  beforeEach(() => openRoomAsCreator(server()));
 
   it("shows the link with its first \"web\" made \"my\"", async () => {
     await userEvent.click(await screen.findByRole("button", { name: "+ INVITE" }));
     const link = await generate();
-    const [invite] = invitesOfRoom(server);
+    const [invite] = invitesOfRoom(server());
     expect(link).toBe(`https://my.talvor.example/#/${invite.id}`);
   });
 });

@@ -1,25 +1,21 @@
-import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { Provider } from "react-redux";
-import WebSocket from "ws";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { BackendProvider } from "../backend/BackendContext";
-import { createLocalBackend, type LocalBackend } from "../backend/local";
-import type { WebSocketLike } from "../backend/local/connection";
+import type { LocalBackend } from "../backend/local";
 import type { AuthUser } from "../backend/ports";
-import { postJson, setIdTokenProvider } from "../backend/postJson";
+import { postJson } from "../backend/postJson";
 import { settings } from "../backend/settings";
 import { setUser } from "../store/actions";
 import { createAppStore } from "../store/appStore";
-import { startTestBackend, type TestBackend } from "../test/backend";
+import { connect as connectTo, leaveService, renderScreen, signUp, withServer, pointServiceAt } from "../test/screenTestKit";
 import { JoinViaLinkDialog } from "./JoinViaLinkDialog";
 
 // The backend runs in-process beside the other test files: allow it time under load.
 
-const { apiBaseUrl, webEditionUrl } = settings;
+const { webEditionUrl } = settings;
 const workspaceId = settings.defaultWorkspaceId;
 
-let server: TestBackend;
+const { server, docs } = withServer();
 let creatorBackend: LocalBackend;
 let joinerBackend: LocalBackend;
 let creator: AuthUser;
@@ -27,26 +23,12 @@ let joiner: AuthUser;
 /** Whose ID token the service requests carry. */
 let caller: LocalBackend;
 
-function connect(): LocalBackend {
-  return createLocalBackend({
-    url: server.url,
-    storage: null,
-    createSocket: (to) => new WebSocket(to) as unknown as WebSocketLike,
-  });
-}
-
-async function signUp(backend: LocalBackend, name: string): Promise<AuthUser> {
-  const { user } = await backend.auth.createUserWithEmailAndPassword(
-    `${name}-${crypto.randomUUID()}@example.com`,
-    "secret-password",
-  );
-  return user;
-}
+const connect = () => connectTo(server().url);
 
 /** A room of the creator's and an invite link to it, both through the service. */
 async function roomWithLink(roomType: "0" | "1"): Promise<{ roomId: string; link: string; code: string }> {
   caller = creatorBackend;
-  const made = await postJson<{ room_id: string }>(`${server.url}/rooms/create`, {
+  const made = await postJson<{ room_id: string }>(`${server().url}/rooms/create`, {
     workspace_id: workspaceId,
     user_id: creator.uid,
     room_name: "Algebra",
@@ -57,7 +39,7 @@ async function roomWithLink(roomType: "0" | "1"): Promise<{ roomId: string; link
     room_pic_name: "room.svg",
     room_pic_mime: "image/svg+xml",
   });
-  const generated = await postJson<{ invite_link: string }>(`${server.url}/invites/link/generate`, {
+  const generated = await postJson<{ invite_link: string }>(`${server().url}/invites/link/generate`, {
     workspace_id: workspaceId,
     room_id: made.data.room_id,
     user_id: creator.uid,
@@ -68,20 +50,13 @@ async function roomWithLink(roomType: "0" | "1"): Promise<{ roomId: string; link
   return { roomId: made.data.room_id, link, code: link.slice(-6) };
 }
 
-const docs = () => server.server.engines.documents.api;
 const dialog = () => screen.getByRole("dialog");
 const field = () => within(dialog()).getByLabelText("Invite ID or Invite Link") as HTMLInputElement;
 const errorText = () => dialog().querySelector(".text-danger")?.textContent ?? "";
 const messageText = () => dialog().querySelector(".join-via-link-message")?.textContent ?? "";
 
 async function open() {
-  render(
-    <BackendProvider value={joinerBackend}>
-      <Provider store={store}>
-        <JoinViaLinkDialog />
-      </Provider>
-    </BackendProvider>,
-  );
+  renderScreen(<JoinViaLinkDialog />, { backend: joinerBackend, store });
   await userEvent.click(screen.getByRole("button", { name: "JOIN VIA LINK" }));
   return dialog();
 }
@@ -89,30 +64,27 @@ async function open() {
 let store: ReturnType<typeof createAppStore>;
 
 beforeAll(async () => {
-  server = await startTestBackend();
   creatorBackend = connect();
   creator = await signUp(creatorBackend, "creator");
 });
-afterAll(async () => {
+afterAll(() => {
   creatorBackend.connection.close();
-  await server.stop();
 });
 
 beforeEach(async () => {
   joinerBackend = connect();
   joiner = await signUp(joinerBackend, "joiner");
   caller = joinerBackend;
-  settings.apiBaseUrl = server.url;
+  pointServiceAt(server().url, () => caller);
   // Links are made by this server, so they must read as this web edition's.
-  settings.webEditionUrl = server.url;
-  setIdTokenProvider(async () => (await caller.auth.currentUser?.getIdToken()) ?? null);
+  settings.webEditionUrl = server().url;
   store = createAppStore(joinerBackend);
   store.dispatch(setUser(joiner));
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  Object.assign(settings, { apiBaseUrl, webEditionUrl });
-  setIdTokenProvider(null);
+  leaveService();
+  settings.webEditionUrl = webEditionUrl;
   joinerBackend.connection.close();
 });
 
@@ -121,7 +93,7 @@ describe("the join-via-link dialog", () => {
     await open();
     expect(within(dialog()).getByRole("heading", { name: "Join via link" })).toBeInTheDocument();
     expect(field()).toHaveAttribute("placeholder", "Paste link or ID here");
-    expect(within(dialog()).getByText(`${server.url}/#/`)).toBeInTheDocument();
+    expect(within(dialog()).getByText(`${server().url}/#/`)).toBeInTheDocument();
     await userEvent.keyboard("{Escape}");
     await userEvent.click(document.querySelector(".modal")!);
     expect(screen.getByRole("dialog")).toBeInTheDocument();
@@ -130,8 +102,8 @@ describe("the join-via-link dialog", () => {
   });
 
   it.each([
-    ["the full link", (code: string) => `${server.url}/#/${code}`],
-    ["the link without its scheme", (code: string) => `${new URL(server.url).host}/#/${code}`],
+    ["the full link", (code: string) => `${server().url}/#/${code}`],
+    ["the link without its scheme", (code: string) => `${new URL(server().url).host}/#/${code}`],
   ])("pasting %s leaves the bare code and no error", async (_, link) => {
     await open();
     await userEvent.type(field(), "12");
@@ -143,8 +115,8 @@ describe("the join-via-link dialog", () => {
   });
 
   it.each([
-    ["a link to a 5-character code", () => `${server.url}/#/12345`],
-    ["a link with another scheme", () => `${server.url.replace("http:", "https:")}/#/123456`],
+    ["a link to a 5-character code", () => `${server().url}/#/12345`],
+    ["a link with another scheme", () => `${server().url.replace("http:", "https:")}/#/123456`],
     ["a link to another host", () => "https://elsewhere.example/#/123456"],
   ])("pasting %s is refused and the field stays as it was", async (_, link) => {
     await open();

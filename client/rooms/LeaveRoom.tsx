@@ -1,6 +1,6 @@
 // Leaving the current room, behind a confirmation. An older channel is closed at once, as it always was;
 // a workspace room is closed only once the user has really left it, so a refused leave never looks done.
-import { useState } from "react";
+import { useState, type ReactNode } from "react";
 import { Alert, Button, ListGroup } from "react-bootstrap";
 import { BsBoxArrowRight } from "react-icons/bs";
 import { useBackend } from "../backend/BackendContext";
@@ -44,23 +44,32 @@ const LeaveItem = ({ onClick }: { onClick: () => void }) => (
   </ListGroup.Item>
 );
 
-export function LeaveRoomDetails({ roomRef }: { roomRef: RoomRef | null }) {
+interface LeaveConfirmProps {
+  roomRef: RoomRef | null;
+  /** Shown above the confirmation, if anything. */
+  heading?: ReactNode;
+  /** The confirmation's text above its buttons. */
+  message: ReactNode;
+  cancel: string;
+  confirm: string;
+}
+
+/** "Leave Room", then a confirmation; its confirm stays disabled while a workspace room is being left. */
+function LeaveConfirm({ roomRef, heading, message, cancel, confirm }: LeaveConfirmProps) {
   const [confirming, setConfirming] = useState(false);
   const { leaving, leave } = useLeave(roomRef);
   return (
     <div className="room-leave">
+      {heading}
       {confirming ? (
         <Alert variant="danger">
-          <strong>Are you sure you want to leave this room?</strong>
-          <div className="small">
-            Once you leave this room, you will not be able to access it unless re-invited.
-          </div>
+          {message}
           <div className="room-leave-actions">
             <Button size="sm" variant="secondary" onClick={() => setConfirming(false)}>
-              Cancel
+              {cancel}
             </Button>
             <Button size="sm" variant="danger" disabled={leaving} onClick={leave}>
-              Leave
+              {confirm}
             </Button>
           </div>
         </Alert>
@@ -72,31 +81,39 @@ export function LeaveRoomDetails({ roomRef }: { roomRef: RoomRef | null }) {
   );
 }
 
-export function LeaveRoomSummary({ roomRef }: { roomRef: RoomRef | null }) {
-  const [confirming, setConfirming] = useState(false);
-  const { leaving, leave } = useLeave(roomRef);
+export function LeaveRoomDetails({ roomRef }: { roomRef: RoomRef | null }) {
   return (
-    <div className="room-leave">
-      <div className="small">Leave Room</div>
-      {confirming ? (
-        <Alert variant="danger">
+    <LeaveConfirm
+      roomRef={roomRef}
+      message={
+        <>
+          <strong>Are you sure you want to leave this room?</strong>
+          <div className="small">
+            Once you leave this room, you will not be able to access it unless re-invited.
+          </div>
+        </>
+      }
+      cancel="Cancel"
+      confirm="Leave"
+    />
+  );
+}
+
+export function LeaveRoomSummary({ roomRef }: { roomRef: RoomRef | null }) {
+  return (
+    <LeaveConfirm
+      roomRef={roomRef}
+      heading={<div className="small">Leave Room</div>}
+      message={
+        <>
           <Alert.Heading as="h6">Confirm leave!</Alert.Heading>
           Are you sure you want to leave this room?
           <br />
           <strong>You will no longer be able to access this room!</strong>
-          <div className="room-leave-actions">
-            <Button size="sm" variant="secondary" onClick={() => setConfirming(false)}>
-              No, cancel it!
-            </Button>
-            <Button size="sm" variant="danger" disabled={leaving} onClick={leave}>
-              Yes, delete it!
-            </Button>
-          </div>
-        </Alert>
-      ) : null}
-      <ListGroup>
-        <LeaveItem onClick={() => setConfirming(true)} />
-      </ListGroup>
-    </div>
+        </>
+      }
+      cancel="No, cancel it!"
+      confirm="Yes, delete it!"
+    />
   );
 }

@@ -1,30 +1,23 @@
-import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { Provider } from "react-redux";
-import WebSocket from "ws";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { BackendProvider } from "../backend/BackendContext";
-import { createLocalBackend, type LocalBackend } from "../backend/local";
-import type { WebSocketLike } from "../backend/local/connection";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { LocalBackend } from "../backend/local";
 import type { AuthUser } from "../backend/ports";
 import { setUser } from "../store/actions";
 import { createAppStore, type AppStore } from "../store/appStore";
-import { startTestBackend, type TestBackend } from "../test/backend";
+import { connect, renderScreen, signUp as signUpOn, whenConnected, withServer } from "../test/screenTestKit";
 import { LeftSidebar } from "./LeftSidebar";
 
 const IPHONE_UA =
   "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1";
 
-let server: TestBackend;
+const { server, docs: systemDocs } = withServer();
 let backend: LocalBackend;
 let store: AppStore;
 let user: AuthUser;
 let alerts: ReturnType<typeof vi.spyOn>;
 
-const systemDocs = () => server.server.engines.documents.api;
-
-beforeAll(async () => {
-  server = await startTestBackend();
+beforeAll(() => {
   systemDocs().set("workspaces/w1", { workspaceName: "Maths" });
   systemDocs().set("workspaces/w1/rooms/algebra", {
     roomName: "Algebra",
@@ -35,28 +28,13 @@ beforeAll(async () => {
   systemDocs().set("workspaces/w2", { workspaceName: "Arts" });
   systemDocs().set("workspaces/w2/rooms/drama", { roomName: "Drama", roomType: 1 });
 });
-afterAll(() => server.stop());
 
-function connected(): Promise<void> {
-  if (backend.connection.connected) return Promise.resolve();
-  return new Promise((resolve) => {
-    const stop = backend.connection.onConnectedChange((up) => {
-      if (!up) return;
-      stop();
-      resolve();
-    });
-  });
-}
+const connected = () => whenConnected(backend);
 
 beforeEach(async () => {
   for (const edition of ["web", "electron"])
     systemDocs().set(`versions/${edition}`, { version: "0.1", link: "" });
-  backend = createLocalBackend({
-    url: server.url,
-    storage: null,
-    // jsdom's events do not fit Node's own WebSocket.
-    createSocket: (to) => new WebSocket(to) as unknown as WebSocketLike,
-  });
+  backend = connect(server().url);
   store = createAppStore(backend);
   await connected();
   alerts = vi.spyOn(window, "alert").mockImplementation(() => {});
@@ -69,23 +47,14 @@ afterEach(() => {
 });
 
 async function signUp(displayName = "Ada K"): Promise<AuthUser> {
-  const { user: account } = await backend.auth.createUserWithEmailAndPassword(
-    `left-${crypto.randomUUID()}@example.com`,
-    "secret-password",
-  );
+  const account = await signUpOn(backend, "left");
   await account.updateProfile({ displayName, photoURL: "https://p.example/ada.png" });
   store.dispatch(setUser(account));
   return account;
 }
 
 function renderSidebar(account: AuthUser | null = user) {
-  return render(
-    <BackendProvider value={backend}>
-      <Provider store={store}>
-        <LeftSidebar currentUser={account} />
-      </Provider>
-    </BackendProvider>,
-  );
+  return renderScreen(<LeftSidebar currentUser={account} />, { backend, store });
 }
 
 const searchField = () => {

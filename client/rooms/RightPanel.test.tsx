@@ -6,7 +6,7 @@ import type { AppStore } from "../store/appStore";
 import { setContentTypeAndValue } from "../store/thunks";
 import { initialPollState } from "../store/taskForms";
 import type { ContentType } from "../store/types";
-import { startTestBackend, type TestBackend } from "../test/backend";
+import { withServer } from "../test/screenTestKit";
 import {
   closeClients,
   createRoom,
@@ -19,23 +19,19 @@ import {
   type Client,
 } from "./panelTestKit";
 
-let server: TestBackend;
+const { server } = withServer();
 let creator: Client;
 let member: Client;
 let roomId: string;
 
 beforeAll(async () => {
-  server = await startTestBackend();
-  useServiceOf(server);
-  creator = await signUp(server, "Cora Creator");
-  member = await signUp(server, "Milo Member");
+  useServiceOf(server());
+  creator = await signUp(server(), "Cora Creator");
+  member = await signUp(server(), "Milo Member");
   roomId = await createRoom(creator);
   await join(creator, member, roomId);
 });
-afterAll(async () => {
-  closeClients();
-  await server.stop();
-});
+afterAll(() => closeClients());
 afterEach(() => vi.restoreAllMocks());
 
 async function showPanel(viewer: Client, room: string | null = roomId) {
@@ -150,7 +146,7 @@ describe("pending join requests", () => {
   beforeAll(async () => {
     privateRoom = await createRoom(creator, { name: "Seminar", private: true });
     for (const name of ["Pia Pending", "Quinn Pending"])
-      await join(creator, await signUp(server, name), privateRoom);
+      await join(creator, await signUp(server(), name), privateRoom);
   });
 
   it("the creator sees one approval item per request above the apps menu", async () => {

@@ -1,14 +1,12 @@
 import { act, render, screen } from "@testing-library/react";
 import { Provider } from "react-redux";
-import WebSocket from "ws";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createLocalBackend, type LocalBackend } from "../backend/local";
-import type { WebSocketLike } from "../backend/local/connection";
+import type { LocalBackend } from "../backend/local";
 import type { AuthUser } from "../backend/ports";
 import { setCurrentChannel, setUser } from "../store/actions";
 import { createAppStore } from "../store/appStore";
 import type { CurrentChannel } from "../store/types";
-import { startTestBackend, type TestBackend } from "../test/backend";
+import { connect, signUp as signUpOn, withServer } from "../test/screenTestKit";
 import { isRoomAdmin, RoomAdminGate } from "./RoomAdminGate";
 
 const user = { uid: "u1" };
@@ -26,30 +24,23 @@ describe("the room admin gate's rule", () => {
   });
 });
 
-let server: TestBackend;
+const { server } = withServer();
 const backends: LocalBackend[] = [];
 let ann: AuthUser;
 let bob: AuthUser;
 
 async function signUp(name: string): Promise<AuthUser> {
-  const backend = createLocalBackend({
-    url: server.url,
-    storage: null,
-    createSocket: (to) => new WebSocket(to) as unknown as WebSocketLike,
-  });
+  const backend = connect(server().url);
   backends.push(backend);
-  const { user } = await backend.auth.createUserWithEmailAndPassword(`${name}-${crypto.randomUUID()}@example.com`, "pw-123456");
-  return user;
+  return signUpOn(backend, name);
 }
 
 beforeAll(async () => {
-  server = await startTestBackend();
   ann = await signUp("ann");
   bob = await signUp("bob");
 });
-afterAll(async () => {
+afterAll(() => {
   for (const backend of backends) backend.connection.close();
-  await server.stop();
 });
 
 const room = (fields: Record<string, unknown>) => fields as CurrentChannel;

@@ -1,62 +1,32 @@
-import { cleanup, render, screen, waitFor } from "@testing-library/react";
+import { cleanup, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import net from "node:net";
-import { Provider } from "react-redux";
-import WebSocket from "ws";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { BackendProvider } from "../backend/BackendContext";
-import { createLocalBackend, type LocalBackend } from "../backend/local";
-import type { WebSocketLike } from "../backend/local/connection";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { LocalBackend } from "../backend/local";
 import type { AuthUser } from "../backend/ports";
-import { setIdTokenProvider } from "../backend/postJson";
 import { settings } from "../backend/settings";
 import { setCurrentChannel, setCurrentWorkspace, setUser } from "../store/actions";
 import { createAppStore, type AppStore } from "../store/appStore";
-import { startTestBackend, type TestBackend } from "../test/backend";
+import { closedAddress, connect, leaveService, renderScreen, signUp, withServer, pointServiceAt } from "../test/screenTestKit";
 import { LeftSidebar } from "./LeftSidebar";
 
-const apiBaseUrl = settings.apiBaseUrl;
 const WORKSPACE = settings.defaultWorkspaceId;
 // The smallest well-formed start of a JPEG file, then some bytes.
 const JPEG_BYTES = new Uint8Array([
   0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 1, 2, 3, 4, 5,
 ]);
 
-let server: TestBackend;
 let backend: LocalBackend;
 let store: AppStore;
 let user: AuthUser;
 let alerts: ReturnType<typeof vi.spyOn>;
 
-const systemDocs = () => server.server.engines.documents.api;
-
-async function closedAddress(): Promise<string> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return `http://127.0.0.1:${port}`;
-}
-
-beforeAll(async () => {
-  server = await startTestBackend();
-});
-afterAll(() => server.stop());
+const { server, docs: systemDocs } = withServer();
 
 beforeEach(async () => {
-  backend = createLocalBackend({
-    url: server.url,
-    storage: null,
-    // jsdom's events do not fit Node's own WebSocket.
-    createSocket: (to) => new WebSocket(to) as unknown as WebSocketLike,
-  });
-  settings.apiBaseUrl = server.url;
-  setIdTokenProvider(async () => (await backend.auth.currentUser?.getIdToken()) ?? null);
+  backend = connect(server().url);
+  pointServiceAt(server().url, () => backend);
   store = createAppStore(backend);
-  ({ user } = await backend.auth.createUserWithEmailAndPassword(
-    `form-${crypto.randomUUID()}@example.com`,
-    "secret-password",
-  ));
+  user = await signUp(backend, "form");
   await user.updateProfile({ displayName: "Ada K" });
   store.dispatch(setUser(user));
   alerts = vi.spyOn(window, "alert").mockImplementation(() => {});
@@ -65,19 +35,12 @@ afterEach(() => {
   // Unmounted before the socket closes, so no read in flight reports the closing as a failure.
   cleanup();
   vi.restoreAllMocks();
-  settings.apiBaseUrl = apiBaseUrl;
-  setIdTokenProvider(null);
+  leaveService();
   backend.connection.close();
 });
 
 function renderPanel() {
-  render(
-    <BackendProvider value={backend}>
-      <Provider store={store}>
-        <LeftSidebar currentUser={user} />
-      </Provider>
-    </BackendProvider>,
-  );
+  renderScreen(<LeftSidebar currentUser={user} />, { backend, store });
 }
 
 async function openForm() {

@@ -5,7 +5,7 @@ import { settings } from "../backend/settings";
 import { setCurrentWorkspace } from "../store/actions";
 import type { AppStore } from "../store/appStore";
 import { setContentTypeAndValue } from "../store/thunks";
-import { startTestBackend, type TestBackend } from "../test/backend";
+import { withServer } from "../test/screenTestKit";
 import {
   closeClients,
   createRoom,
@@ -22,25 +22,20 @@ import { RoomDetailsPanel } from "./RoomDetailsPanel";
 
 const hosts = settings.videoServerHosts;
 
-let server: TestBackend;
+const { server, docs } = withServer();
 let creator: Client;
 let member: Client;
 let roomId: string;
 let errors: ReturnType<typeof vi.spyOn>;
 
-const docs = () => server.server.engines.documents.api;
 const roomDoc = () => docs().get(roomPath(roomId))!;
 
 beforeAll(async () => {
-  server = await startTestBackend();
-  useServiceOf(server);
-  creator = await signUp(server, "Cora Creator");
-  member = await signUp(server, "Milo Member");
+  useServiceOf(server());
+  creator = await signUp(server(), "Cora Creator");
+  member = await signUp(server(), "Milo Member");
 });
-afterAll(async () => {
-  closeClients();
-  await server.stop();
-});
+afterAll(() => closeClients());
 beforeEach(async () => {
   errors = vi.spyOn(console, "error");
   roomId = await createRoom(creator, {
@@ -48,7 +43,7 @@ beforeEach(async () => {
     description: "Waves and optics",
     videoServer: hosts.europeNew,
   });
-  seedMember(server, roomId, member);
+  seedMember(server(), roomId, member);
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -62,7 +57,7 @@ async function showDetails(viewer: Client): Promise<AppStore> {
 }
 
 const button = (name: string) => screen.getByRole("button", { name });
-const noChannelRecords = () => expect(server.server.engines.tree.get("channels")).toBeNull();
+const noChannelRecords = () => expect(server().server.engines.tree.get("channels")).toBeNull();
 
 describe("a workspace room's details", () => {
   it("the collapsed form is the tile image, which opens the full form", async () => {

@@ -1,23 +1,19 @@
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { Provider } from "react-redux";
-import WebSocket from "ws";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { documentRules, type DocumentRuleRow } from "../../server/rules/documents";
-import { BackendProvider } from "../backend/BackendContext";
-import { createLocalBackend, type LocalBackend } from "../backend/local";
-import type { WebSocketLike } from "../backend/local/connection";
+import type { LocalBackend } from "../backend/local";
 import type { AuthUser } from "../backend/ports";
 import { settings } from "../backend/settings";
 import { setChannelDetails, setCurrentChannel, setIsVideoVisible, setRightPanel, setUser } from "../store/actions";
 import { createAppStore, type AppStore } from "../store/appStore";
 import type { CurrentChannel } from "../store/types";
-import { startTestBackend, type TestBackend } from "../test/backend";
+import { connect as connectTo, renderScreen, signUp, withServer } from "../test/screenTestKit";
 import { RoomHeader } from "./RoomHeader";
 
 // The backend runs in-process beside the other test files: allow it time under load.
 
-let server: TestBackend;
+const { server, docs } = withServer();
 const backends: LocalBackend[] = [];
 let viewerBackend: LocalBackend;
 let creator: AuthUser;
@@ -30,24 +26,11 @@ const meetingReads: DocumentRuleRow[] = [
 ];
 
 function connect(): LocalBackend {
-  const backend = createLocalBackend({
-    url: server.url,
-    storage: null,
-    createSocket: (to) => new WebSocket(to) as unknown as WebSocketLike,
-  });
+  const backend = connectTo(server().url);
   backends.push(backend);
   return backend;
 }
 
-async function signUp(backend: LocalBackend, name: string): Promise<AuthUser> {
-  const { user } = await backend.auth.createUserWithEmailAndPassword(
-    `${name}-${crypto.randomUUID()}@example.com`,
-    "secret-password",
-  );
-  return user;
-}
-
-const docs = () => server.server.engines.documents.api;
 
 function aRoom(fields: Record<string, unknown> = {}): CurrentChannel {
   return {
@@ -63,13 +46,7 @@ function showHeader(room: CurrentChannel | null, viewer: AuthUser = creator) {
   store = createAppStore(viewerBackend);
   store.dispatch(setUser(viewer));
   store.dispatch(setCurrentChannel(room));
-  return render(
-    <BackendProvider value={viewerBackend}>
-      <Provider store={store}>
-        <RoomHeader messagesRef={null} />
-      </Provider>
-    </BackendProvider>,
-  );
+  return renderScreen(<RoomHeader messagesRef={null} />, { backend: viewerBackend, store });
 }
 
 /** A running session of the room with these participants (uid, name, left). */
@@ -88,15 +65,13 @@ const meetingButton = () => screen.getByRole("button", { name: /JOIN MEETING|LIV
 const livePictures = () => meetingButton().querySelectorAll(".room-header-live-avatar");
 
 beforeAll(async () => {
-  server = await startTestBackend();
   (documentRules as DocumentRuleRow[]).push(...meetingReads);
   creator = await signUp(connect(), "creator");
 });
-afterAll(async () => {
+afterAll(() => {
   const rules = documentRules as DocumentRuleRow[];
   rules.splice(rules.length - meetingReads.length, meetingReads.length);
   for (const backend of backends) backend.connection.close();
-  await server.stop();
 });
 beforeEach(async () => {
   viewerBackend = connect();

@@ -5,18 +5,14 @@ import { BsBroadcast, BsCameraVideoFill, BsXCircleFill } from "react-icons/bs";
 import { useBackend } from "../backend/BackendContext";
 import { settings } from "../backend/settings";
 import { detectDevice } from "../common/device";
+import { isPathSegment } from "../common/upload";
+import { useLiveSession, type LiveUser, type StillIn } from "../live/useLiveSession";
 import { setChannelDetails, setIsVideoVisible, setRightPanel } from "../store/actions";
 import { useAppDispatch, useAppSelector } from "../store/hooks";
 import type { CurrentChannel } from "../store/types";
 import { InviteLinkDialog } from "./InviteLinkDialog";
 import { RoomAdminGate } from "./RoomAdminGate";
 import "./RoomHeader.css";
-
-/** A participant of the running meeting, as the meeting records them. */
-export interface LiveUser {
-  userId: string;
-  userName: string;
-}
 
 interface HeaderRoom extends CurrentChannel {
   roomPic?: string;
@@ -26,62 +22,13 @@ interface HeaderRoom extends CurrentChannel {
 const SWITCH_DELAY_MS = 1000;
 const SHOWN_PICTURES = 3;
 
-/** Only ids that make one path segment are put into a path. */
-function isSegment(value: unknown): value is string {
-  return typeof value === "string" && value !== "" && !value.includes("/");
-}
+// Only a leave time written as null counts as present here, a missing one does not.
+const leaveTimeNull: StillIn = (left) => left === null;
 
-function asLiveUser(details: unknown): LiveUser | null {
-  if (typeof details !== "object" || details === null) return null;
-  const { userId, userName } = details as Record<string, unknown>;
-  if (!isSegment(userId)) return null;
-  return { userId, userName: typeof userName === "string" ? userName : "" };
-}
-
-/** The present participants of the room's running meeting, re-read whenever its session record changes. */
+/** The present participants of the room's running meeting; an empty new session keeps the list shown. */
 function useLiveUsers(roomId: string | null, signedIn: boolean): LiveUser[] {
   const { documents } = useBackend();
-  const [live, setLive] = useState<{ roomId: string; users: LiveUser[] } | null>(null);
-
-  useEffect(() => {
-    if (roomId === null || !signedIn) return;
-    let reads = 0;
-    let current = true;
-    const off = documents.doc(`liveSessions/${roomId}`).onSnapshot(
-      (snap) => {
-        const read = ++reads;
-        if (!snap.exists) {
-          setLive({ roomId, users: [] });
-          return;
-        }
-        const sessionId = snap.get("liveSessionId");
-        if (!isSegment(sessionId)) {
-          console.error("The live session of this room names no session:", sessionId);
-          return;
-        }
-        documents
-          .collection(`attendanceLedger/${roomId}/sessions/${sessionId}/participants`)
-          .get()
-          .then((list) => {
-            // Only the newest read counts; an empty list leaves the shown participants as they were.
-            if (!current || read !== reads || list.empty) return;
-            const users = list.docs
-              .filter((doc) => doc.get("leftAtTimestamp") === null)
-              .map((doc) => asLiveUser(doc.get("userDetails")))
-              .filter((user): user is LiveUser => user !== null);
-            setLive({ roomId, users });
-          })
-          .catch((failure: unknown) => console.error(failure));
-      },
-      (failure) => console.error(failure),
-    );
-    return () => {
-      current = false;
-      off();
-    };
-  }, [documents, roomId, signedIn]);
-
-  return live !== null && live.roomId === roomId ? live.users : [];
+  return useLiveSession(documents, roomId, signedIn, { stillIn: leaveTimeNull });
 }
 
 /** Each participant's picture from their user record, read once per participant. */
@@ -147,7 +94,7 @@ export function RoomHeader(_props: Record<string, unknown>) {
   const channelDetails = useAppSelector((state) => state.platform.channelDetails);
   const isVideoVisible = useAppSelector((state) => state.platform.isVideoVisible);
   const [device] = useState(() => detectDevice());
-  const roomId = isSegment(currentChannel?.roomId) ? currentChannel.roomId : null;
+  const roomId = isPathSegment(currentChannel?.roomId) ? currentChannel.roomId : null;
   const liveUsers = useLiveUsers(roomId, currentUser !== null);
   const avatars = useAvatars(liveUsers);
 

@@ -2,7 +2,7 @@ import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { dataUrlToBytes, type CropArea, type CroppedPicture } from "../accounts/cropImage";
-import { startTestBackend, type TestBackend } from "../test/backend";
+import { withServer } from "../test/screenTestKit";
 import {
   closeClients,
   createRoom,
@@ -21,22 +21,18 @@ import { RoomPicture } from "./RoomPicture";
 const PNG_URL =
   "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC";
 
-let server: TestBackend;
+const { server, docs } = withServer();
 let creator: Client;
 let roomId: string;
 let errors: ReturnType<typeof vi.spyOn>;
 
-const roomDoc = () => server.server.engines.documents.api.get(roomPath(roomId))!;
+const roomDoc = () => docs().get(roomPath(roomId))!;
 
 beforeAll(async () => {
-  server = await startTestBackend();
-  useServiceOf(server);
-  creator = await signUp(server, "Cora Creator");
+  useServiceOf(server());
+  creator = await signUp(server(), "Cora Creator");
 });
-afterAll(async () => {
-  closeClients();
-  await server.stop();
-});
+afterAll(() => closeClients());
 beforeEach(async () => {
   errors = vi.spyOn(console, "error");
   roomId = await createRoom(creator);

@@ -12,7 +12,7 @@ import {
   setUserPosts,
 } from "../store/actions";
 import { createAppStore } from "../store/appStore";
-import { startTestBackend, type TestBackend } from "../test/backend";
+import { withServer } from "../test/screenTestKit";
 import { EngagementPanel } from "./EngagementPanel";
 import {
   closeClients,
@@ -31,31 +31,26 @@ import { RoomSummaryPanel } from "./RoomSummaryPanel";
 
 const hosts = settings.videoServerHosts;
 
-let server: TestBackend;
+const { server, docs } = withServer();
 let creator: Client;
 let member: Client;
 let ghost: Client;
 let roomId: string;
 let errors: ReturnType<typeof vi.spyOn>;
 
-const docs = () => server.server.engines.documents.api;
 
 beforeAll(async () => {
-  server = await startTestBackend();
-  useServiceOf(server);
-  creator = await signUp(server, "Cora Creator");
-  member = await signUp(server, "Milo Member");
+  useServiceOf(server());
+  creator = await signUp(server(), "Cora Creator");
+  member = await signUp(server(), "Milo Member");
   // An account that never made a user record.
-  ghost = await signUp(server, "Gus Ghost", null);
+  ghost = await signUp(server(), "Gus Ghost", null);
 });
-afterAll(async () => {
-  closeClients();
-  await server.stop();
-});
+afterAll(() => closeClients());
 beforeEach(async () => {
   errors = vi.spyOn(console, "error");
   roomId = await createRoom(creator, { description: "d".repeat(151), videoServer: hosts.europeNew });
-  seedMember(server, roomId, member);
+  seedMember(server(), roomId, member);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -134,7 +129,7 @@ describe("the summary card", () => {
 
 describe("the full form", () => {
   async function showFull(viewer: Client) {
-    seedMember(server, roomId, ghost);
+    seedMember(server(), roomId, ghost);
     docs().update(`${roomPath(roomId)}/participants/${member.user.uid}`, { isAdmin: true });
     const store = await storeWithRoom(viewer, roomId);
     store.dispatch(setRoomDetails(true));

@@ -1,35 +1,20 @@
-import { cleanup, render, screen, waitFor } from "@testing-library/react";
+import { cleanup, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import WebSocket from "ws";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { BackendProvider } from "../backend/BackendContext";
-import { createLocalBackend, type LocalBackend } from "../backend/local";
-import type { WebSocketLike } from "../backend/local/connection";
-import { startTestBackend, type TestBackend } from "../test/backend";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { LocalBackend } from "../backend/local";
+import { connect, renderScreen, withServer } from "../test/screenTestKit";
 import { VersionNotice } from "./VersionNotice";
 
 const ELECTRON_UA =
   "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) talvor/0.1.0 Chrome/146.0.0.0 Electron/41.7.1 Safari/537.36";
 
-let server: TestBackend;
+const { server, docs: systemDocs } = withServer();
 let backend: LocalBackend;
-
-const systemDocs = () => server.server.engines.documents.api;
-
-beforeAll(async () => {
-  server = await startTestBackend();
-});
-afterAll(() => server.stop());
 
 beforeEach(() => {
   for (const edition of ["web", "electron"])
     systemDocs().set(`versions/${edition}`, { version: "0.1", link: "" });
-  backend = createLocalBackend({
-    url: server.url,
-    storage: null,
-    // jsdom's events do not fit Node's own WebSocket.
-    createSocket: (to) => new WebSocket(to) as unknown as WebSocketLike,
-  });
+  backend = connect(server().url);
 });
 afterEach(() => {
   // Unmounted before the socket closes, so no listener in flight reports the closing as a failure.
@@ -39,12 +24,7 @@ afterEach(() => {
 });
 
 // The version documents may be read by anyone: no sign-in needed.
-const renderNotice = () =>
-  render(
-    <BackendProvider value={backend}>
-      <VersionNotice />
-    </BackendProvider>,
-  );
+const renderNotice = () => renderScreen(<VersionNotice />, { backend });
 
 describe("the version notice", () => {
   it("on the web edition shows nothing for 0.1 and the refresh line for any other version", async () => {

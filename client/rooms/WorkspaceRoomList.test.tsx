@@ -1,43 +1,25 @@
-import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { Provider } from "react-redux";
-import WebSocket from "ws";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { BackendProvider } from "../backend/BackendContext";
-import { createLocalBackend, type LocalBackend } from "../backend/local";
-import type { WebSocketLike } from "../backend/local/connection";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { LocalBackend } from "../backend/local";
 import { setCurrentChannel, setUser } from "../store/actions";
 import { createAppStore, type AppStore } from "../store/appStore";
-import { startTestBackend, type TestBackend } from "../test/backend";
+import { connect, renderScreen, signUp, withServer } from "../test/screenTestKit";
 import type { WorkspaceMembershipDocument } from "./roomRecords";
 import { WorkspaceRoomList } from "./WorkspaceRoomList";
 
 const HOUR = 60 * 60 * 1000;
 
-let server: TestBackend;
 let backend: LocalBackend;
 let store: AppStore;
 let seq = 0;
 
-const systemDocs = () => server.server.engines.documents.api;
-
-beforeAll(async () => {
-  server = await startTestBackend();
-});
-afterAll(() => server.stop());
+const { server, docs: systemDocs } = withServer();
 
 beforeEach(async () => {
-  backend = createLocalBackend({
-    url: server.url,
-    storage: null,
-    // jsdom's events do not fit Node's own WebSocket.
-    createSocket: (to) => new WebSocket(to) as unknown as WebSocketLike,
-  });
+  backend = connect(server().url);
   store = createAppStore(backend);
-  const { user } = await backend.auth.createUserWithEmailAndPassword(
-    `rooms-${crypto.randomUUID()}@example.com`,
-    "secret-password",
-  );
+  const user = await signUp(backend, "rooms");
   store.dispatch(setUser(user));
 });
 afterEach(() => {
@@ -73,16 +55,13 @@ const entryWithoutVisibility = (roomId: string) =>
   ({ roomId, roomName: `joined as ${roomId}`, isPinned: false }) as ReturnType<typeof entry>;
 
 function renderLists(...workspaces: WorkspaceMembershipDocument[]) {
-  return render(
-    <BackendProvider value={backend}>
-      <Provider store={store}>
-        <div className="list-group">
-          {workspaces.map((workspace, index) => (
-            <WorkspaceRoomList key={index} workspace={workspace} />
-          ))}
-        </div>
-      </Provider>
-    </BackendProvider>,
+  return renderScreen(
+    <div className="list-group">
+      {workspaces.map((workspace, index) => (
+        <WorkspaceRoomList key={index} workspace={workspace} />
+      ))}
+    </div>,
+    { backend, store },
   );
 }
 

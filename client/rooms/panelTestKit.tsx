@@ -1,19 +1,15 @@
 // Shared set-up of the right panel's screen tests: real clients of a real local backend, rooms made through
 // the service, and a store holding the selected room as the room list leaves it.
-import { render } from "@testing-library/react";
 import type { ReactElement } from "react";
-import { Provider } from "react-redux";
-import WebSocket from "ws";
-import { BackendProvider } from "../backend/BackendContext";
-import { createLocalBackend, type LocalBackend } from "../backend/local";
-import type { WebSocketLike } from "../backend/local/connection";
+import type { LocalBackend } from "../backend/local";
 import type { AuthUser } from "../backend/ports";
-import { postJson, setIdTokenProvider } from "../backend/postJson";
+import { postJson } from "../backend/postJson";
 import { settings } from "../backend/settings";
 import { setCurrentChannel, setCurrentWorkspace, setUser } from "../store/actions";
 import { useAppSelector } from "../store/hooks";
 import { createAppStore, type AppStore } from "../store/appStore";
 import type { TestBackend } from "../test/backend";
+import { connect as connectTo, pointServiceAt, renderScreen } from "../test/screenTestKit";
 import { setParticipants } from "./participants";
 import { RightPanel } from "./RightPanel";
 
@@ -34,17 +30,11 @@ export function closeClients(): void {
 
 /** Points the service requests at the test server, signed as whoever `as` names. */
 export function useServiceOf(server: TestBackend): void {
-  settings.apiBaseUrl = server.url;
-  setIdTokenProvider(async () => (await caller?.auth.currentUser?.getIdToken()) ?? null);
+  pointServiceAt(server.url, () => caller);
 }
 
 export function connect(server: TestBackend): LocalBackend {
-  const backend = createLocalBackend({
-    url: server.url,
-    storage: null,
-    // jsdom's events do not fit Node's own WebSocket.
-    createSocket: (to) => new WebSocket(to) as unknown as WebSocketLike,
-  });
+  const backend = connectTo(server.url);
   opened.push(backend);
   return backend;
 }
@@ -147,11 +137,7 @@ export async function storeWithRoom(viewer: Client, roomId: string | null): Prom
 }
 
 export function renderWith(viewer: Client, store: AppStore, ui: ReactElement) {
-  return render(
-    <BackendProvider value={viewer.backend}>
-      <Provider store={store}>{ui}</Provider>
-    </BackendProvider>,
-  );
+  return renderScreen(ui, { backend: viewer.backend, store });
 }
 
 /** The right panel as the main page shows it: with the store's room, user and private flag. */

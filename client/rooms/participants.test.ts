@@ -1,11 +1,11 @@
 import type { UnknownAction } from "@reduxjs/toolkit";
 import WebSocket from "ws";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { createLocalBackend, type LocalBackend } from "../backend/local";
 import type { WebSocketLike } from "../backend/local/connection";
 import { SET_PARTICIPANTS } from "../store/actionTypes";
 import { createAppStore, type AppStore } from "../store/appStore";
-import { startTestBackend, type TestBackend } from "../test/backend";
+import { signUp, whenConnected, withServer } from "../test/screenTestKit";
 import { setParticipants } from "./participants";
 
 /**
@@ -60,13 +60,11 @@ function delayingSockets() {
   };
 }
 
-let server: TestBackend;
+const { server, docs: systemDocs } = withServer();
 let backend: LocalBackend;
 let sockets: ReturnType<typeof delayingSockets>;
 let store: AppStore;
 let participantActions: Array<Record<string, unknown>>;
-
-const systemDocs = () => server.server.engines.documents.api;
 
 function seedRoom(roomId: string, members: Record<string, boolean>) {
   systemDocs().set(`workspaces/w1/rooms/${roomId}`, { roomName: roomId, createdBy: "someone" });
@@ -75,27 +73,16 @@ function seedRoom(roomId: string, members: Record<string, boolean>) {
   }
 }
 
-function connected(): Promise<void> {
-  if (backend.connection.connected) return Promise.resolve();
-  return new Promise((resolve) => {
-    const stop = backend.connection.onConnectedChange((up) => {
-      if (!up) return;
-      stop();
-      resolve();
-    });
-  });
-}
+const connected = () => whenConnected(backend);
 
-beforeAll(async () => {
-  server = await startTestBackend();
+beforeAll(() => {
   seedRoom("room-a", { ann: true, bob: false });
   seedRoom("room-b", { cat: true });
 });
-afterAll(() => server.stop());
 
 beforeEach(async () => {
   sockets = delayingSockets();
-  backend = createLocalBackend({ url: server.url, storage: null, createSocket: sockets.create });
+  backend = createLocalBackend({ url: server().url, storage: null, createSocket: sockets.create });
   participantActions = [];
   store = createAppStore(backend, {
     middleware: [
@@ -109,10 +96,7 @@ beforeEach(async () => {
     ],
   });
   await connected();
-  await backend.auth.createUserWithEmailAndPassword(
-    `p-${crypto.randomUUID()}@example.com`,
-    "secret-password",
-  );
+  await signUp(backend, "p");
 });
 afterEach(() => {
   vi.restoreAllMocks();

@@ -1,0 +1,111 @@
+// Shared set-up of the screen tests: a real local backend per file, real clients of it, and the screen
+// rendered with the real store, as the app's root provides them.
+import { render } from "@testing-library/react";
+import net from "node:net";
+import type { ReactElement, ReactNode } from "react";
+import { Provider } from "react-redux";
+import { MemoryRouter } from "react-router-dom";
+import WebSocket from "ws";
+import { afterAll, beforeAll } from "vitest";
+import { BackendProvider } from "../backend/BackendContext";
+import { createLocalBackend, type LocalBackend } from "../backend/local";
+import type { WebSocketLike } from "../backend/local/connection";
+import type { AuthUser } from "../backend/ports";
+import { setIdTokenProvider } from "../backend/postJson";
+import { settings } from "../backend/settings";
+import type { AppStore } from "../store/appStore";
+import type { ServerOptions } from "../../server/settings";
+import { startTestBackend, type TestBackend } from "./backend";
+
+export interface ServerHandle {
+  /** The running server; only inside tests and hooks. */
+  server(): TestBackend;
+  /** The server's own document store, for seeding and checking without rules. */
+  docs(): TestBackend["server"]["engines"]["documents"]["api"];
+}
+
+/** Starts a backend before the file's (or describe block's) tests and stops it after them. */
+export function withServer(options: Partial<ServerOptions> = {}): ServerHandle {
+  let running: TestBackend | undefined;
+  beforeAll(async () => {
+    running = await startTestBackend(options);
+  });
+  afterAll(() => running?.stop());
+  const server = () => {
+    if (!running) throw new Error("the test backend is not running yet");
+    return running;
+  };
+  return { server, docs: () => server().server.engines.documents.api };
+}
+
+/** A client of the backend at the url, keeping nothing between runs. */
+export function connect(url: string): LocalBackend {
+  return createLocalBackend({
+    url,
+    storage: null,
+    // jsdom's events do not fit Node's own WebSocket.
+    createSocket: (to) => new WebSocket(to) as unknown as WebSocketLike,
+  });
+}
+
+/** Resolves once the client's live socket has said hello. */
+export function whenConnected(backend: LocalBackend): Promise<void> {
+  if (backend.connection.connected) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = backend.connection.onConnectedChange((up) => {
+      if (!up) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+/** A new account signed in on the client, its address made from the name. */
+export async function signUp(backend: LocalBackend, name: string): Promise<AuthUser> {
+  const { user } = await backend.auth.createUserWithEmailAndPassword(
+    `${name}-${crypto.randomUUID()}@example.com`,
+    "secret-password",
+  );
+  return user;
+}
+
+const defaultApiBaseUrl = settings.apiBaseUrl;
+
+/** Points the service requests at the url, carrying the ID token of whichever client `caller` gives. */
+export function pointServiceAt(url: string, caller: () => LocalBackend | null | undefined): void {
+  settings.apiBaseUrl = url;
+  setIdTokenProvider(async () => (await caller()?.auth.currentUser?.getIdToken()) ?? null);
+}
+
+/** Puts the service requests back as the app starts with them. */
+export function leaveService(): void {
+  settings.apiBaseUrl = defaultApiBaseUrl;
+  setIdTokenProvider(null);
+}
+
+/** An address where nothing listens any more. */
+export async function closedAddress(): Promise<string> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return `http://127.0.0.1:${port}`;
+}
+
+export interface ScreenOptions {
+  backend: LocalBackend;
+  store?: AppStore;
+  /** Renders inside a router at this address. */
+  route?: string;
+}
+
+/** The element wrapped as the app wraps it: the backend, then the store, then the router if asked. */
+export function screenOf(ui: ReactElement, { backend, store, route }: ScreenOptions): ReactElement {
+  let inner: ReactNode = route === undefined ? ui : <MemoryRouter initialEntries={[route]}>{ui}</MemoryRouter>;
+  if (store) inner = <Provider store={store}>{inner}</Provider>;
+  return <BackendProvider value={backend}>{inner}</BackendProvider>;
+}
+
+export function renderScreen(ui: ReactElement, options: ScreenOptions) {
+  return render(screenOf(ui, options));
+}
