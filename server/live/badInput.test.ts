@@ -121,3 +121,18 @@ describe("requests the server refuses", () => {
     socket.close();
   });
 });
+
+describe("the client's side of the frame bound", () => {
+  it("refuses an oversized request at once and keeps the connection serving", async () => {
+    const { LiveConnection } = await import("../../client/backend/local/connection");
+    const { nodeSocket } = await import("../../client/backend/contract/harness");
+    const connection = new LiveConnection({ url: backend.url, createSocket: nodeSocket });
+    await connection.setIdTokenSource(async () => signIdToken(backend.server.settings.signingKey, { uid: "u1" }, 3600));
+    await expect(
+      connection.write("doc.set", { path: "contract/bad/docs/big", data: { text: "é".repeat(MAX_FRAME_BYTES / 2) } }),
+    ).rejects.toMatchObject({ code: "invalid-argument" });
+    await expect(connection.request("doc.get", { path: "contract/bad/docs/kept" })).resolves.toBeTruthy();
+    expect(backend.server.engines.documents.api.get("contract/bad/docs/big")).toBeNull();
+    connection.close();
+  });
+});

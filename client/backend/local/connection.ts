@@ -34,9 +34,8 @@ export class RemoteError extends Error {
 
 interface Pending {
   id: number;
-  op: string;
-  args: unknown;
-  wid?: string;
+  /** The request frame as sent, with its write id when it is a write. */
+  text: string;
   resolve(result: unknown): void;
   reject(error: RemoteError): void;
 }
@@ -156,20 +155,23 @@ export class LiveConnection {
 
   private enqueue(op: string, args: unknown, wid?: string): Promise<unknown> {
     if (this.closedForGood) return Promise.reject(new RemoteError("cancelled", "the connection was closed"));
-    // The server cannot answer a frame it refuses to read, so an oversized one fails here.
-    const size = new TextEncoder().encode(JSON.stringify(args ?? null)).byteLength;
-    if (size > MAX_FRAME_BYTES - 1024) {
+    const id = this.nextId++;
+    // Encoded once: a resend after a reconnect sends the same frame.
+    const text = JSON.stringify(wid ? { t: "req", id, op, args, wid } : { t: "req", id, op, args });
+    // The server cannot answer a frame it refuses to read, so an oversized one fails here. A text of n
+    // UTF-16 units is at most 3n bytes, so only long ones are measured.
+    if (text.length * 3 > MAX_FRAME_BYTES && new TextEncoder().encode(text).byteLength > MAX_FRAME_BYTES) {
       return Promise.reject(new RemoteError("invalid-argument", `the request is larger than ${MAX_FRAME_BYTES} bytes`));
     }
     return new Promise((resolve, reject) => {
-      const p: Pending = { id: this.nextId++, op, args, wid, resolve, reject };
+      const p: Pending = { id, text, resolve, reject };
       this.pending.set(p.id, p);
       if (this.ready) this.sendPending(p);
     });
   }
 
   private sendPending(p: Pending): void {
-    this.sendFrame(p.wid ? { t: "req", id: p.id, op: p.op, args: p.args, wid: p.wid } : { t: "req", id: p.id, op: p.op, args: p.args });
+    if (this.socket && this.socket.readyState === OPEN) this.socket.send(p.text);
   }
 
   private sendFrame(frame: object): void {
