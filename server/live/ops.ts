@@ -25,6 +25,8 @@ export interface Caller {
   /** The verified uid of the client's ID token, null when signed out. */
   readonly uid: string | null;
   readonly clientId: string;
+  /** The socket's remote address, for limits per address. */
+  readonly address: string;
   readonly connection: ConnectionHandle;
 }
 

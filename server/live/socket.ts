@@ -24,7 +24,7 @@ let nextConnectionId = 1;
 /** Bounds per connection: a client cannot hold the server with endless subscriptions. */
 const MAX_SUBSCRIPTIONS = 5000;
 
-export function serveConnection(socket: WebSocket, context: LiveContext): void {
+export function serveConnection(socket: WebSocket, address: string, context: LiveContext): void {
   const connectionId = nextConnectionId++;
   const closeRuns = new Set<() => void>();
   const subscriptions = new Map<number, () => void>();
@@ -71,10 +71,10 @@ export function serveConnection(socket: WebSocket, context: LiveContext): void {
       if (!args.success) return fail(f.id, { code: "invalid-argument", message: "hello needs a clientId and an idToken" });
       const verified = args.data.idToken === null ? null : context.verifyIdToken(args.data.idToken);
       if (args.data.idToken !== null && !verified) {
-        caller = { uid: null, clientId: args.data.clientId, connection };
+        caller = { uid: null, clientId: args.data.clientId, address, connection };
         return fail(f.id, { code: "unauthenticated", message: "the ID token is invalid or expired" });
       }
-      caller = { uid: verified?.uid ?? null, clientId: args.data.clientId, connection };
+      caller = { uid: verified?.uid ?? null, clientId: args.data.clientId, address, connection };
       return send({ t: "res", id: f.id, ok: true, result: { uid: caller.uid } });
     }
     if (!caller) {

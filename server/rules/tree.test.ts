@@ -15,6 +15,7 @@ let nextConnection = 1;
 const caller = (uid: string | null): Caller => ({
   uid,
   clientId: `client-${uid}`,
+  address: "127.0.0.1",
   connection: { id: nextConnection++, onClose: () => () => undefined },
 });
 

@@ -17,6 +17,7 @@ function setup() {
     return {
       uid,
       clientId: `c-${uid}`,
+      address: "127.0.0.1",
       connection: { id: id++, onClose: (run: () => void) => (runs.add(run), () => runs.delete(run)) },
       close,
     };
