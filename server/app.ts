@@ -19,11 +19,14 @@ import { WriteLog } from "./live/writeLog";
 import { seed } from "./seed";
 import { resolveSettings, type ServerOptions, type ServerSettings } from "./settings";
 import { createTreeEngine } from "./tree";
+import { NO_LOOKUPS, type RuleLookups } from "./rules/lookups";
 
 export interface EngineContext {
   db: Db;
   durable: Durable;
   settings: ServerSettings;
+  /** What the access rules of one engine read from the others (bound once every engine exists). */
+  lookups?: RuleLookups;
 }
 
 export type DocumentsEngine = ReturnType<typeof createDocumentsEngine>;
@@ -52,7 +55,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const settings = resolveSettings(options);
   const db = openDatabase(settings.dataDir);
   const durable = new Durable(db);
-  const context: EngineContext = { db, durable, settings };
+  const lookups: RuleLookups = { ...NO_LOOKUPS };
+  const context: EngineContext = { db, durable, settings, lookups };
 
   const documents = createDocumentsEngine(context);
   const engines: Engines = {
@@ -62,6 +66,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     // Storage rules may depend on a document (a room's creator).
     files: createFilesEngine(context, (path) => documents.api.get(path)),
   };
+  lookups.doc = (path) => documents.api.get(path);
+  lookups.docs = (collection) => documents.api.list(collection).map((d) => d.data);
+  lookups.tree = (path) => engines.tree.get(path);
+  lookups.account = (uid) => engines.accounts.api.getUser(uid);
   seed(engines);
   durable.flushNow();
 

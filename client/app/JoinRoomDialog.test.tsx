@@ -32,20 +32,26 @@ afterEach(() => {
   backend.connection.close();
 });
 
-/** A room made by someone else, and an invite to it; gives the invite code. */
+/**
+ * A room made by someone else, and an invite to it carrying what the dialog shows of the room, as the
+ * service makes one; gives the invite code.
+ */
 function seedInvite(room: Record<string, unknown> | null, expiryTimestamp: number): string {
   const code = String(codes++);
   const roomId = `room-${code}`;
+  const invite: Record<string, unknown> = { workspaceId: "w1", roomId, expiryTimestamp };
   if (room) {
-    systemDocs().set(`workspaces/w1/rooms/${roomId}`, {
+    const stored = {
       roomName: "Algebra",
       roomPic: "https://pictures.example/algebra.png",
       createdBy: "someone-else",
       users: {},
       ...room,
-    });
+    };
+    systemDocs().set(`workspaces/w1/rooms/${roomId}`, stored);
+    invite.room = { roomName: stored.roomName, roomPic: stored.roomPic, roomType: stored.roomType };
   }
-  systemDocs().set(`invites/${code}`, { workspaceId: "w1", roomId, expiryTimestamp });
+  systemDocs().set(`invites/${code}`, invite);
   return code;
 }
 
@@ -77,6 +83,15 @@ describe("what the dialog shows", () => {
     openFor("999999");
     expect(await within(dialog()).findByText("Oops, looks like no such room exists!")).toBeInTheDocument();
     expect(buttons()).toEqual(["Close"]);
+  });
+
+  it("an invite made without the room's fields reads them from the room, which only members may", async () => {
+    const code = seedInvite({ roomType: 0 }, Date.now() + HOUR);
+    const roomId = `room-${code}`;
+    systemDocs().set(`invites/${code}`, { workspaceId: "w1", roomId, expiryTimestamp: Date.now() + HOUR });
+    systemDocs().set(`workspaces/w1/rooms/${roomId}/participants/${user.uid}`, { isAdmin: false });
+    openFor(code);
+    expect(await within(dialog()).findByText("Algebra")).toBeInTheDocument();
   });
 
   it("an invite whose room is gone keeps looking", async () => {

@@ -7,18 +7,9 @@ import { settings } from "../backend/settings";
 import { useAppSelector } from "../store/hooks";
 import "./JoinRoomDialog.css";
 
-export interface InviteDocument {
-  workspaceId: string;
-  roomId: string;
-  /** Milliseconds since the epoch; the invite is valid while this is later than now. */
-  expiryTimestamp: number;
-}
+import type { InviteDocument, InviteRoom } from "../../protocol/invites";
 
-export interface InviteRoom {
-  roomPic?: string;
-  roomName?: string;
-  roomType?: number;
-}
+export type { InviteDocument, InviteRoom };
 
 export interface InviteProcessRequest {
   invite_code: string;

@@ -115,9 +115,14 @@ export function MainPage() {
         }
         const invite = inviteSnap.data() as unknown as InviteDocument;
         setLookup((old) => ({ ...old, inviteFound: true, invite }));
-        const roomSnap = await documents.doc(`workspaces/${invite.workspaceId}/rooms/${invite.roomId}`).get();
-        if (!current || !roomSnap.exists) return;
-        const room = roomSnap.data() as InviteRoom;
+        // The invite carries what the dialog shows of the room: its document is for members only.
+        // Invites made before it did fall back to the room, which a member can still read.
+        let room = invite.room;
+        if (!room) {
+          const roomSnap = await documents.doc(`workspaces/${invite.workspaceId}/rooms/${invite.roomId}`).get();
+          if (!current || !roomSnap.exists) return;
+          room = roomSnap.data() as InviteRoom;
+        }
         console.log(room);
         setLookup((old) => ({ ...old, room, lookingUp: false }));
       })

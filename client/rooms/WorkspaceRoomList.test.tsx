@@ -16,10 +16,13 @@ let seq = 0;
 
 const { server, docs: systemDocs } = withServer();
 
+let viewer: string;
+
 beforeEach(async () => {
   backend = connect(server().url);
   store = createAppStore(backend);
   const user = await signUp(backend, "rooms");
+  viewer = user.uid;
   store.dispatch(setUser(user));
 });
 afterEach(() => {
@@ -38,11 +41,14 @@ const newWorkspace = (
   return id;
 };
 
-const seedRoom = (workspaceId: string, roomId: string, data: Record<string, unknown>) =>
+/** A room with the viewer among its members, who alone may read it. */
+const seedRoom = (workspaceId: string, roomId: string, data: Record<string, unknown>) => {
   systemDocs().set(`workspaces/${workspaceId}/rooms/${roomId}`, {
     roomPic: `https://pictures.example/${roomId}.png`,
     ...data,
   });
+  systemDocs().set(`workspaces/${workspaceId}/rooms/${roomId}/participants/${viewer}`, { isAdmin: false });
+};
 
 const entry = (roomId: string, isVisible = true) => ({
   roomId,

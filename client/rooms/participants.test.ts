@@ -96,7 +96,11 @@ beforeEach(async () => {
     ],
   });
   await connected();
-  await signUp(backend, "p");
+  const viewer = await signUp(backend, "p");
+  // Participants are for the room's members: the viewer created every room read here.
+  for (const room of ["w1/rooms/room-a", "w1/rooms/room-b", "w2/rooms/room-a"]) {
+    systemDocs().set(`workspaces/${room}`, { createdBy: viewer.uid }, { merge: true });
+  }
 });
 afterEach(() => {
   vi.restoreAllMocks();

@@ -90,6 +90,18 @@ describe("/rooms/create", () => {
   it("refuses a caller without an ID token", async () => {
     expect((await post("/rooms/create", roomBody("c3"))).status).toBe(400);
   });
+
+  it("refuses a guest, as the page does", async () => {
+    const guest = await fetch(`${backend.url}/auth/sign-in-anonymously`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: "{}",
+    }).then((r) => r.json() as Promise<{ user: { uid: string } }>);
+    const uid = guest.user.uid;
+    const answer = await post("/rooms/create", roomBody(uid), uid);
+    expect(answer).toMatchObject({ status: 400, message: "Please login" });
+    expect(docs().get(`users/${uid}/rooms/${WS}`)).toBeNull();
+  });
 });
 
 describe("invitations", () => {
@@ -105,6 +117,12 @@ describe("invitations", () => {
   it("records a request to a private room, and the creator accepts it", async () => {
     const roomId = await createRoom("owner-private", { room_type: "1" });
     const code = await inviteCode("owner-private", roomId);
+    // The holder of a code sees the room through the invite; the room document is for members.
+    expect(docs().get(`invites/${code}`)!.room).toEqual({
+      roomName: "Physics",
+      roomType: 1,
+      roomPic: docs().get(`workspaces/${WS}/rooms/${roomId}`)!.roomPic,
+    });
     await post("/invites/link/process", { invite_code: code, user_id: "asker" }, "asker");
     expect(docs().get(`workspaces/${WS}/rooms/${roomId}`)!.pendingInvites).toEqual([{ inviteeUserId: "asker" }]);
     expect(docs().get("users/asker")!.pendingRooms).toEqual({ [roomId]: { roomId, workspaceId: WS } });

@@ -4,6 +4,7 @@ import type { FastifyRequest } from "fastify";
 import { z } from "zod";
 import { ok, refuse, type ApiAnswer, type ServiceContext } from "./index";
 import { addMember, addPendingRequest, isMember, removePendingRequest, roomPath } from "./records";
+import type { InviteDocument, InviteRoom } from "../../protocol/invites";
 
 const id = z.string().min(1).max(128);
 
@@ -23,11 +24,6 @@ export const approvalRequest = z.object({
   invitee_user_id: id,
 });
 
-interface InviteDocument {
-  workspaceId: string;
-  roomId: string;
-  expiryTimestamp: number;
-}
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -61,6 +57,7 @@ export function generateLink(ctx: ServiceContext, body: z.infer<typeof linkReque
     workspaceId: body.workspace_id,
     roomId: body.room_id,
     expiryTimestamp: Date.now() + days * DAY_MS,
+    room: roomPreview(room),
   };
   ctx.docs.set(`invites/${code}`, { ...invite });
   return ok("Invite link generated.", { invite_link: `${ctx.webUrl(request)}/#/${code}` });
@@ -78,6 +75,15 @@ export function decideApproval(ctx: ServiceContext, body: z.infer<typeof approva
     return ok("Request accepted.");
   }
   return ok("Request rejected.");
+}
+
+/** What the join-room dialog shows of the room to a holder of the code who is not a member yet. */
+function roomPreview(room: Record<string, unknown>): InviteRoom {
+  const preview: InviteRoom = {};
+  if (typeof room.roomPic === "string") preview.roomPic = room.roomPic;
+  if (typeof room.roomName === "string") preview.roomName = room.roomName;
+  if (typeof room.roomType === "number") preview.roomType = room.roomType;
+  return preview;
 }
 
 function readInvite(ctx: ServiceContext, code: string): InviteDocument | null {

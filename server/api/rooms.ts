@@ -25,6 +25,8 @@ export async function createRoom(
   body: z.infer<typeof roomRequest>,
   request: FastifyRequest,
 ): Promise<ApiAnswer> {
+  // The page offers guests no room creation; the service holds to it for callers that skip the page.
+  if (ctx.engines.accounts.api.getUser(body.user_id)?.isAnonymous === true) return refuse("Please login");
   if (body.room_name.trim() === "") return refuse("Please enter a room name.");
   if (!ctx.docs.get(`workspaces/${body.workspace_id}`)) return refuse("No such workspace.");
   if (body.video_server_location !== "" && !isMeetingHost(ctx.settings, body.video_server_location)) {

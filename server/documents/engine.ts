@@ -3,6 +3,7 @@
 import type { Durable, Db } from "../db/durable";
 import { OpError } from "../live/ops";
 import { documentsAllow, type DocumentAccess } from "../rules/documents";
+import { NO_LOOKUPS, type RuleLookups } from "../rules/lookups";
 import { Listeners } from "./listeners";
 import { applyWrite, checkNesting, type DocumentWrite } from "./mutations";
 import { collectionSegments, documentSegments, splitDocumentPath } from "./paths";
@@ -23,15 +24,24 @@ export class DocumentsCore {
   readonly store: DocumentStore;
   readonly listeners: Listeners;
   private lastMicros: number;
+  /** What the rules may read: this database's documents, and the tree and accounts given from outside. */
+  readonly lookups: RuleLookups;
 
   constructor(
     db: Db,
     durable: Durable,
     private readonly contractArea: boolean,
+    outside: Pick<RuleLookups, "tree" | "account"> = NO_LOOKUPS,
   ) {
     this.store = new DocumentStore(db, durable);
     this.listeners = new Listeners(this.store, durable);
     this.lastMicros = this.store.newestTime;
+    this.lookups = {
+      doc: (path) => this.store.get(path)?.data ?? null,
+      docs: (collection) => Array.from(this.store.collection(collection), (record) => record.data),
+      tree: (path) => outside.tree(path),
+      account: (uid) => outside.account(uid),
+    };
   }
 
   /** Server time in microseconds, strictly increasing (server timestamps of one write share it). */
@@ -42,8 +52,8 @@ export class DocumentsCore {
 
   checkRead(actor: Actor, segments: string[], access: "get" | "list"): void {
     if (actor === "system") return;
-    if (!documentsAllow(access, segments, { uid: actor.uid, contractArea: this.contractArea }))
-      throw permissionDenied();
+    const who = { uid: actor.uid, contractArea: this.contractArea };
+    if (!documentsAllow(access, segments, who, null, null, this.lookups)) throw permissionDenied();
   }
 
   get(actor: Actor, path: string): DocRecord | undefined {
@@ -69,8 +79,7 @@ export class DocumentsCore {
     if (actor !== "system") {
       const access: DocumentAccess = write.kind === "delete" ? "delete" : before ? "update" : "create";
       const who = { uid: actor.uid, contractArea: this.contractArea };
-      const lookup = (other: string) => this.store.get(other)?.data ?? null;
-      if (!documentsAllow(access, segments, who, before?.data ?? null, after, lookup)) throw permissionDenied();
+      if (!documentsAllow(access, segments, who, before?.data ?? null, after, this.lookups)) throw permissionDenied();
     }
     if (after === null) {
       if (!before) return;

@@ -8,7 +8,7 @@ export type { DocumentData, QuerySpec, StoredDocument } from "./api";
 export { Timestamp } from "./values";
 
 export function createDocumentsEngine(ctx: EngineContext) {
-  const core = new DocumentsCore(ctx.db, ctx.durable, ctx.settings.contractArea);
+  const core = new DocumentsCore(ctx.db, ctx.durable, ctx.settings.contractArea, ctx.lookups);
   return {
     ops: documentOps(core),
     /** For the service API, the seed and tests: writes as the system, no rules. */

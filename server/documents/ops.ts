@@ -1,27 +1,32 @@
 // The documents operations of the live socket. Arguments are checked by shape here and by content in
 // the decoders; every client access goes through the rules.
 import { z } from "zod";
-import { requestOp, subscriptionOp, type OpTable } from "../live/ops";
+import { EncodedEvent, requestOp, subscriptionOp, type Caller, type OpTable } from "../live/ops";
 import type { DocumentsCore } from "./engine";
 import { listSegments } from "./engine";
 import { setWrite, updateWrite } from "./inputs";
 import { documentSegments, MAX_PATH_BYTES } from "./paths";
+import { hiddenContactsOf, withoutContacts } from "./privateFields";
 import { parseQuery, wireQuery } from "./query";
 import type { DocRecord } from "./store";
 
 const path = z.string().min(1).max(MAX_PATH_BYTES);
 
 /** A document as reads answer it: {id, f} with the fields in their wire form. */
-function sent(record: DocRecord): unknown {
+function sent(record: DocRecord): { id: string; f: Record<string, unknown> } {
   return { id: record.id, f: JSON.parse(record.json) };
 }
 
 export function documentOps(core: DocumentsCore): OpTable {
+  const hidesContacts = (caller: Caller, docPath: string) =>
+    hiddenContactsOf(core.lookups, caller.uid, documentSegments(docPath)) !== null;
   return {
     requests: {
       "doc.get": requestOp(z.object({ path }), (caller, args) => {
         const record = core.get(caller, args.path);
-        return { d: record ? sent(record) : null };
+        if (!record) return { d: null };
+        const doc = sent(record);
+        return { d: hidesContacts(caller, args.path) ? { ...doc, f: withoutContacts(doc.f) } : doc };
       }),
       "doc.query": requestOp(z.object({ query: wireQuery }), (caller, args) => ({
         docs: core.query(caller, parseQuery(args.query)).map(sent),
@@ -47,7 +52,13 @@ export function documentOps(core: DocumentsCore): OpTable {
     subscriptions: {
       "doc.listen": subscriptionOp(z.object({ path }), (caller, args, emit) => {
         core.checkRead(caller, documentSegments(args.path), "get");
-        return core.listeners.watchDocument(args.path, emit);
+        // Judged per event: sharing a room with the owner may begin or end while the listener stays.
+        return core.listeners.watchDocument(args.path, (data) => {
+          if (!(data instanceof EncodedEvent) || !hidesContacts(caller, args.path)) return emit(data);
+          const event = JSON.parse(data.json) as { d: { id: string; f: Record<string, unknown> } | null };
+          if (event.d) event.d = { ...event.d, f: withoutContacts(event.d.f) };
+          emit(new EncodedEvent(JSON.stringify(event)));
+        });
       }),
       "doc.listenQuery": subscriptionOp(z.object({ query: wireQuery }), (caller, args, emit) => {
         const query = parseQuery(args.query);

@@ -6,10 +6,22 @@ import { DocumentsCore, type Actor } from "../documents/engine";
 import { setWrite, updateWrite } from "../documents/inputs";
 import { parseQuery } from "../documents/query";
 
+/** The accounts' profiles and the tree values that the rules look up. */
+const ACCOUNTS: Record<string, { displayName: string | null; photoURL: string | null; isAnonymous: boolean }> = {
+  alice: { displayName: "Alice", photoURL: null, isAnonymous: false },
+  bob: { displayName: "n", photoURL: "", isAnonymous: false },
+  carol: { displayName: "n", photoURL: "", isAnonymous: false },
+  dave: { displayName: "Dave", photoURL: null, isAnonymous: false },
+};
+const TREE: Record<string, unknown> = { "channels/c1/users/dave": { admin: false } };
+
 function engine(contractArea: boolean) {
   const db = new Database(":memory:");
   const durable = new Durable(db);
-  const core = new DocumentsCore(db, durable, contractArea);
+  const core = new DocumentsCore(db, durable, contractArea, {
+    tree: (path) => TREE[path] ?? null,
+    account: (uid) => ACCOUNTS[uid] ?? null,
+  });
   const api = documentsApi(core);
   api.set("users/alice", { displayName: "Alice", email: "alice@example.com" });
   api.set("users/alice/rooms/w1", { workspaceId: "w1", rooms: [] });
@@ -21,6 +33,7 @@ function engine(contractArea: boolean) {
   api.set("workspaces/w1/rooms/r1/participants/bob", { isAdmin: false });
   api.set("users/bob/rooms/w1", { workspaceId: "w1", rooms: [{ roomId: "r1" }] });
   api.set("liveSessions/r1", { liveSessionId: "s1" });
+  api.set("liveSessions/c1", { liveSessionId: "s2" });
   api.set("attendanceLedger/r1/sessions/s1", { sessionType: "LIVE" });
   api.set("workspaces/w1/rooms/r1/messages/m1", { user: { id: "alice" }, content: "hi" });
   api.set("elsewhere/x", { v: 1 });
@@ -40,6 +53,8 @@ const bob: Actor = { uid: "bob" };
 const nobody: Actor = { uid: null };
 /** Signed in, but no participant of room r1. */
 const carol: Actor = { uid: "carol" };
+/** A member of the older channel c1 only. */
+const dave: Actor = { uid: "dave" };
 const message = (id: string) => ({ user: { id, name: "n", avatar: "" }, content: "hello", type: 0 });
 const inc = (by: number) => ({ __op__: "increment", by });
 
@@ -69,10 +84,13 @@ const CASES: Array<[row: string, allowed: boolean, who: Actor, act: Act, contrac
   ["invites/{code}", false, nobody, ["get", "invites/123456"]],
   ["invites/{code}", false, bob, ["list", "invites"]],
   ["invites/{code}", false, bob, ["set", "invites/654321", { roomId: "r1" }]],
-  ["workspaces/{w}/{rest=**}", true, bob, ["get", "workspaces/w1"]],
-  ["workspaces/{w}/{rest=**}", true, bob, ["list", "workspaces/w1/rooms/r1/participants"]],
-  ["workspaces/{w}/{rest=**}", false, nobody, ["get", "workspaces/w1"]],
-  ["workspaces/{w}/{rest=**}", false, alice, ["set", "workspaces/w1", { workspaceName: "Mine" }]],
+  ["workspaces/{w}", true, carol, ["get", "workspaces/w1"]],
+  ["workspaces/{w}", false, nobody, ["get", "workspaces/w1"]],
+  ["workspaces/{w}", false, bob, ["list", "workspaces"]],
+  ["workspaces/{w}", false, alice, ["set", "workspaces/w1", { workspaceName: "Mine" }]],
+  ["participants/{m}", true, bob, ["list", "workspaces/w1/rooms/r1/participants"]],
+  ["participants/{m}", false, carol, ["list", "workspaces/w1/rooms/r1/participants"]],
+  ["participants/{m}", false, carol, ["get", "workspaces/w1/rooms/r1/participants/bob"]],
   [
     "participants/{m}",
     false,
@@ -95,11 +113,20 @@ const CASES: Array<[row: string, allowed: boolean, who: Actor, act: Act, contrac
   ],
   ["users/{uid}/rooms leave", false, alice, ["update", "users/bob/rooms/w1", { rooms: [] }]],
   ["liveSessions/{r}", true, bob, ["get", "liveSessions/r1"]],
+  ["liveSessions/{r}", false, carol, ["get", "liveSessions/r1"]],
+  ["liveSessions/{r} of an older channel", true, dave, ["get", "liveSessions/c1"]],
+  ["liveSessions/{r} of an older channel", false, bob, ["get", "liveSessions/c1"]],
   ["liveSessions/{r}", false, bob, ["set", "liveSessions/r1", { liveSessionId: "s" }]],
   ["attendanceLedger/{r}", true, bob, ["get", "attendanceLedger/r1/sessions/s1"]],
+  ["attendanceLedger/{r}", false, carol, ["get", "attendanceLedger/r1/sessions/s1"]],
   ["attendanceLedger/{r}", false, nobody, ["get", "attendanceLedger/r1/sessions/s1"]],
   ["messages/{m}", true, bob, ["set", "workspaces/w1/rooms/r1/messages/m2", message("bob")]],
   ["messages/{m}", true, bob, ["list", "workspaces/w1/rooms/r1/messages"]],
+  ["messages/{m}", false, carol, ["list", "workspaces/w1/rooms/r1/messages"]],
+  ["messages/{m}", false, carol, ["get", "workspaces/w1/rooms/r1/messages/m1"]],
+  ["messages/{m} author", true, alice, ["set", "workspaces/w1/rooms/r1/messages/m4", { ...message("alice"), user: { id: "alice", name: "Alice", avatar: null } }]],
+  ["messages/{m} author", false, bob, ["set", "workspaces/w1/rooms/r1/messages/m4", { ...message("bob"), user: { id: "bob", name: "Alice", avatar: "" } }]],
+  ["messages/{m} author", false, bob, ["set", "workspaces/w1/rooms/r1/messages/m4", { ...message("bob"), user: { id: "bob", name: "n", avatar: "https://x.example/a.png" } }]],
   ["messages/{m}", false, bob, ["set", "workspaces/w1/rooms/r1/messages/m2", message("alice")]],
   ["messages/{m}", false, nobody, ["set", "workspaces/w1/rooms/r1/messages/m2", message("")]],
   ["messages/{m}", false, alice, ["update", "workspaces/w1/rooms/r1/messages/m1", { content: "edited" }]],
@@ -115,6 +142,19 @@ const CASES: Array<[row: string, allowed: boolean, who: Actor, act: Act, contrac
     ],
   ],
   ["rooms/{r}", true, bob, ["get", "workspaces/w1/rooms/r1"]],
+  ["rooms/{r}", true, alice, ["get", "workspaces/w1/rooms/r1"]],
+  ["rooms/{r}", false, carol, ["get", "workspaces/w1/rooms/r1"]],
+  ["rooms/{r}", false, bob, ["list", "workspaces/w1/rooms"]],
+  [
+    "rooms/{r} last message author",
+    false,
+    bob,
+    [
+      "update",
+      "workspaces/w1/rooms/r1",
+      { totalMessages: inc(1), lastMessage: { uid: "m2", ...message("bob"), user: { id: "bob", name: "Alice", avatar: "" } } },
+    ],
+  ],
   ["rooms/{r}", false, bob, ["update", "workspaces/w1/rooms/r1", { totalMessages: inc(2) }]],
   [
     "rooms/{r}",
@@ -218,6 +258,7 @@ describe("document access rules", () => {
       return "ok";
     };
     expect(update(bob, "elsewhere/missing")).toBe("permission-denied");
-    expect(update(bob, "workspaces/w1/rooms/missing")).toBe("not-found");
+    expect(update(carol, "workspaces/w1/rooms/r1/messages/missing")).toBe("permission-denied");
+    expect(update(bob, "workspaces/w1/rooms/r1/messages/missing")).toBe("not-found");
   });
 });

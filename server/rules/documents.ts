@@ -1,6 +1,7 @@
 // Who may read and write each document. Default deny: a path no row matches is refused, and so is an
 // access a row does not name. Writes are judged on the document as the write would leave it.
 import { valuesEqual, type Fields, type Value } from "../documents/values";
+import { isRoomIdMember, isWorkspaceRoomMember, NO_LOOKUPS, type RuleLookups } from "./lookups";
 import { matchRule, type Params, type RuleRow } from "./match";
 
 export type DocumentAccess = "get" | "list" | "create" | "update" | "delete";
@@ -11,12 +12,12 @@ export interface DocumentRuleContext {
   params: Params;
   contractArea: boolean;
   access: DocumentAccess;
-  /** The stored document (writes only; null when there is none). */
+  /** The stored document (null when there is none; for a list, null). */
   before: Fields | null;
-  /** The document after the write (null for a delete). */
+  /** The document after the write (null for a delete and for reads). */
   after: Fields | null;
-  /** Another stored document, for rules that depend on one (a room's creator). */
-  lookup: (path: string) => Fields | null;
+  /** Other stored records, for rules that depend on them (a room's creator, its members). */
+  lookups: RuleLookups;
 }
 
 type Rule = (c: DocumentRuleContext) => boolean;
@@ -27,16 +28,28 @@ const owner: Rule = (c) => c.uid !== null && c.uid === c.params.uid;
 /** One document by its id, never the whole collection (it would hand out every account or code). */
 const signedInGet: Rule = (c) => c.uid !== null && c.access === "get";
 
-/** The writer has a participant document in the room of the path. */
+/** The caller has a participant document in the workspace room of the path, or created it. */
 const isRoomMember: Rule = (c) =>
-  c.uid !== null &&
-  c.lookup(`workspaces/${c.params.workspaceId}/rooms/${c.params.roomId}/participants/${c.uid}`) !== null;
+  c.uid !== null && isWorkspaceRoomMember(c.lookups, c.uid, c.params.workspaceId, c.params.roomId);
+
+/** The caller belongs to the room that a bare room id names (live sessions, attendance). */
+const isRoomIdMemberRule: Rule = (c) => c.uid !== null && isRoomIdMember(c.lookups, c.uid, c.params.roomId);
+
+/**
+ * The author record of a message is the writer's: their uid, and the name and picture their account
+ * holds now (so a rename shows on the next message, and nobody writes under another's name).
+ */
+const isOwnAuthor = (c: DocumentRuleContext, user: Value | undefined): boolean => {
+  if (!isRecord(user) || c.uid === null || user.id !== c.uid) return false;
+  const account = c.lookups.account(c.uid);
+  if (!account) return false;
+  return sameText(user.name, account.displayName) && sameText(user.avatar, account.photoURL);
+};
 
 /** A new message of a member names its writer as its author. */
 const ownMessage: Rule = (c) => {
   if (c.access !== "create" || c.uid === null || !c.after) return false;
-  const user = c.after.user;
-  return isRecord(user) && user.id === c.uid && isRoomMember(c);
+  return isOwnAuthor(c, c.after.user) && isRoomMember(c);
 };
 
 /**
@@ -48,7 +61,7 @@ const messageCounters: Rule = (c) => {
   const total = c.before.totalMessages;
   if (typeof total !== "number" || c.after.totalMessages !== total + 1) return false;
   const last = c.after.lastMessage;
-  if (!isRecord(last) || !isRecord(last.user) || last.user.id !== c.uid || !isRoomMember(c)) return false;
+  if (!isRecord(last) || !isOwnAuthor(c, last.user) || !isRoomMember(c)) return false;
   const keys = new Set([...Object.keys(c.before), ...Object.keys(c.after)]);
   for (const key of keys) {
     if (key === "totalMessages" || key === "lastMessage") continue;
@@ -63,7 +76,10 @@ const creatorSettings: Rule = (c) =>
 
 const isRoomCreator: Rule = (c) =>
   c.uid !== null &&
-  c.lookup(`workspaces/${c.params.workspaceId}/rooms/${c.params.roomId}`)?.createdBy === c.uid;
+  c.lookups.doc(`workspaces/${c.params.workspaceId}/rooms/${c.params.roomId}`)?.createdBy === c.uid;
+
+/** One room by its id, for its members; a workspace's rooms are never listed whole. */
+const memberGet: Rule = (c) => c.access === "get" && isRoomMember(c);
 
 /** Member rights are the creator's; a member may leave (delete their own participant document). */
 const memberRights: Rule = (c) =>
@@ -104,21 +120,22 @@ export const documentRules: ReadonlyArray<DocumentRuleRow> = [
   { path: "users/{uid}", read: signedInGet, write: owner },
   { path: "versions/{edition}", read: anyone },
   { path: "invites/{code}", read: signedInGet },
-  { path: "workspaces/{workspaceId}/rooms/{roomId}/messages/{messageId}", read: signedIn, write: ownMessage },
+  // A room and everything under it: its members only (the creator included).
+  { path: "workspaces/{workspaceId}/rooms/{roomId}/messages/{messageId}", read: isRoomMember, write: ownMessage },
   {
     path: "workspaces/{workspaceId}/rooms/{roomId}/participants/{memberId}",
-    read: signedIn,
+    read: isRoomMember,
     write: memberRights,
   },
   {
     path: "workspaces/{workspaceId}/rooms/{roomId}",
-    read: signedIn,
+    read: memberGet,
     write: (c) => messageCounters(c) || creatorSettings(c),
   },
-  { path: "liveSessions/{roomId}", read: signedIn },
-  { path: "attendanceLedger/{roomId}/{rest=**}", read: signedIn },
-  { path: "attendanceLedger/{roomId}", read: signedIn },
-  { path: "workspaces/{workspaceId}/{rest=**}", read: signedIn },
+  { path: "workspaces/{workspaceId}", read: signedInGet },
+  { path: "liveSessions/{roomId}", read: isRoomIdMemberRule },
+  { path: "attendanceLedger/{roomId}/{rest=**}", read: isRoomIdMemberRule },
+  { path: "attendanceLedger/{roomId}", read: isRoomIdMemberRule },
 ];
 
 export function documentsAllow(
@@ -127,7 +144,7 @@ export function documentsAllow(
   who: { uid: string | null; contractArea: boolean },
   before: Fields | null = null,
   after: Fields | null = null,
-  lookup: (path: string) => Fields | null = () => null,
+  lookups: RuleLookups = NO_LOOKUPS,
 ): boolean {
   const match = matchRule(documentRules, segments);
   if (!match) return false;
@@ -140,12 +157,18 @@ export function documentsAllow(
     access,
     before,
     after,
-    lookup,
+    lookups,
   });
 }
 
 function isRecord(value: unknown): value is Record<string, Value> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** An author's name or picture against the account's: a missing one matches null or "". */
+function sameText(value: Value | undefined, expected: string | null): boolean {
+  const given = value === undefined || value === null ? "" : value;
+  return typeof given === "string" && given === (expected ?? "");
 }
 
 function sameValue(a: Value | undefined, b: Value | undefined): boolean {

@@ -2,14 +2,33 @@ import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { Durable } from "../db/durable";
 import type { Caller } from "../live/ops";
+import type { RuleLookups } from "./lookups";
 import { createTreeEngine } from "../tree";
+
+/** u1 is a member of the workspace room r1; the older channel c1 has u1 as its admin and u3 as a member. */
+const DOCS: Record<string, Record<string, unknown>> = {
+  "users/u1/rooms/w1": { workspaceId: "w1", rooms: [{ roomId: "r1" }] },
+  "workspaces/w1/rooms/r1/participants/u1": { isAdmin: true },
+  // u2 lists r1 but is no participant of it (a membership list does not make a member).
+  "users/u2/rooms/w1": { workspaceId: "w1", rooms: [{ roomId: "r1" }] },
+};
 
 function engine(contractArea: boolean) {
   const db = new Database(":memory:");
-  return createTreeEngine({ db, durable: new Durable(db), settings: { contractArea } } as never);
+  const lookups: RuleLookups = {
+    doc: (path) => DOCS[path] ?? null,
+    docs: (collection) =>
+      Object.entries(DOCS)
+        .filter(([path]) => path.slice(0, path.lastIndexOf("/")) === collection)
+        .map(([, data]) => data),
+    tree: (path) => tree.get(path),
+    account: () => null,
+  };
+  const tree = createTreeEngine({ db, durable: new Durable(db), settings: { contractArea }, lookups } as never);
+  tree.set("channels/c1", { id: "c1", admin: "u1", users: { u1: { admin: true }, u3: { admin: false } } });
+  tree.set("messages/c1/m1", { content: "hello" });
+  return tree;
 }
-const withContract = engine(true);
-const withoutContract = engine(false);
 
 let nextConnection = 1;
 const caller = (uid: string | null): Caller => ({
@@ -40,33 +59,42 @@ describe("tree access rules", () => {
     ["users/{uid}: write by that user", true, "u1", "write", "users/u1/displayName", true],
     ["users/{uid}: write by another user", true, "u1", "write", "users/u2", false],
     ["users: the whole list is not readable", true, "u1", "read", "users", false],
-    ["channels: signed-in write", true, "u1", "write", "channels/c1/users/u9", true],
-    ["channels: signed-in listen to the list", true, "u1", "listen", "channels", true],
-    ["channels: signed out", true, null, "write", "channels/c1", false],
-    ["typing/{roomId}: signed-in listen", true, "u1", "listen", "typing/r1", true],
+    ["channels: any signed-in user lists them", true, "u2", "listen", "channels", true],
+    ["channels: signed out", true, null, "listen", "channels", false],
+    ["channels/{c}: the admin edits the record", true, "u1", "write", "channels/c1/name", true],
+    ["channels/{c}: a member does not", true, "u3", "write", "channels/c1/name", false],
+    ["channels/{c}: nobody makes a new one", true, "u2", "write", "channels/c9", false],
+    ["channels/{c}: the admin removes a member", true, "u1", "remove", "channels/c1/users/u3", true],
+    ["channels/{c}/users/{u}: a member leaves", true, "u3", "remove", "channels/c1/users/u3", true],
+    ["channels/{c}/users/{u}: nobody adds themself", true, "u2", "write", "channels/c1/users/u2", false],
+    ["channels/{c}/users/{u}: nor makes themself admin", true, "u3", "write", "channels/c1/users/u3/admin", false],
+    ["channels/{c}/users/{u}: nor removes another", true, "u3", "remove", "channels/c1/users/u1", false],
+    ["typing/{roomId}: a member listens", true, "u1", "listen", "typing/r1", true],
+    ["typing/{roomId}: an older channel's member listens", true, "u3", "listen", "typing/c1", true],
+    ["typing/{roomId}: a non-member does not", true, "u3", "listen", "typing/r1", false],
+    ["typing/{roomId}: a listed non-participant does not", true, "u2", "listen", "typing/r1", false],
     ["typing/{roomId}: signed out", true, null, "listen", "typing/r1", false],
     ["typing/{roomId}: not writable as a whole", true, "u1", "remove", "typing/r1", false],
-    ["typing/{roomId}/{uid}: remove own entry", true, "u1", "remove", "typing/r1/u1", true],
+    ["typing/{roomId}/{uid}: a member writes own entry", true, "u1", "write", "typing/r1/u1", true],
+    ["typing/{roomId}/{uid}: a member removes own entry", true, "u1", "remove", "typing/r1/u1", true],
+    ["typing/{roomId}/{uid}: a non-member writes none", true, "u3", "write", "typing/r1/u3", false],
     ["typing/{roomId}/{uid}: write another's entry", true, "u1", "write", "typing/r1/u2", false],
-    ["typing/{roomId}/{uid}: read signed in", true, "u1", "read", "typing/r1/u2", true],
     ["status/{uid}: write own", true, "u1", "write", "status/u1", true],
     ["status/{uid}: write another's", true, "u1", "write", "status/u2", false],
     ["status/{uid}: read signed in", true, "u2", "read", "status/u1", true],
     ["status/{uid}: read signed out", true, null, "read", "status/u1", false],
-    ["messages: signed-in write", true, "u1", "write", "messages/c1/m1", true],
+    ["messages/{c}: a channel member reads", true, "u3", "read", "messages/c1", true],
+    ["messages/{c}: a non-member does not", true, "u2", "read", "messages/c1/m1", false],
+    ["messages/{c}: nobody writes (no screen does)", true, "u1", "write", "messages/c1/m2", false],
     ["messages: signed out", true, null, "read", "messages/c1", false],
-    ["saved: signed-in read", true, "u1", "read", "saved/c1", true],
-    ["saved: signed out", true, null, "write", "saved/c1/t1", false],
-    ["folders: signed-in write", true, "u1", "write", "folders/f1", true],
-    ["folders: signed out", true, null, "read", "folders", false],
-    ["gradebook: signed-in write", true, "u1", "write", "gradebook/c1/t1/u2", true],
-    ["gradebook: signed out", true, null, "write", "gradebook/c1", false],
-    ["whiteboards: signed-in listen", true, "u1", "listen", "whiteboards/r1", true],
-    ["whiteboards: signed out", true, null, "listen", "whiteboards/r1", false],
+    ["saved: closed", true, "u1", "read", "saved/c1", false],
+    ["folders: closed", true, "u1", "write", "folders/f1", false],
+    ["gradebook: closed", true, "u1", "write", "gradebook/c1/t1/u2", false],
+    ["whiteboards: closed", true, "u1", "listen", "whiteboards/r1", false],
     ["default deny: the root", true, "u1", "read", "", false],
     ["default deny: an unknown area", true, "u1", "write", "privateMessages/c1/m1", false],
   ])("%s", (_, contract, uid, access, path, allowed) => {
-    const tree = contract ? withContract : withoutContract;
+    const tree = engine(contract);
     const run = () => attempt(tree, uid, access, path);
     if (allowed) expect(run).not.toThrow();
     else
@@ -76,6 +104,7 @@ describe("tree access rules", () => {
   });
 
   it("checks every path of an update, and a refused one writes none of them", () => {
+    const withContract = engine(true);
     const who = caller("u7");
     const update = withContract.ops.requests!["tree.update"];
     expect(() =>
@@ -86,7 +115,18 @@ describe("tree access rules", () => {
     expect(withContract.get("users/u7")).toEqual({ name: "a" });
   });
 
+  it("judges each path of an update by the value it will hold", () => {
+    const tree = engine(true);
+    const update = tree.ops.requests!["tree.update"];
+    expect(() => update.run(caller("u2"), { path: "channels/c1", values: { "users/u2": { admin: false } } })).toThrow(
+      expect.objectContaining({ code: "permission_denied" }),
+    );
+    update.run(caller("u3"), { path: "channels/c1", values: { "users/u3": null } });
+    expect(tree.get("channels/c1/users")).toEqual({ u1: { admin: true } });
+  });
+
   it("a transaction needs read and write, an onDisconnect write needs write", () => {
+    const withContract = engine(true);
     const transaction = withContract.ops.requests!["tree.transaction"];
     const onDisconnect = withContract.ops.requests!["tree.onDisconnect"];
     expect(() => transaction.run(caller("u1"), { path: "users/u2/n", base: null, value: 1 })).toThrow(

@@ -2,16 +2,37 @@
 // database, a grant covers the whole subtree below its location, so a read or write is allowed when
 // a row grants it at the location itself or at one of its ancestors.
 import type { ServerSettings } from "../settings";
+import { isChannelMember, isRoomIdMember, NO_LOOKUPS, safely, type RuleLookups } from "./lookups";
 import { matchRule, type Params, type RuleRow } from "./match";
 
 export interface TreeRuleContext {
   uid: string | null;
   params: Params;
   settings: Pick<ServerSettings, "contractArea">;
+  lookups: RuleLookups;
+  /** For a write: the value the written location will hold (null removes it). */
+  value: unknown;
 }
 
-const signedIn = (ctx: TreeRuleContext) => ctx.uid !== null;
-const isOwner = (ctx: TreeRuleContext) => ctx.uid !== null && ctx.uid === ctx.params.uid;
+type Rule = (ctx: TreeRuleContext) => boolean;
+
+const signedIn: Rule = (ctx) => ctx.uid !== null;
+const isOwner: Rule = (ctx) => ctx.uid !== null && ctx.uid === ctx.params.uid;
+
+/** An older channel's settings and members are its admin's (the uid it names as `admin` or creator). */
+const isChannelAdmin: Rule = (ctx) => {
+  if (ctx.uid === null) return false;
+  const channel = safely(() => ctx.lookups.tree(`channels/${ctx.params.channelId}`), null) as {
+    admin?: unknown;
+    createdBy?: { uid?: unknown };
+  } | null;
+  return channel !== null && (channel.admin === ctx.uid || channel.createdBy?.uid === ctx.uid);
+};
+
+const memberOfRoom: Rule = (ctx) =>
+  ctx.uid !== null && isRoomIdMember(ctx.lookups, ctx.uid, ctx.params.roomId);
+const memberOfChannel: Rule = (ctx) =>
+  ctx.uid !== null && isChannelMember(ctx.lookups, ctx.uid, ctx.params.channelId);
 
 export const treeRules: ReadonlyArray<RuleRow<TreeRuleContext>> = [
   // Scratch area of the contract suite, open only on servers started for it.
@@ -21,28 +42,36 @@ export const treeRules: ReadonlyArray<RuleRow<TreeRuleContext>> = [
     write: (c) => c.settings.contractArea && signedIn(c),
   },
   { path: "users/{uid}", read: signedIn, write: isOwner },
-  { path: "channels/{rest=**}", read: signedIn, write: signedIn },
-  // The room view follows every typing entry of a room, so the room's node is readable.
-  { path: "typing/{roomId}", read: signedIn },
-  { path: "typing/{roomId}/{uid}", read: signedIn, write: isOwner },
+  // The older channel list reads every channel record and keeps those that list the user.
+  { path: "channels", read: signedIn },
+  { path: "channels/{channelId}", write: isChannelAdmin },
+  // A member may leave (remove their own entry), never add themselves.
+  { path: "channels/{channelId}/users/{uid}", write: (c) => isOwner(c) && c.value === null },
+  { path: "typing/{roomId}", read: memberOfRoom },
+  { path: "typing/{roomId}/{uid}", write: (c) => isOwner(c) && memberOfRoom(c) },
   { path: "status/{uid}", read: signedIn, write: isOwner },
-  { path: "messages/{rest=**}", read: signedIn, write: signedIn },
-  { path: "saved/{rest=**}", read: signedIn, write: signedIn },
-  { path: "folders/{rest=**}", read: signedIn, write: signedIn },
-  { path: "gradebook/{rest=**}", read: signedIn, write: signedIn },
-  { path: "whiteboards/{rest=**}", read: signedIn, write: signedIn },
+  { path: "messages/{channelId}", read: memberOfChannel },
 ];
 
 function granted(
   kind: "read" | "write",
   segments: readonly string[],
-  uid: string | null,
-  settings: TreeRuleContext["settings"],
+  who: { uid: string | null; settings: TreeRuleContext["settings"]; lookups?: RuleLookups; value?: unknown },
 ): boolean {
   for (let depth = 0; depth <= segments.length; depth++) {
     const match = matchRule(treeRules, segments.slice(0, depth));
     const rule = match?.row[kind];
-    if (rule && rule({ uid, params: match!.params, settings })) return true;
+    if (!rule) continue;
+    // The written value as seen from this row's location: the part of it below that location.
+    const value = depth === segments.length ? (who.value ?? null) : undefined;
+    const ctx = {
+      uid: who.uid,
+      params: match!.params,
+      settings: who.settings,
+      lookups: who.lookups ?? NO_LOOKUPS,
+      value,
+    };
+    if (rule(ctx)) return true;
   }
   return false;
 }
@@ -51,14 +80,18 @@ export function canReadTree(
   segments: readonly string[],
   uid: string | null,
   settings: TreeRuleContext["settings"],
+  lookups?: RuleLookups,
 ): boolean {
-  return granted("read", segments, uid, settings);
+  return granted("read", segments, { uid, settings, lookups });
 }
 
+/** `value` is what the location will hold after the write (null for a removal). */
 export function canWriteTree(
   segments: readonly string[],
   uid: string | null,
   settings: TreeRuleContext["settings"],
+  lookups?: RuleLookups,
+  value: unknown = null,
 ): boolean {
-  return granted("write", segments, uid, settings);
+  return granted("write", segments, { uid, settings, lookups, value });
 }

@@ -13,7 +13,7 @@ export function createTreeEngine(ctx: EngineContext) {
     toStored(`${fn} failed: value argument `, value, segments, { strict: true, allowServerValues: true });
   const nextPushKey = pushKeyGenerator();
   return {
-    ops: treeOps(core, ctx.settings),
+    ops: treeOps(core, ctx.settings, ctx.lookups),
     /** The stored value (maps, as kept; null when nothing is there), as a fresh copy. */
     get(path: string): unknown {
       return JSON.parse(JSON.stringify(core.read(segmentsOf(path))));

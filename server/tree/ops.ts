@@ -2,6 +2,7 @@
 // hands the work to the engine.
 import { z } from "zod";
 import { OpError, requestOp, subscriptionOp, type Caller, type OpTable } from "../live/ops";
+import type { RuleLookups } from "../rules/lookups";
 import { canReadTree, canWriteTree, type TreeRuleContext } from "../rules/tree";
 import {
   deepEqual,
@@ -50,13 +51,14 @@ const cancelArgs = z.strictObject({ path });
 
 const denied = () => new OpError("permission_denied", "Permission denied");
 
-export function treeOps(core: TreeCore, settings: TreeRuleContext["settings"]): OpTable {
+export function treeOps(core: TreeCore, settings: TreeRuleContext["settings"], lookups?: RuleLookups): OpTable {
   const segmentsOf = (p: string) => guard(() => parseWirePath(p));
   const readable = (caller: Caller, segments: string[]) => {
-    if (!canReadTree(segments, caller.uid, settings)) throw denied();
+    if (!canReadTree(segments, caller.uid, settings, lookups)) throw denied();
   };
-  const writable = (caller: Caller, segments: string[]) => {
-    if (!canWriteTree(segments, caller.uid, settings)) throw denied();
+  /** `value` is what the location will hold (null when the write removes it). */
+  const writable = (caller: Caller, segments: string[], value: unknown) => {
+    if (!canWriteTree(segments, caller.uid, settings, lookups, value)) throw denied();
   };
   const stored = (fn: string, value: unknown, segments: string[]) =>
     guard(() =>
@@ -78,8 +80,9 @@ export function treeOps(core: TreeCore, settings: TreeRuleContext["settings"]): 
         setArgs,
         (caller, args) => {
           const segments = segmentsOf(args.path);
-          writable(caller, segments);
-          core.write([{ segments, value: stored("set", args.value, segments) }]);
+          const value = stored("set", args.value, segments);
+          writable(caller, segments, value);
+          core.write([{ segments, value }]);
           return null;
         },
         { write: true },
@@ -90,7 +93,7 @@ export function treeOps(core: TreeCore, settings: TreeRuleContext["settings"]): 
           const writes = updateWrites(
             segmentsOf(args.path),
             args.values,
-            (segments) => writable(caller, segments),
+            (segments, value) => writable(caller, segments, value),
             stored,
           );
           core.write(writes);
@@ -103,11 +106,11 @@ export function treeOps(core: TreeCore, settings: TreeRuleContext["settings"]): 
         (caller, args) => {
           const segments = segmentsOf(args.path);
           readable(caller, segments);
-          writable(caller, segments);
           const base = guard(() =>
             toStored("transaction failed: base argument ", args.base, segments, { strict: true }),
           );
           const value = stored("transaction", args.value, segments);
+          writable(caller, segments, value);
           const current = core.read(segments);
           // Compare-and-set: the update was worked out from `base`; anything else sends it back to retry.
           if (!deepEqual(current, base)) return { committed: false, v: JSON.stringify(current) };
@@ -118,8 +121,8 @@ export function treeOps(core: TreeCore, settings: TreeRuleContext["settings"]): 
       ),
       "tree.onDisconnect": requestOp(setArgs, (caller, args) => {
         const segments = segmentsOf(args.path);
-        writable(caller, segments);
         const value = stored("onDisconnect.set", args.value, segments);
+        writable(caller, segments, value);
         const id = caller.connection.id;
         let entry = onClose.get(id);
         if (!entry) {
@@ -142,7 +145,8 @@ export function treeOps(core: TreeCore, settings: TreeRuleContext["settings"]): 
       }),
       "tree.onDisconnectCancel": requestOp(cancelArgs, (caller, args) => {
         const segments = segmentsOf(args.path);
-        writable(caller, segments);
+        // Cancelling changes nothing stored; it needs the right to remove what it would have written.
+        writable(caller, segments, null);
         const entry = onClose.get(caller.connection.id);
         if (entry) entry.writes = entry.writes.filter((w) => !isAtOrBelow(w.segments, segments));
         return null;
@@ -163,7 +167,7 @@ export function treeOps(core: TreeCore, settings: TreeRuleContext["settings"]): 
 export function updateWrites(
   base: string[],
   values: Record<string, unknown>,
-  allow: (segments: string[]) => void,
+  allow: (segments: string[], value: Stored) => void,
   stored: (fn: string, value: unknown, segments: string[]) => Stored,
 ): PathWrite[] {
   const writes: PathWrite[] = [];
@@ -174,8 +178,9 @@ export function updateWrites(
     const segments = [...base, ...rel];
     if (segments.length > MAX_DEPTH)
       throw new OpError("invalid_argument", `update failed: path ${key} is deeper than ${MAX_DEPTH} levels`);
-    allow(segments);
-    writes.push({ segments, value: stored("update", values[key], segments) });
+    const value = stored("update", values[key], segments);
+    allow(segments, value);
+    writes.push({ segments, value });
   }
   // Segment by segment, so a path's descendants follow it directly.
   const sorted = writes.map((w) => w.segments).sort(compareSegments);
