@@ -41,7 +41,7 @@ function seedInvite(room: Record<string, unknown> | null, expiryTimestamp: numbe
   const roomId = `room-${code}`;
   const invite: Record<string, unknown> = { workspaceId: "w1", roomId, expiryTimestamp };
   if (room) {
-    const stored = {
+    const stored: Record<string, unknown> = {
       roomName: "Algebra",
       roomPic: "https://pictures.example/algebra.png",
       createdBy: "someone-else",

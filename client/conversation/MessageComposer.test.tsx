@@ -355,6 +355,8 @@ describe("the reply preview", () => {
 
   it("an older channel shows the replied record with its author and time until the reply is dropped", async () => {
     const at = Date.now() - 60 * 1000;
+    // The channel's records are for its members.
+    server().server.engines.tree.set(`channels/c1/users/${writer.uid}`, { admin: false });
     server().server.engines.tree.set(`messages/c1/m1`, {
       user: { id: writer.uid, name: "Ann Writer" },
       timestamp: at,

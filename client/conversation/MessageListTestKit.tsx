@@ -73,8 +73,11 @@ export function messageListKit() {
       users: {},
     };
     systemDocs().set(`workspaces/${WORKSPACE}/rooms/${id}`, record);
-    systemDocs().set(`workspaces/${WORKSPACE}/rooms/${id}/participants/${kit.writer.uid}`, { isAdmin: true });
-    systemDocs().set(`workspaces/${WORKSPACE}/rooms/${id}/participants/${kit.viewer.uid}`, { isAdmin: false });
+    for (const [uid, isAdmin] of [[kit.writer.uid, true], [kit.viewer.uid, false]] as const) {
+      systemDocs().set(`workspaces/${WORKSPACE}/rooms/${id}/participants/${uid}`, { isAdmin });
+      // The membership list names the room, as joining through the service leaves it.
+      systemDocs().set(`users/${uid}/rooms/${WORKSPACE}`, { workspaceId: WORKSPACE, rooms: [{ roomId: id }] });
+    }
     kit.room = { ...record, roomId: id };
     return Array.from({ length: count }, (_, i) =>
       systemDocs().add(messagesPath(), {

@@ -7,7 +7,7 @@ import { createAppStore } from "../store/appStore";
 import { connect as connectTo, renderScreen, signUp as signUpOn, withServer } from "../test/screenTestKit";
 import { MessageRow, type RowMessage } from "./MessageRow";
 
-const { server } = withServer();
+const { server, tree: systemTree } = withServer();
 const backends: LocalBackend[] = [];
 let ann: AuthUser;
 let bob: AuthUser;
@@ -97,10 +97,13 @@ describe("the message row", () => {
 describe("a reply", () => {
   const channelId = `channel-${crypto.randomUUID().slice(0, 8)}`;
 
+  // Older channels' records are old data: no screen writes them, and only the channel's members read them.
+  beforeAll(() => systemTree().set(`channels/${channelId}/users/${ann.uid}`, { admin: false }));
+
   async function storeRecord(author: AuthUser, name: string, content: string): Promise<string> {
-    const ref = viewer.tree.ref(`messages/${channelId}`).push();
-    await ref.set({ timestamp: now - HOUR, content, user: { id: author.uid, name, avatar: "" } });
-    return ref.key!;
+    const key = systemTree().pushKey();
+    systemTree().set(`messages/${channelId}/${key}`, { timestamp: now - HOUR, content, user: { id: author.uid, name, avatar: "" } });
+    return key;
   }
 
   it.each([

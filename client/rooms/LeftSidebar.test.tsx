@@ -76,6 +76,9 @@ describe("the rooms view", () => {
   });
 
   it("lists the rooms of every workspace membership, live, and the search does not filter them", async () => {
+    for (const room of ["w1/rooms/biology", "w1/rooms/algebra", "w2/rooms/drama"]) {
+      systemDocs().set(`workspaces/${room}/participants/${user.uid}`, { isAdmin: false });
+    }
     systemDocs().set(`users/${user.uid}/rooms/w1`, {
       workspaceId: "w1",
       rooms: [
@@ -114,6 +117,10 @@ describe("the rooms view", () => {
   });
 
   it("shows the pending invitations of the user document and follows it", async () => {
+    // The rooms record the request, as the service leaves them.
+    for (const room of ["w1/rooms/algebra", "w2/rooms/drama"]) {
+      systemDocs().set(`workspaces/${room}`, { pendingInvites: [{ inviteeUserId: user.uid }] }, { merge: true });
+    }
     renderSidebar();
     expect(screen.queryByText("Pending Invitations")).toBeNull();
     systemDocs().set(`users/${user.uid}`, {

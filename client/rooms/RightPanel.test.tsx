@@ -13,6 +13,7 @@ import {
   join,
   PanelOfStore,
   renderWith,
+  seedMember,
   signUp,
   storeWithRoom,
   useServiceOf,
@@ -159,7 +160,8 @@ describe("pending join requests", () => {
     expect(order.slice(0, 2)).toEqual(["Pending Invites", "Talvor Apps"]);
   });
 
-  it("another user sees the apps menu and the summary only", async () => {
+  it("another member sees the apps menu and the summary only", async () => {
+    seedMember(server(), privateRoom, member);
     await showPanel(member, privateRoom);
     expect(await screen.findByRole("heading", { name: "Talvor Apps" })).toBeInTheDocument();
     expect(screen.getByText("Room Transparency & Security")).toBeInTheDocument();

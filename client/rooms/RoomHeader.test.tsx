@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { documentRules, type DocumentRuleRow } from "../../server/rules/documents";
 import type { LocalBackend } from "../backend/local";
 import type { AuthUser } from "../backend/ports";
 import { settings } from "../backend/settings";
@@ -19,11 +18,7 @@ let viewerBackend: LocalBackend;
 let creator: AuthUser;
 let store: AppStore;
 
-// Until the meeting's own access rules land, this server lets signed-in users read its records.
-const meetingReads: DocumentRuleRow[] = [
-  { path: "liveSessions/{roomId}", read: (c) => c.uid !== null },
-  { path: "attendanceLedger/{roomId}/{rest=**}", read: (c) => c.uid !== null },
-];
+const WORKSPACE = "w1";
 
 function connect(): LocalBackend {
   const backend = connectTo(server().url);
@@ -32,17 +27,29 @@ function connect(): LocalBackend {
 }
 
 
+/** Makes the user a member of the room, as joining it through the service does. */
+function addMember(uid: string, roomId: string) {
+  docs().set(`workspaces/${WORKSPACE}/rooms/${roomId}/participants/${uid}`, { isAdmin: false });
+  const membership = `users/${uid}/rooms/${WORKSPACE}`;
+  const rooms = (docs().get(membership)?.rooms as unknown[] | undefined) ?? [];
+  docs().set(membership, { workspaceId: WORKSPACE, rooms: [...rooms, { roomId }] });
+}
+
 function aRoom(fields: Record<string, unknown> = {}): CurrentChannel {
-  return {
+  const room = {
     roomId: `room-${crypto.randomUUID().slice(0, 8)}`,
     roomName: "Algebra",
     roomPic: "https://pictures.example/algebra.png",
     createdBy: creator.uid,
     ...fields,
   } as CurrentChannel;
+  addMember(creator.uid, room.roomId!);
+  return room;
 }
 
 function showHeader(room: CurrentChannel | null, viewer: AuthUser = creator) {
+  // Only a room's members read its meeting records.
+  if (room?.roomId && viewer.uid !== creator.uid) addMember(viewer.uid, room.roomId);
   store = createAppStore(viewerBackend);
   store.dispatch(setUser(viewer));
   store.dispatch(setCurrentChannel(room));
@@ -65,12 +72,9 @@ const meetingButton = () => screen.getByRole("button", { name: /JOIN MEETING|LIV
 const livePictures = () => meetingButton().querySelectorAll(".room-header-live-avatar");
 
 beforeAll(async () => {
-  (documentRules as DocumentRuleRow[]).push(...meetingReads);
   creator = await signUp(connect(), "creator");
 });
 afterAll(() => {
-  const rules = documentRules as DocumentRuleRow[];
-  rules.splice(rules.length - meetingReads.length, meetingReads.length);
   for (const backend of backends) backend.connection.close();
 });
 beforeEach(async () => {

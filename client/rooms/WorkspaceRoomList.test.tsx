@@ -169,6 +169,8 @@ describe("the rows", () => {
   it("shows an empty row for a missing room document", async () => {
     const logs = vi.spyOn(console, "log").mockImplementation(() => {});
     const ws = newWorkspace();
+    // A deleted room whose member the viewer still is.
+    systemDocs().set(`workspaces/${ws}/rooms/gone/participants/${viewer}`, { isAdmin: false });
     renderLists({ workspaceId: ws, rooms: [entry("gone")] });
     await waitFor(() => expect(logs).toHaveBeenCalledWith("No such document!"));
     expect(rows()).toHaveLength(1);
@@ -204,6 +206,7 @@ describe("selecting a room", () => {
       expect(store.getState().channel.participants).toEqual({
         boss: { isAdmin: true },
         kid: { isAdmin: false },
+        [viewer]: { isAdmin: false },
       }),
     );
     expect(row("Algebra")).toHaveClass("active");
@@ -243,6 +246,8 @@ describe("selecting a room", () => {
   it("sets a room with only its id when its document is missing", async () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     const ws = newWorkspace();
+    // A deleted room whose member the viewer still is.
+    systemDocs().set(`workspaces/${ws}/rooms/gone/participants/${viewer}`, { isAdmin: false });
     renderLists({ workspaceId: ws, rooms: [entry("gone")] });
     await userEvent.click(rows()[0]);
     expect(store.getState().channel.currentChannel).toEqual({ roomId: "gone" });
@@ -259,7 +264,9 @@ describe("selecting a room", () => {
     row("Algebra").click();
     row("Biology").click();
     expect(store.getState().channel.participants).toEqual({});
-    await waitFor(() => expect(store.getState().channel.participants).toEqual({ b: { isAdmin: true } }));
+    await waitFor(() =>
+      expect(store.getState().channel.participants).toEqual({ b: { isAdmin: true }, [viewer]: { isAdmin: false } }),
+    );
     expect(store.getState().channel.currentChannel).toMatchObject({ roomId: "r2" });
   });
 });

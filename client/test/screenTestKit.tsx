@@ -22,6 +22,8 @@ export interface ServerHandle {
   server(): TestBackend;
   /** The server's own document store, for seeding and checking without rules. */
   docs(): TestBackend["server"]["engines"]["documents"]["api"];
+  /** The server's own tree, for seeding what no screen writes (older channels and their records). */
+  tree(): TestBackend["server"]["engines"]["tree"];
 }
 
 /** Starts a backend before the file's (or describe block's) tests and stops it after them. */
@@ -35,7 +37,7 @@ export function withServer(options: Partial<ServerOptions> = {}): ServerHandle {
     if (!running) throw new Error("the test backend is not running yet");
     return running;
   };
-  return { server, docs: () => server().server.engines.documents.api };
+  return { server, docs: () => server().server.engines.documents.api, tree: () => server().server.engines.tree };
 }
 
 /** A client of the backend at the url, keeping nothing between runs. */

@@ -6,7 +6,7 @@ import type { DocumentsCore } from "./engine";
 import { listSegments } from "./engine";
 import { setWrite, updateWrite } from "./inputs";
 import { documentSegments, MAX_PATH_BYTES } from "./paths";
-import { hiddenContactsOf, withoutContacts } from "./privateFields";
+import { readerViewOf } from "./readerViews";
 import { parseQuery, wireQuery } from "./query";
 import type { DocRecord } from "./store";
 
@@ -18,15 +18,15 @@ function sent(record: DocRecord): { id: string; f: Record<string, unknown> } {
 }
 
 export function documentOps(core: DocumentsCore): OpTable {
-  const hidesContacts = (caller: Caller, docPath: string) =>
-    hiddenContactsOf(core.lookups, caller.uid, documentSegments(docPath)) !== null;
+  const viewOf = (caller: Caller, docPath: string) => readerViewOf(core.lookups, caller.uid, documentSegments(docPath));
   return {
     requests: {
       "doc.get": requestOp(z.object({ path }), (caller, args) => {
         const record = core.get(caller, args.path);
         if (!record) return { d: null };
         const doc = sent(record);
-        return { d: hidesContacts(caller, args.path) ? { ...doc, f: withoutContacts(doc.f) } : doc };
+        const view = viewOf(caller, args.path);
+        return { d: view ? { ...doc, f: view(doc.f) } : doc };
       }),
       "doc.query": requestOp(z.object({ query: wireQuery }), (caller, args) => ({
         docs: core.query(caller, parseQuery(args.query)).map(sent),
@@ -54,9 +54,10 @@ export function documentOps(core: DocumentsCore): OpTable {
         core.checkRead(caller, documentSegments(args.path), "get");
         // Judged per event: sharing a room with the owner may begin or end while the listener stays.
         return core.listeners.watchDocument(args.path, (data) => {
-          if (!(data instanceof EncodedEvent) || !hidesContacts(caller, args.path)) return emit(data);
+          const view = data instanceof EncodedEvent ? viewOf(caller, args.path) : null;
+          if (!view) return emit(data);
           const event = JSON.parse(data.json) as { d: { id: string; f: Record<string, unknown> } | null };
-          if (event.d) event.d = { ...event.d, f: withoutContacts(event.d.f) };
+          if (event.d) event.d = { ...event.d, f: view(event.d.f) };
           emit(new EncodedEvent(JSON.stringify(event)));
         });
       }),

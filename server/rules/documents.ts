@@ -81,6 +81,19 @@ const isRoomCreator: Rule = (c) =>
 /** One room by its id, for its members; a workspace's rooms are never listed whole. */
 const memberGet: Rule = (c) => c.access === "get" && isRoomMember(c);
 
+/**
+ * Someone waiting for the creator's approval reads the room they asked to join (its pending
+ * invitation shows it); the documents engine gives them only its name, picture and type.
+ */
+const requesterGet: Rule = (c) => {
+  if (c.access !== "get" || c.uid === null) return false;
+  const room = c.lookups.doc(`workspaces/${c.params.workspaceId}/rooms/${c.params.roomId}`);
+  return (
+    Array.isArray(room?.pendingInvites) &&
+    room.pendingInvites.some((entry) => isRecord(entry as Value) && (entry as Fields).inviteeUserId === c.uid)
+  );
+};
+
 /** Member rights are the creator's; a member may leave (delete their own participant document). */
 const memberRights: Rule = (c) =>
   (c.access === "update" && isRoomCreator(c)) ||
@@ -129,7 +142,7 @@ export const documentRules: ReadonlyArray<DocumentRuleRow> = [
   },
   {
     path: "workspaces/{workspaceId}/rooms/{roomId}",
-    read: memberGet,
+    read: (c) => memberGet(c) || requesterGet(c),
     write: (c) => messageCounters(c) || creatorSettings(c),
   },
   { path: "workspaces/{workspaceId}", read: signedInGet },

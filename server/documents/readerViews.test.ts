@@ -1,4 +1,4 @@
-// A user document's e-mail and phone reach only its owner and those who share a room with them.
+// Documents some readers see only in part: a user's contact fields, a room asked to join.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { eventually, localTarget, type ContractTarget } from "../../client/backend/contract/harness";
 
@@ -34,7 +34,13 @@ function join(uid: string, roomId: string) {
 beforeAll(async () => {
   target = await localTarget();
   system().set("users/alice", ALICE);
-  system().set("workspaces/w1/rooms/r1", { roomName: "Physics", createdBy: "alice" });
+  system().set("workspaces/w1/rooms/r1", {
+    roomName: "Physics",
+    roomPic: "https://pictures.example/physics.png",
+    roomType: 1,
+    createdBy: "alice",
+    pendingInvites: [{ inviteeUserId: "frank" }, { inviteeUserId: "gina" }],
+  });
   join("alice", "r1");
   join("bob", "r1");
   // Carol lists r1 without being its participant: her own list alone proves nothing.
@@ -70,5 +76,31 @@ describe("contact fields of a user document", () => {
       phoneNumber: "+15550100",
     });
     stop();
+  });
+});
+
+describe("a room asked to join", () => {
+  it("shows those waiting for approval its name, picture and type, and nothing of its members", async () => {
+    const frank = await target.client("frank");
+    expect((await frank.documents.doc("workspaces/w1/rooms/r1").get()).data()).toEqual({
+      roomName: "Physics",
+      roomPic: "https://pictures.example/physics.png",
+      roomType: 1,
+    });
+  });
+
+  it("shows its members all of it", async () => {
+    const bob = await target.client("bob");
+    expect((await bob.documents.doc("workspaces/w1/rooms/r1").get()).data()).toMatchObject({
+      createdBy: "alice",
+      pendingInvites: [{ inviteeUserId: "frank" }, { inviteeUserId: "gina" }],
+    });
+  });
+
+  it("is not readable by anyone else", async () => {
+    const dave = await target.client("dave");
+    await expect(dave.documents.doc("workspaces/w1/rooms/r1").get()).rejects.toMatchObject({
+      code: "permission-denied",
+    });
   });
 });
