@@ -23,7 +23,7 @@ function engine(contractArea: boolean) {
     account: (uid) => ACCOUNTS[uid] ?? null,
   });
   const api = documentsApi(core);
-  api.set("users/alice", { displayName: "Alice", email: "alice@example.com" });
+  api.set("users/alice", { displayName: "Alice", email: "alice@example.com", isGuest: false });
   api.set("users/alice/rooms/w1", { workspaceId: "w1", rooms: [] });
   api.set("versions/web", { version: "0.1", link: "" });
   api.set("invites/123456", { roomId: "r1", workspaceId: "w1" });
@@ -78,6 +78,12 @@ const CASES: Array<[row: string, allowed: boolean, who: Actor, act: Act, contrac
   ["users/{uid}", true, bob, ["set", "users/bob", { displayName: "Bob" }]],
   ["users/{uid}", true, alice, ["update", "users/alice", { displayName: "Al" }]],
   ["users/{uid}", false, bob, ["update", "users/alice", { displayName: "Bob was here" }]],
+  ["users/{uid} service fields", false, alice, ["update", "users/alice", { isGuest: true }]],
+  ["users/{uid} service fields", false, bob, ["set", "users/bob", { displayName: "Bob", pendingRooms: { r1: { roomId: "r1", workspaceId: "w1" } } }]],
+  ["users/{uid} service fields", false, alice, ["set", "users/alice", { displayName: "Alice" }]],
+  ["users/{uid} service fields", false, alice, ["update", "users/alice", { pendingRooms: { r9: { roomId: "r9", workspaceId: "w1" } } }]],
+  ["users/{uid} service fields", true, alice, ["set", "users/alice", { displayName: "Al", isGuest: false }]],
+  ["users/{uid}", false, alice, ["delete", "users/alice"]],
   ["versions/{edition}", true, nobody, ["get", "versions/web"]],
   ["versions/{edition}", false, alice, ["set", "versions/web", { version: "9" }]],
   ["invites/{code}", true, bob, ["get", "invites/123456"]],

@@ -99,6 +99,15 @@ const memberRights: Rule = (c) =>
   (c.access === "update" && isRoomCreator(c)) ||
   (c.access === "delete" && c.uid !== null && (c.uid === c.params.memberId || isRoomCreator(c)));
 
+/** Fields of a user document that only the service writes. */
+const SERVICE_USER_FIELDS = ["isGuest", "pendingRooms"] as const;
+
+/** The owner writes their own user document, but never what the service keeps in it. */
+const ownUserDocument: Rule = (c) =>
+  owner(c) &&
+  c.access !== "delete" &&
+  SERVICE_USER_FIELDS.every((field) => sameValue(c.before?.[field], c.after?.[field]));
+
 /** A user may drop rooms from their own membership list, and nothing else. */
 const leaveOwnRooms: Rule = (c) => {
   if (!owner(c)) return false;
@@ -130,7 +139,7 @@ export const documentRules: ReadonlyArray<DocumentRuleRow> = [
   },
   // Workspace memberships: written by the service only.
   { path: "users/{uid}/rooms/{roomId}", read: owner, write: leaveOwnRooms },
-  { path: "users/{uid}", read: signedInGet, write: owner },
+  { path: "users/{uid}", read: signedInGet, write: ownUserDocument },
   { path: "versions/{edition}", read: anyone },
   { path: "invites/{code}", read: signedInGet },
   // A room and everything under it: its members only (the creator included).
