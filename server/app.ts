@@ -63,8 +63,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     documents,
     tree: createTreeEngine(context),
     accounts: createAccountsEngine(context),
-    // Storage rules may depend on a document (a room's creator).
-    files: createFilesEngine(context, (path) => documents.api.get(path)),
+    // Storage rules read documents and the tree (a room's creator, its members) through the context's lookups.
+    files: createFilesEngine(context),
   };
   lookups.doc = (path) => documents.api.get(path);
   lookups.docs = (collection) => documents.api.list(collection).map((d) => d.data);

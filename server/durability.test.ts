@@ -68,7 +68,7 @@ it("finds every acknowledged write after SIGKILL and a restart", async () => {
     for (let n = 0; !stop; n++) {
       try {
         const bytes = new TextEncoder().encode(`file number ${n}`);
-        await writer.files.ref(`contract/durable/f${n}.txt`).put(bytes, { contentType: "text/plain" });
+        await writer.files.ref(`contract/durable/f${n}.txt`).put(bytes, { contentType: "application/octet-stream" });
         acked.files.push(`contract/durable/f${n}.txt`);
       } catch {
         return;

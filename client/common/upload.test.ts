@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { STORED_MEDIA_TYPES } from "../../protocol/files";
+import { authorizedMimeTypes } from "../conversation/composerFiles";
 import type { LocalBackend } from "../backend/local";
 import { connect, signUp, withServer } from "../test/screenTestKit";
 import { roomPictureTypes, startUpload, storagePath, type UploadProgress } from "./upload";
@@ -104,5 +106,15 @@ describe("uploads", () => {
     await expect(upload.done).rejects.toMatchObject({ code: "storage/canceled" });
     expect(upload.cancel()).toBe(false);
     await objectMissing("contract/uploads/ws/cancelled");
+  });
+});
+
+describe("types the server stores", () => {
+  // A type offered here but missing on the server would be refused only once a user tries it.
+  it.each([
+    ["chat files", authorizedMimeTypes],
+    ["room pictures", roomPictureTypes],
+  ])("every type of %s is one the server stores", (_, types) => {
+    expect(types.filter((type) => !STORED_MEDIA_TYPES.includes(type))).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import Database from "better-sqlite3";
 import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
@@ -90,6 +91,9 @@ describe("uploads and downloads", () => {
     expect(response.headers.get("content-length")).toBe(String(data.length));
     expect(response.headers.get("access-control-allow-origin")).toBe("*");
     expect(response.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(response.headers.get("content-disposition")).toBe(
+      "inline; filename*=UTF-8''photo%20%C3%A9%C3%A9n.png",
+    );
     expect(Buffer.from(await response.arrayBuffer()).equals(data)).toBe(true);
   });
 
@@ -120,19 +124,12 @@ describe("uploads and downloads", () => {
 
   it("completes a 0-byte upload and serves an empty body", async () => {
     const fullPath = fresh("empty.txt");
-    const { progress, finished } = await upload("u1", fullPath, new Uint8Array(0), "text/plain");
+    const { progress, finished } = await upload("u1", fullPath, new Uint8Array(0));
     expect(progress).toEqual([]);
     expect(finished.body.metadata.size).toBe(0);
     const response = await fetch(await downloadUrl("u1", fullPath));
     expect(response.headers.get("content-length")).toBe("0");
     expect(await response.text()).toBe("");
-  });
-
-  it("serves pages and pictures with scripts sandboxed", async () => {
-    const html = fresh("page.html");
-    await upload("u1", html, Buffer.from("<script>alert(1)</script>"), "text/html");
-    const page = await fetch(await downloadUrl("u1", html));
-    expect(page.headers.get("content-security-policy")).toBe("sandbox");
   });
 
   it.each([
@@ -164,6 +161,122 @@ describe("uploads and downloads", () => {
         },
       },
     });
+  });
+});
+
+const SANDBOX = "sandbox";
+const SVG_POLICY = "sandbox; default-src 'none'; style-src 'unsafe-inline'";
+const WORD = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
+
+/** The headers a download decides on. */
+async function served(url: string) {
+  const response = await fetch(url);
+  await response.arrayBuffer();
+  return {
+    type: response.headers.get("content-type"),
+    disposition: response.headers.get("content-disposition")?.split(";")[0] ?? null,
+    policy: response.headers.get("content-security-policy"),
+    nosniff: response.headers.get("x-content-type-options"),
+  };
+}
+
+describe("media types", () => {
+  // given type -> stored type, how it is served (disposition, policy)
+  it.each([
+    ["image/png", "image/png", "inline", SANDBOX],
+    ["image/jpeg", "image/jpeg", "inline", SANDBOX],
+    ["image/gif", "image/gif", "inline", SANDBOX],
+    ["image/svg+xml", "image/svg+xml", "inline", SVG_POLICY],
+    ["application/pdf", "application/pdf", "inline", null],
+    [WORD, WORD, "attachment", SANDBOX],
+    ["application/vnd.ms-excel", "application/vnd.ms-excel", "attachment", SANDBOX],
+    ["application/octet-stream", "application/octet-stream", "attachment", SANDBOX],
+    [undefined, "application/octet-stream", "attachment", SANDBOX],
+    ["", "application/octet-stream", "attachment", SANDBOX],
+    // Written differently, stored the one way; parameters are dropped.
+    ["IMAGE/PNG", "image/png", "inline", SANDBOX],
+    ["image/svg+xml; charset=utf-8", "image/svg+xml", "inline", SVG_POLICY],
+    ['application/pdf; name="a,text/html"', "application/pdf", "inline", null],
+  ])("stores %j as %s and serves it %s with the policy %s", async (given, stored, disposition, policy) => {
+    const fullPath = fresh();
+    const started = await start("u1", { path: fullPath, size: 1, contentType: given });
+    expect(started.status).toBe(200);
+    const id = started.body.uploadId;
+    await request("PUT", `/storage/uploads/${id}?offset=0`, { uid: "u1", bytes: new Uint8Array(1) });
+    const finished = await request("POST", `/storage/uploads/${id}/finish`, { uid: "u1" });
+    expect(finished.body.metadata.contentType).toBe(stored);
+    expect(await served(await downloadUrl("u1", fullPath))).toEqual({
+      type: stored,
+      disposition,
+      policy,
+      nosniff: "nosniff",
+    });
+  });
+
+  it.each([
+    ["a second type after a comma", "application/pdf;x,text/html", 400, "storage/invalid-argument"],
+    ["two types", "application/pdf, text/html", 400, "storage/invalid-argument"],
+    ["a parameter without a value", "image/png; x", 400, "storage/invalid-argument"],
+    ["a line break", "image/png\r\nX-Evil: 1", 400, "storage/invalid-argument"],
+    ["a page", "text/html", 403, "storage/unauthorized"],
+    ["a page with a parameter", "text/html; charset=utf-8", 403, "storage/unauthorized"],
+    ["a script", "application/javascript", 403, "storage/unauthorized"],
+    ["plain text", "text/plain", 403, "storage/unauthorized"],
+    ["XML", "application/xml", 403, "storage/unauthorized"],
+  ])("refuses an upload with %s and keeps no object", async (_, contentType, status, code) => {
+    const fullPath = fresh();
+    const answer = await start("u1", { path: fullPath, size: 1, contentType });
+    expect(answer).toMatchObject({ status, body: { error: { code } } });
+    expect(server.files.api.metadata(fullPath)).toBeNull();
+  });
+
+  it("refuses a type outside the list from the system's own writes too", async () => {
+    await expect(
+      server.files.api.put(fresh(), Buffer.from("<p>"), { contentType: "text/html" }),
+    ).rejects.toMatchObject({
+      code: "storage/unauthorized",
+    });
+  });
+
+  it("serves objects stored before the list by their stored type, never acting on the origin", async () => {
+    const own = await startEngineServer();
+    const cases: Array<[stored: string, type: string, disposition: string, policy: string | null]> = [
+      ["application/pdf;x,text/html", "application/octet-stream", "attachment", SANDBOX],
+      ["text/html", "application/octet-stream", "attachment", SANDBOX],
+      ["text/html; charset=utf-8", "application/octet-stream", "attachment", SANDBOX],
+      ["image/svg+xml,text/html", "application/octet-stream", "attachment", SANDBOX],
+      ["", "application/octet-stream", "attachment", SANDBOX],
+      ["image/png; charset=binary", "image/png", "inline", SANDBOX],
+      ["Image/SVG+XML", "image/svg+xml", "inline", SVG_POLICY],
+      ["application/pdf", "application/pdf", "inline", null],
+    ];
+    for (const [n] of cases.entries())
+      await own.files.api.put(`contract/old/${n}`, Buffer.from("<script>1</script>"));
+    await own.stop(true);
+    // The folder as an older server left it: no uploader column, and the types as they were given.
+    const db = new Database(path.join(own.dataDir, "talvor.sqlite"));
+    db.exec("ALTER TABLE file_objects DROP COLUMN uploaded_by");
+    const retype = db.prepare("UPDATE file_objects SET content_type = ? WHERE path = ?");
+    for (const [n, [stored]] of cases.entries()) retype.run(stored, `contract/old/${n}`);
+    db.close();
+    const again = await startEngineServer({ dataDir: own.dataDir });
+    try {
+      for (const [n, [stored, type, disposition, policy]] of cases.entries()) {
+        const fullPath = `contract/old/${n}`;
+        expect(again.files.api.metadata(fullPath)?.contentType).toBe(stored);
+        const url = again.files.api.downloadUrl(fullPath, again.url)!;
+        expect({ stored, ...(await served(url)) }).toEqual({
+          stored,
+          type,
+          disposition,
+          policy,
+          nosniff: "nosniff",
+        });
+      }
+    } finally {
+      await again.stop();
+      fs.rmSync(own.dataDir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -238,12 +351,6 @@ describe("the upload protocol", () => {
       "storage/unauthorized",
     ],
     ["a negative size", { path: "contract/neg", size: -1 }, 400, "storage/invalid-argument"],
-    [
-      "a content type with a line break",
-      { path: "contract/ct", size: 1, contentType: "text/plain\r\nX-Evil: 1" },
-      400,
-      "storage/invalid-argument",
-    ],
   ])("refuses to start %s", async (_, json, status, code) => {
     const answer = await start("u1", json);
     expect(answer).toMatchObject({ status, body: { error: { code } } });
@@ -271,7 +378,7 @@ describe("after a restart", () => {
       body: JSON.stringify({
         path: "users/u1/kept.bin",
         size: data.length,
-        contentType: "application/x-kept",
+        contentType: "application/vnd.ms-excel",
       }),
     }).then((r) => r.json());
     for (let offset = 0; offset < data.length; offset += started.chunkBytes) {
@@ -291,11 +398,11 @@ describe("after a restart", () => {
     try {
       expect(again.files.api.metadata("users/u1/kept.bin")).toMatchObject({
         size: data.length,
-        contentType: "application/x-kept",
+        contentType: "application/vnd.ms-excel",
       });
       const url = again.files.api.downloadUrl("users/u1/kept.bin", again.url)!;
       const response = await fetch(url);
-      expect(response.headers.get("content-type")).toBe("application/x-kept");
+      expect(response.headers.get("content-type")).toBe("application/vnd.ms-excel");
       expect(Buffer.from(await response.arrayBuffer()).equals(data)).toBe(true);
     } finally {
       await again.stop();

@@ -5,9 +5,11 @@ import fs from "node:fs";
 import { z } from "zod";
 import { verifyIdToken } from "../accounts/tokens";
 import type { Durable } from "../db/durable";
+import type { RuleLookups } from "../rules/lookups";
 import { storageAllows } from "../rules/storage";
 import type { ServerSettings } from "../settings";
 import { FilesFailure, notFound, unauthorized } from "./errors";
+import { contentDisposition, servedAs, storedMediaType } from "./mediaTypes";
 import { objectSegments } from "./paths";
 import type { FileStore } from "./store";
 import type { Uploads } from "./uploads";
@@ -18,22 +20,15 @@ const MAX_CHUNK_BYTES = 8 * 1024 * 1024;
 const JSON_LIMIT = 32 * 1024;
 const MAX_CUSTOM_METADATA = 8 * 1024;
 
-const contentType = z
-  .string()
-  .max(256)
-  .regex(/^[\w!#$&^.+-]+\/[\w!#$&^.+-]+(\s*;[\x20-\x7e]*)?$/, "not a media type");
 const startBody = z.object({
   path: z.string().max(4096),
   size: z.number().int().nonnegative(),
-  contentType: contentType.optional(),
+  contentType: z.string().max(256).optional(),
   customMetadata: z.record(z.string().min(1).max(256), z.string().max(4096)).optional(),
 });
 const uploadParams = z.object({ id: z.string().regex(/^[0-9a-f]{32}$/) });
 const chunkQuery = z.object({ offset: z.coerce.number().int().nonnegative() });
 const tokenQuery = z.object({ token: z.string().max(256) });
-
-/** Types a browser would run as a page: served sandboxed, so they never act on this origin. */
-const NOT_SANDBOXED = new Set(["application/pdf"]);
 
 function parse<S extends z.ZodType>(schema: S, value: unknown): z.infer<S> {
   const result = schema.safeParse(value ?? {});
@@ -58,12 +53,20 @@ export interface FilesHttpDeps {
   uploads: Uploads;
   durable: Durable;
   settings: ServerSettings;
-  /** A stored document, for storage rules that depend on one. */
-  lookupDocument: (path: string) => Record<string, unknown> | null;
+  /** Stored documents and tree values, for storage rules that depend on them. */
+  lookups: RuleLookups;
 }
 
 export function registerFilesHttp(app: FastifyInstance, deps: FilesHttpDeps): void {
-  const { store, uploads, durable, settings, lookupDocument } = deps;
+  const { store, uploads, durable, settings, lookups } = deps;
+  const allows = (access: "read" | "write", fullPath: string, uid: string | null) =>
+    storageAllows(
+      access,
+      objectSegments(fullPath),
+      { uid, contractArea: settings.contractArea },
+      lookups,
+      access === "write" ? store.uploader(fullPath) : null,
+    );
 
   /** The caller's uid: null when no token is sent; a token that fails is refused. */
   const callerOf = (request: FastifyRequest): string | null => {
@@ -102,10 +105,8 @@ export function registerFilesHttp(app: FastifyInstance, deps: FilesHttpDeps): vo
     scope.post("/storage/uploads", { bodyLimit: JSON_LIMIT }, async (request) => {
       const uid = callerOf(request);
       const body = parse(startBody, request.body);
-      const segments = objectSegments(body.path);
-      if (uid === null || !storageAllows("write", segments, { uid, contractArea: settings.contractArea }, lookupDocument)) {
-        throw unauthorized(body.path);
-      }
+      const allowed = allows("write", body.path, uid);
+      if (uid === null || !allowed) throw unauthorized(body.path);
       if (body.size > settings.maxUploadBytes) {
         throw new FilesFailure(
           413,
@@ -113,6 +114,7 @@ export function registerFilesHttp(app: FastifyInstance, deps: FilesHttpDeps): vo
           `a file may be at most ${settings.maxUploadBytes} bytes`,
         );
       }
+      const contentType = storedMediaType(body.contentType);
       const customMetadata = body.customMetadata ?? {};
       if (JSON.stringify(customMetadata).length > MAX_CUSTOM_METADATA) {
         throw new FilesFailure(
@@ -125,7 +127,7 @@ export function registerFilesHttp(app: FastifyInstance, deps: FilesHttpDeps): vo
         uid,
         fullPath: body.path,
         size: body.size,
-        contentType: body.contentType ?? "application/octet-stream",
+        contentType,
         customMetadata,
       });
       return { ...started, chunkBytes: CHUNK_BYTES };
@@ -148,6 +150,12 @@ export function registerFilesHttp(app: FastifyInstance, deps: FilesHttpDeps): vo
     scope.post("/storage/uploads/:id/finish", { bodyLimit: JSON_LIMIT }, async (request) => {
       const uid = callerOf(request);
       const { id } = parse(uploadParams, request.params);
+      // Judged again: membership or the object at the path may have changed since the upload began.
+      const fullPath = uploads.pathOf(uid, id);
+      if (!allows("write", fullPath, uid)) {
+        uploads.cancel(uid, id);
+        throw unauthorized(fullPath);
+      }
       const metadata = uploads.finish(uid, id);
       await durable.commit();
       return { metadata };
@@ -163,9 +171,7 @@ export function registerFilesHttp(app: FastifyInstance, deps: FilesHttpDeps): vo
     scope.get("/storage/meta/*", async (request) => {
       const uid = callerOf(request);
       const fullPath = pathAfter(request, "/storage/meta/");
-      const segments = objectSegments(fullPath);
-      if (!storageAllows("read", segments, { uid, contractArea: settings.contractArea }, lookupDocument))
-        throw unauthorized(fullPath);
+      if (!allows("read", fullPath, uid)) throw unauthorized(fullPath);
       const metadata = store.metadata(fullPath);
       if (!metadata) throw notFound(fullPath);
       return { metadata, downloadToken: store.downloadToken(fullPath) };
@@ -182,16 +188,18 @@ export function registerFilesHttp(app: FastifyInstance, deps: FilesHttpDeps): vo
           "storage/unauthorized",
           "the download token is not valid for this object",
         );
-      const baseType = found.metadata.contentType.split(";")[0].trim().toLowerCase();
+      // Decided on the stored type alone, read afresh: objects from before the type list may hold anything.
+      const served = servedAs(found.metadata.contentType);
       reply
         // Token-protected like the hosted storage, so any origin may read it.
         .header("Access-Control-Allow-Origin", "*")
-        .header("Content-Type", found.metadata.contentType)
+        .header("Content-Type", served.contentType)
         .header("Content-Length", String(found.metadata.size))
+        .header("Content-Disposition", contentDisposition(served.disposition, found.metadata.name))
         .header("Cache-Control", "private, max-age=0")
         .header("X-Content-Type-Options", "nosniff");
-      // Uploaded pages and pictures with scripts are served from this origin: sandbox them.
-      if (!NOT_SANDBOXED.has(baseType)) reply.header("Content-Security-Policy", "sandbox");
+      if (served.contentSecurityPolicy !== null)
+        reply.header("Content-Security-Policy", served.contentSecurityPolicy);
       return reply.send(fs.createReadStream(found.file));
     });
   });

@@ -6,24 +6,35 @@ import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { EngineContext } from "../app";
 import type { OpTable } from "../live/ops";
+import { NO_LOOKUPS, type RuleLookups } from "../rules/lookups";
 import { registerFilesHttp } from "./http";
+import { storedMediaType } from "./mediaTypes";
 import { objectSegments } from "./paths";
 import { FileStore, type ObjectMetadata } from "./store";
 import { Uploads } from "./uploads";
 
 export type { ObjectMetadata } from "./store";
 
+/** `lookupDocument` stands in for the context's document lookup, for the engine tested on its own. */
 export function createFilesEngine(
   ctx: EngineContext,
-  lookupDocument: (path: string) => Record<string, unknown> | null = () => null,
+  lookupDocument?: (path: string) => Record<string, unknown> | null,
 ) {
   const store = new FileStore(ctx.db, ctx.durable, ctx.settings.dataDir);
   const uploads = new Uploads(store, ctx.settings.dataDir);
   const ops: OpTable = {};
+  const shared = ctx.lookups ?? NO_LOOKUPS;
+  // Read at request time: the context's lookups are bound once every engine exists.
+  const lookups: RuleLookups = {
+    doc: (path) => (lookupDocument ?? shared.doc)(path),
+    docs: (path) => shared.docs(path),
+    tree: (path) => shared.tree(path),
+    account: (uid) => shared.account(uid),
+  };
   return {
     ops,
     registerHttp(app: FastifyInstance) {
-      registerFilesHttp(app, { store, uploads, durable: ctx.durable, settings: ctx.settings, lookupDocument });
+      registerFilesHttp(app, { store, uploads, durable: ctx.durable, settings: ctx.settings, lookups });
       app.addHook("onClose", async () => uploads.close());
     },
     /** For the service API, the seed and tests: writes as the system, no rules. */
@@ -34,6 +45,7 @@ export function createFilesEngine(
         metadata: { contentType?: string; customMetadata?: Record<string, string> } = {},
       ): Promise<ObjectMetadata> {
         objectSegments(fullPath);
+        const contentType = storedMediaType(metadata.contentType);
         const contentId = crypto.createHash("sha256").update(data).digest("hex");
         const temp = path.join(store.contentDir, `.${crypto.randomBytes(8).toString("hex")}.tmp`);
         const fd = fs.openSync(temp, "wx", 0o600);
@@ -47,8 +59,9 @@ export function createFilesEngine(
         const result = store.put(
           fullPath,
           { contentId, size: data.byteLength },
-          metadata.contentType ?? "application/octet-stream",
+          contentType,
           metadata.customMetadata ?? {},
+          null,
         );
         await ctx.durable.commit();
         return result;

@@ -18,6 +18,8 @@ export interface ObjectMetadata {
 interface StoredObject extends ObjectMetadata {
   contentId: string;
   downloadToken: string;
+  /** The uid whose upload made this version; null for the system's writes and older objects. */
+  uploadedBy: string | null;
 }
 
 interface ObjectRow {
@@ -29,6 +31,7 @@ interface ObjectRow {
   custom_metadata: string;
   time_created: number;
   updated: number;
+  uploaded_by: string | null;
 }
 
 /** The finished contents of an upload, already on disk under their content id. */
@@ -63,13 +66,17 @@ export class FileStore {
         updated INTEGER NOT NULL
       );
     `);
+    // Data folders from before uploaders were kept: their objects have none.
+    const columns = db.prepare("PRAGMA table_info(file_objects)").all() as Array<{ name: string }>;
+    if (!columns.some((c) => c.name === "uploaded_by"))
+      db.exec("ALTER TABLE file_objects ADD COLUMN uploaded_by TEXT");
     this.sql = {
       upsert: db.prepare(`
-        INSERT INTO file_objects (path, content_id, content_type, size, download_token, custom_metadata, time_created, updated)
-        VALUES (@path, @content_id, @content_type, @size, @download_token, @custom_metadata, @time_created, @updated)
+        INSERT INTO file_objects (path, content_id, content_type, size, download_token, custom_metadata, time_created, updated, uploaded_by)
+        VALUES (@path, @content_id, @content_type, @size, @download_token, @custom_metadata, @time_created, @updated, @uploaded_by)
         ON CONFLICT(path) DO UPDATE SET content_id = excluded.content_id, content_type = excluded.content_type,
           size = excluded.size, download_token = excluded.download_token, custom_metadata = excluded.custom_metadata,
-          updated = excluded.updated`),
+          updated = excluded.updated, uploaded_by = excluded.uploaded_by`),
     };
     for (const row of db.prepare("SELECT * FROM file_objects").all() as ObjectRow[]) {
       this.objects.set(row.path, {
@@ -82,6 +89,7 @@ export class FileStore {
         updated: row.updated,
         contentId: row.content_id,
         downloadToken: row.download_token,
+        uploadedBy: row.uploaded_by,
       });
       this.addRef(row.content_id);
     }
@@ -94,6 +102,12 @@ export class FileStore {
   metadata(fullPath: string): ObjectMetadata | null {
     const o = this.objects.get(fullPath);
     return o ? publicMetadata(o) : null;
+  }
+
+  /** Who uploaded the object at the path (null when unknown); null when there is no object. */
+  uploader(fullPath: string): { uploadedBy: string | null } | null {
+    const o = this.objects.get(fullPath);
+    return o ? { uploadedBy: o.uploadedBy } : null;
   }
 
   downloadToken(fullPath: string): string | null {
@@ -135,6 +149,7 @@ export class FileStore {
     content: Content,
     contentType: string,
     customMetadata: Record<string, string>,
+    uploadedBy: string | null,
   ): ObjectMetadata {
     const now = Date.now();
     const previous = this.objects.get(fullPath);
@@ -149,6 +164,7 @@ export class FileStore {
       contentId: content.contentId,
       // Every upload gets a new token, so an address handed out for an old version stops working.
       downloadToken: crypto.randomBytes(24).toString("base64url"),
+      uploadedBy,
     };
     this.objects.set(fullPath, stored);
     this.addRef(stored.contentId);
@@ -161,6 +177,7 @@ export class FileStore {
       custom_metadata: JSON.stringify(customMetadata),
       time_created: stored.timeCreated,
       updated: now,
+      uploaded_by: uploadedBy,
     };
     this.durable.stage(() => this.sql.upsert.run(row));
     if (previous) {

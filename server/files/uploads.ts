@@ -99,6 +99,11 @@ export class Uploads {
     return { bytesTransferred: upload.received, totalBytes: upload.size };
   }
 
+  /** The object path an open upload of the caller goes to. */
+  pathOf(uid: string | null, id: string): string {
+    return this.get(uid, id).fullPath;
+  }
+
   /**
    * Makes the upload the object's contents: the file is on disk (fsynced) before the metadata is
    * staged; the caller answers after the commit.
@@ -130,6 +135,7 @@ export class Uploads {
       { contentId, size: upload.size },
       upload.contentType,
       upload.customMetadata,
+      upload.uid,
     );
   }
 

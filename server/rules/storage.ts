@@ -1,4 +1,5 @@
 // Who may read and write each storage path. Default deny: a path no row matches is refused.
+import { isChannelMember, isWorkspaceRoomMember, NO_LOOKUPS, type RuleLookups } from "./lookups";
 import { matchRule, type Params, type RuleRow } from "./match";
 
 export interface StorageRuleContext {
@@ -6,11 +7,27 @@ export interface StorageRuleContext {
   uid: string | null;
   params: Params;
   contractArea: boolean;
-  /** A stored document, for rows that depend on one (a room's creator). */
-  lookup: (path: string) => Record<string, unknown> | null;
+  /** Stored documents and tree values, for rows that depend on them (a room's creator, its members). */
+  lookups: RuleLookups;
+  /** For a write: the object already at the path (null when there is none) and who uploaded it. */
+  existing: { uploadedBy: string | null } | null;
 }
 
-const signedIn = (c: StorageRuleContext) => c.uid !== null;
+type Rule = (c: StorageRuleContext) => boolean;
+
+const signedIn: Rule = (c) => c.uid !== null;
+const owner: Rule = (c) => c.uid !== null && c.uid === c.params.uid;
+
+const workspaceRoomMember: Rule = (c) =>
+  c.uid !== null && isWorkspaceRoomMember(c.lookups, c.uid, c.params.workspaceId, c.params.roomId);
+const channelMember: Rule = (c) => c.uid !== null && isChannelMember(c.lookups, c.uid, c.params.channelId);
+
+/** A new object, or one the caller uploaded: nobody replaces another member's file. */
+const ownOrNew: Rule = (c) => c.existing === null || (c.uid !== null && c.existing.uploadedBy === c.uid);
+
+const roomCreator: Rule = (c) =>
+  c.uid !== null &&
+  c.lookups.doc(`workspaces/${c.params.workspaceId}/rooms/${c.params.roomId}`)?.createdBy === c.uid;
 
 export const storageRules: ReadonlyArray<RuleRow<StorageRuleContext>> = [
   // Scratch area of the contract suite; only test backends open it.
@@ -19,34 +36,46 @@ export const storageRules: ReadonlyArray<RuleRow<StorageRuleContext>> = [
     read: (c) => c.contractArea && signedIn(c),
     write: (c) => c.contractArea && signedIn(c),
   },
-  { path: "users/{uid}/{rest=**}", read: signedIn, write: (c) => c.uid !== null && c.uid === c.params.uid },
+  { path: "users/{uid}/{rest=**}", read: signedIn, write: owner },
   // The profile picture: one object per user, replaced on each upload.
-  { path: "avatars/users/{uid}", read: signedIn, write: (c) => c.uid !== null && c.uid === c.params.uid },
+  { path: "avatars/users/{uid}", read: signedIn, write: owner },
   // A workspace room's picture: only its creator replaces it.
-  {
-    path: "avatars/rooms/{workspaceId}/{roomId}",
-    read: signedIn,
-    write: (c) =>
-      c.uid !== null && c.lookup(`workspaces/${c.params.workspaceId}/rooms/${c.params.roomId}`)?.createdBy === c.uid,
-  },
-  { path: "avatars/rooms/{rest=**}", read: signedIn, write: signedIn },
-  { path: "cloud/{rest=**}", read: signedIn, write: signedIn },
+  { path: "avatars/rooms/{workspaceId}/{roomId}", read: signedIn, write: roomCreator },
   // Room pictures the service stores by content: clients read them, never replace them.
   { path: "rooms/{rest=**}", read: signedIn },
-  { path: "chat/{rest=**}", read: signedIn, write: signedIn },
-  { path: "polls/{rest=**}", read: signedIn, write: signedIn },
-  { path: "whiteboards/{rest=**}", read: signedIn, write: signedIn },
-  { path: "tasks/{rest=**}", read: signedIn, write: signedIn },
+  // Chat files: the metadata (which hands out the download token) and uploads for the room's members.
+  // "private" comes first: it would otherwise be taken for a workspace id.
+  {
+    path: "chat/private/{channelId}/{file}",
+    read: channelMember,
+    write: (c) => channelMember(c) && ownOrNew(c),
+  },
+  {
+    path: "chat/{workspaceId}/{roomId}/{file}",
+    read: workspaceRoomMember,
+    write: (c) => workspaceRoomMember(c) && ownOrNew(c),
+  },
 ];
+
+export interface StorageCaller {
+  uid: string | null;
+  contractArea: boolean;
+}
 
 export function storageAllows(
   access: "read" | "write",
   segments: readonly string[],
-  who: { uid: string | null; contractArea: boolean },
-  lookup: (path: string) => Record<string, unknown> | null = () => null,
+  who: StorageCaller,
+  lookups: RuleLookups = NO_LOOKUPS,
+  existing: StorageRuleContext["existing"] = null,
 ): boolean {
   const match = matchRule(storageRules, segments);
   const check = match?.row[access];
   if (!match || !check) return false;
-  return check({ uid: who.uid, params: match.params, contractArea: who.contractArea, lookup });
+  try {
+    return check({ uid: who.uid, params: match.params, contractArea: who.contractArea, lookups, existing });
+  } catch {
+    // A record the rule needs cannot be read (an id the documents or the tree refuse): no access.
+    return false;
+  }
 }

@@ -215,7 +215,7 @@ export function accountsCases(getTarget: () => ContractTarget) {
       const data = new Uint8Array(600 * 1024).map((_, i) => i % 251);
       const task = files
         .ref(`contract/files-${unique()}/big.bin`)
-        .put(data, { contentType: "application/x-test" });
+        .put(data, { contentType: "application/octet-stream" });
       const progress: UploadSnapshot[] = [];
       const completed = new Promise<void>((resolve, reject) =>
         task.on("state_changed", (s) => progress.push(s), reject, resolve),
@@ -260,8 +260,8 @@ export function accountsCases(getTarget: () => ContractTarget) {
     it("completes a 0-byte upload with 0 of 0", async () => {
       const { files } = await signedIn();
       const task = files
-        .ref(`contract/files-${unique()}/empty.txt`)
-        .put(new Uint8Array(0), { contentType: "text/plain" });
+        .ref(`contract/files-${unique()}/empty.pdf`)
+        .put(new Uint8Array(0), { contentType: "application/pdf" });
       const progress: UploadSnapshot[] = [];
       await new Promise<void>((resolve, reject) =>
         task.on("state_changed", (s) => progress.push(s), reject, resolve),

@@ -64,13 +64,13 @@ describe("strings", () => {
   it.each([
     ["base64", "aGVsbG8=", "base64", {}, "application/octet-stream", "hello"],
     ["a base64 data address", "data:image/png;base64,aGVsbG8=", "data_url", {}, "image/png", "hello"],
-    ["a plain data address", "data:text/plain,h%C3%A9llo", "data_url", {}, "text/plain", "héllo"],
+    ["a plain data address", "data:image/svg+xml,%3Csvg%20id%3D%22%C3%A9%22%2F%3E", "data_url", {}, "image/svg+xml", '<svg id="é"/>'],
     [
       "a data address with a type given",
-      "data:text/plain;base64,aGk=",
+      "data:image/png;base64,aGk=",
       "data_url",
-      { contentType: "text/x-own" },
-      "text/x-own",
+      { contentType: "application/pdf" },
+      "application/pdf",
       "hi",
     ],
   ] as const)("uploads %s", async (_, data, format, metadata, type, text) => {
