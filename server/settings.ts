@@ -21,6 +21,14 @@ export interface ServerOptions {
   maxUploadBytes?: number;
   /** Lifetime of an ID token. */
   idTokenSeconds?: number;
+  /** A refresh token unused this long is refused; each refresh starts it again. */
+  refreshTokenDays?: number;
+  /** A guest account with no session and no sign-in for this long is removed. */
+  guestDays?: number;
+  /** How often expired sessions and guest accounts are looked for. */
+  accountSweepMs?: number;
+  /** The accounts engine's clock (token and session lifetimes, guest expiry); tests move it. */
+  accountsClock?: () => number;
   /** Meeting hosts rooms may name; empty accepts the local stand-in's regional names. */
   videoHosts?: string[];
   /** The web edition's address for invite links; empty uses the server's own origin. */
@@ -38,6 +46,10 @@ export interface ServerSettings {
   contractArea: boolean;
   maxUploadBytes: number;
   idTokenSeconds: number;
+  refreshTokenDays: number;
+  guestDays: number;
+  accountSweepMs: number;
+  accountsClock: () => number;
   videoHosts: string[];
   webUrl: string;
 }
@@ -57,6 +69,10 @@ export function resolveSettings(options: ServerOptions): ServerSettings {
     contractArea: options.contractArea ?? false,
     maxUploadBytes: options.maxUploadBytes ?? 50 * 1024 * 1024,
     idTokenSeconds: options.idTokenSeconds ?? 3600,
+    refreshTokenDays: options.refreshTokenDays ?? 30,
+    guestDays: options.guestDays ?? 30,
+    accountSweepMs: options.accountSweepMs ?? 3600 * 1000,
+    accountsClock: options.accountsClock ?? (() => Date.now()),
     videoHosts: options.videoHosts ?? [],
     webUrl: (options.webUrl ?? "").replace(/\/+$/, ""),
   };
@@ -82,6 +98,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, defaults: { dataDir: stri
     viewerCountry: env.TALVOR_VIEWER_COUNTRY || undefined,
     signingKey: env.TALVOR_SIGNING_KEY || undefined,
     contractArea: env.TALVOR_CONTRACT_AREA === "1",
+    refreshTokenDays: env.TALVOR_REFRESH_TOKEN_DAYS ? Number(env.TALVOR_REFRESH_TOKEN_DAYS) : undefined,
+    guestDays: env.TALVOR_GUEST_DAYS ? Number(env.TALVOR_GUEST_DAYS) : undefined,
     videoHosts: env.TALVOR_VIDEO_HOSTS?.split(",").map((h) => h.trim()).filter(Boolean),
     webUrl: env.TALVOR_WEB_URL || undefined,
   };

@@ -82,7 +82,9 @@ export function registerAccountsHttp(
       const body = parse(credentials, request.body);
       return accounts.signIn(body.email, body.password, request.ip);
     });
-    scope.post("/auth/sign-in-anonymously", options, async () => accounts.signInAnonymously());
+    scope.post("/auth/sign-in-anonymously", options, async (request) =>
+      accounts.signInAnonymously(request.ip),
+    );
     scope.post("/auth/token", options, async (request) =>
       accounts.refresh(parse(refreshBody, request.body).refreshToken),
     );

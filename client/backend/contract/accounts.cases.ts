@@ -151,6 +151,17 @@ export function accountsCases(getTarget: () => ContractTarget) {
       expect(again.additionalUserInfo?.isNewUser ?? false).toBe(false);
     });
 
+    it("keeps the user signed in through forced refreshes, working as that user", async () => {
+      const { auth, documents } = backend();
+      const { user } = await auth.createUserWithEmailAndPassword(freshEmail(), "secret-123");
+      for (let i = 0; i < 3; i++) expect(await user.getIdToken(true)).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
+      expect(auth.currentUser).toBe(user);
+      await user.reload();
+      const path = `contract/accounts/${unique()}/refreshed`;
+      await documents.doc(path).set({ by: user.uid });
+      expect((await documents.doc(path).get()).data()).toEqual({ by: user.uid });
+    });
+
     it("verifies the e-mail through the link in the outbox, seen after reload()", async (ctx) => {
       if (!getTarget().local) return ctx.skip();
       const email = freshEmail();
