@@ -82,8 +82,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // ws closes a connection past this size; our own check answers frames between the two limits.
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES * 4 } });
   app.register(async (scope) => {
-    scope.get(LIVE_PATH, { websocket: true }, (socket, request) =>
-{
+    scope.get(LIVE_PATH, { websocket: true }, (socket, request) => {
       serveConnection(socket, request.ip, { ops, durable, writeLog, verifyIdToken: engines.accounts.verifyHello });
       // After the socket's own handler: a revoked token closes the socket that said hello with it.
       engines.accounts.watchLiveSocket(socket);
