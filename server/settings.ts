@@ -2,6 +2,7 @@
 import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import { DEFAULT_LIVE_LIMITS, liveLimitsFromEnv, type LiveLimits } from "./live/limits";
 
 export interface ServerOptions {
   dataDir: string;
@@ -33,6 +34,12 @@ export interface ServerOptions {
   videoHosts?: string[];
   /** The web edition's address for invite links; empty uses the server's own origin. */
   webUrl?: string;
+  /** Key of the outbox pages; generated and kept in the data folder when not given. */
+  outboxSecret?: string;
+  /** Host names answered besides the server's own (name or name:port); any other Host is refused. */
+  allowedHosts?: string[];
+  /** Bounds of the live socket: sockets and subscriptions per address and account, hello and ping times. */
+  liveLimits?: Partial<LiveLimits>;
 }
 
 export interface ServerSettings {
@@ -52,6 +59,9 @@ export interface ServerSettings {
   accountsClock: () => number;
   videoHosts: string[];
   webUrl: string;
+  outboxSecret: string;
+  allowedHosts: string[];
+  liveLimits: LiveLimits;
 }
 
 export const DEFAULT_PORT = 8737;
@@ -75,6 +85,9 @@ export function resolveSettings(options: ServerOptions): ServerSettings {
     accountsClock: options.accountsClock ?? (() => Date.now()),
     videoHosts: options.videoHosts ?? [],
     webUrl: (options.webUrl ?? "").replace(/\/+$/, ""),
+    outboxSecret: options.outboxSecret || loadOrMakeSecret(options.dataDir, "outbox.key"),
+    allowedHosts: options.allowedHosts ?? [],
+    liveLimits: { ...DEFAULT_LIVE_LIMITS, ...options.liveLimits },
   };
 }
 
@@ -84,6 +97,15 @@ function loadOrMakeKey(dataDir: string): Buffer {
   const key = crypto.randomBytes(32);
   fs.writeFileSync(file, key.toString("base64"), { mode: 0o600 });
   return key;
+}
+
+/** A secret for addresses (URL-safe), kept in the data folder for the operator alone. */
+function loadOrMakeSecret(dataDir: string, name: string): string {
+  const file = path.join(dataDir, name);
+  if (fs.existsSync(file)) return fs.readFileSync(file, "utf8").trim();
+  const secret = crypto.randomBytes(24).toString("base64url");
+  fs.writeFileSync(file, secret, { mode: 0o600 });
+  return secret;
 }
 
 /** Options of `npm start` and the standalone server, from TALVOR_* variables. */
@@ -102,5 +124,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, defaults: { dataDir: stri
     guestDays: env.TALVOR_GUEST_DAYS ? Number(env.TALVOR_GUEST_DAYS) : undefined,
     videoHosts: env.TALVOR_VIDEO_HOSTS?.split(",").map((h) => h.trim()).filter(Boolean),
     webUrl: env.TALVOR_WEB_URL || undefined,
+    outboxSecret: env.TALVOR_OUTBOX_SECRET || undefined,
+    allowedHosts: env.TALVOR_ALLOWED_HOSTS?.split(",").map((h) => h.trim()).filter(Boolean),
+    liveLimits: liveLimitsFromEnv(env),
   };
 }

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { outboxAddress } from "./outbox";
 import { postJson, startEngineServer, type EngineServer } from "./testServer";
 import { verifyIdToken } from "./tokens";
 
@@ -22,9 +23,10 @@ afterEach(() => {
 const call = (route: string, body: unknown, idToken?: string) =>
   postJson(`${server.url}${route}`, body, idToken);
 
+const outboxJson = () => fetch(outboxAddress(server.url, server.settings.outboxSecret, "json")).then((r) => r.json());
+
 async function outboxFor(to: string) {
-  const response = await fetch(`${server.url}/_outbox.json`);
-  const { messages } = (await response.json()) as {
+  const { messages } = (await outboxJson()) as {
     messages: Array<{ to: string; kind: string; text: string; link: string | null }>;
   };
   return messages.filter((m) => m.to === to.toLowerCase());
@@ -248,13 +250,13 @@ describe("bad bodies", () => {
       400,
     ],
   ])("answers %s with a clear error and changes nothing", async (_, route, body, contentType, status) => {
-    const before = (await fetch(`${server.url}/_outbox.json`).then((r) => r.json())).messages.length;
+    const before = (await outboxJson()).messages.length;
     const answer = await raw(route, body, contentType);
     expect(answer.status).toBe(status);
     expect(answer.body.error.code).toMatch(/^auth\//);
     expect(answer.body.error.message).not.toBe("");
     expect(server.accounts.api.getUserByEmail("x@example.com")).toBeNull();
-    expect((await fetch(`${server.url}/_outbox.json`).then((r) => r.json())).messages.length).toBe(before);
+    expect((await outboxJson()).messages.length).toBe(before);
   });
 
   it("refuses an unknown profile field from a signed-in user", async () => {
@@ -550,10 +552,10 @@ describe("verification and reset links", () => {
     const email = `a<b>"c${++n}@example.com`;
     await call("/auth/sign-up", { email, password: "secret1" });
     await call("/auth/send-password-reset", { email });
-    const html = await fetch(`${server.url}/_outbox`).then((r) => r.text());
+    const html = await fetch(outboxAddress(server.url, server.settings.outboxSecret)).then((r) => r.text());
     expect(html).not.toContain("a<b>");
     expect(html).toContain("a&#60;b&#62;&#34;c");
-    const { messages } = await fetch(`${server.url}/_outbox.json`).then((r) => r.json());
+    const { messages } = await outboxJson();
     const ids = messages.map((m: { id: number }) => m.id);
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
   });

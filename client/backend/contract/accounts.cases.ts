@@ -43,7 +43,9 @@ export function accountsCases(getTarget: () => ContractTarget) {
   }
 
   async function outbox(to: string): Promise<OutboxEntry[]> {
-    const { messages } = (await fetch(`${getTarget().local!.url}/_outbox.json`).then((r) => r.json())) as {
+    const local = getTarget().local!;
+    const key = encodeURIComponent(local.server.settings.outboxSecret);
+    const { messages } = (await fetch(`${local.url}/_outbox.json?key=${key}`).then((r) => r.json())) as {
       messages: OutboxEntry[];
     };
     return messages.filter((m) => m.to === to.toLowerCase());
