@@ -1,5 +1,6 @@
 // Standalone local backend: `npm run server` (npm start runs it beside the built page).
 import path from "node:path";
+import { outboxAddress } from "./accounts/outbox";
 import { startServer } from "./app";
 import { optionsFromEnv } from "./settings";
 
@@ -8,7 +9,8 @@ const server = await startServer(
   optionsFromEnv(process.env, { dataDir: path.join(root, ".data"), webRoot: path.join(root, "dist", "web") }),
 );
 console.log(`Talvor local backend: ${server.url}/`);
-console.log(`Outbox (verification and reset messages): ${server.url}/_outbox`);
+// The key in this address is what opens the outbox: it is printed for the operator alone.
+console.log(`Outbox (verification and reset messages): ${outboxAddress(server.url, server.settings.outboxSecret)}`);
 
 const stop = () => {
   server.close().then(

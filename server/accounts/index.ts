@@ -5,23 +5,44 @@ import type { OpTable } from "../live/ops";
 import { Accounts } from "./accounts";
 import { registerAccountsHttp } from "./http";
 import { Outbox } from "./outbox";
+import { SessionStore } from "./sessions";
 import { AccountStore, toUserRecord } from "./store";
+import { registerVerifier, type LiveSocket } from "./verifier";
 
 export type { SessionAnswer } from "./accounts";
 export type { OutboxMessage } from "./outbox";
 export type { UserRecord } from "./store";
 
 export function createAccountsEngine(ctx: EngineContext) {
+  const { settings } = ctx;
   const store = new AccountStore(ctx.db, ctx.durable);
+  const sessions = new SessionStore(
+    ctx.db,
+    ctx.durable,
+    settings.signingKey,
+    settings.refreshTokenDays * 24 * 3600 * 1000,
+    settings.accountsClock,
+  );
   const outbox = new Outbox(ctx.db, ctx.durable);
-  const accounts = new Accounts(store, outbox, ctx.durable, ctx.settings);
+  const accounts = new Accounts(store, sessions, outbox, ctx.durable, settings);
+  // The files endpoints verify through the signing key; they get this engine's revocations with it.
+  registerVerifier(settings.signingKey, (token) => accounts.verify(token));
   const ops: OpTable = {};
   return {
     ops,
     registerHttp(app: FastifyInstance) {
-      registerAccountsHttp(app, accounts, ctx.settings);
+      registerAccountsHttp(app, accounts, settings);
+      // Guests expire while the server runs, not only at a start.
+      const sweeping = setInterval(() => accounts.sweep(), settings.accountSweepMs);
+      sweeping.unref();
+      app.addHook("onClose", async () => clearInterval(sweeping));
     },
+    /** Verifies an ID token: signature, expiry and revocations. */
     verifyIdToken: (token: string) => accounts.verifyIdToken(token),
+    /** The live sockets' hello verifier; a watched socket is closed once its hello's token is revoked. */
+    verifyHello: (token: string) => accounts.verifyHello(token),
+    /** Call once the socket's own message handler is registered. */
+    watchLiveSocket: (socket: LiveSocket) => accounts.watchLiveSocket(socket),
     /** For the service API, the seed and tests: no rules, no rate limits. */
     api: {
       getUser(uid: string) {

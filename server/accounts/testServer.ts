@@ -41,6 +41,8 @@ export async function startEngineServer(
     url,
     dataDir,
     settings,
+    /** For requests from another address than loopback (inject's remoteAddress). */
+    app,
     accounts,
     files,
     /** An ID token for any uid, as the server would sign it. */

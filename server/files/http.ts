@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import fs from "node:fs";
 import { z } from "zod";
-import { verifyIdToken } from "../accounts/tokens";
+import { verifyIdToken } from "../accounts/verifier";
 import type { Durable } from "../db/durable";
 import type { RuleLookups } from "../rules/lookups";
 import { storageAllows } from "../rules/storage";

@@ -4,6 +4,9 @@ import type { WireError } from "../../protocol/frames";
 
 export type Unsubscribe = () => void;
 
+/** Largest answer or event text a read may make; past it the read is refused, not sent. */
+export const MAX_READ_BYTES = 16 * 1024 * 1024;
+
 /** A refusal with a code the client's error carries unchanged (e.g. "permission-denied"). */
 export class OpError extends Error implements WireError {
   constructor(
