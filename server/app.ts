@@ -29,6 +29,8 @@ export interface EngineContext {
   settings: ServerSettings;
   /** What the access rules of one engine read from the others (bound once every engine exists). */
   lookups?: RuleLookups;
+  /** The accounts engine's check of an ID token (signature, expiry, revocations), for the HTTP endpoints. */
+  verifyIdToken?: (token: string) => { uid: string } | null;
 }
 
 export type DocumentsEngine = ReturnType<typeof createDocumentsEngine>;
@@ -61,10 +63,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const context: EngineContext = { db, durable, settings, lookups };
 
   const documents = createDocumentsEngine(context);
+  const accounts = createAccountsEngine(context);
+  context.verifyIdToken = accounts.verifyIdToken;
   const engines: Engines = {
     documents,
     tree: createTreeEngine(context),
-    accounts: createAccountsEngine(context),
+    accounts,
     // Storage rules read documents and the tree (a room's creator, its members) through the context's lookups.
     files: createFilesEngine(context),
   };
@@ -96,8 +100,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.register(async (scope) => {
     scope.get(LIVE_PATH, { websocket: true, onRequest: refuseForeignOrigin(app, settings) }, (socket, request) => {
       live.serve(socket, request.ip);
-      // After the socket's own handler: a revoked token closes the socket that said hello with it.
-      engines.accounts.watchLiveSocket(socket);
     });
   });
   registerEcho(app, settings);

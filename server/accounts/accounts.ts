@@ -11,7 +11,7 @@ import { TokenBuckets } from "./rateLimit";
 import type { SessionStore } from "./sessions";
 import { AccountStore, newUid, toUserRecord, type Account, type UserRecord } from "./store";
 import { issuedAtMs, signIdToken, verifyIdToken, type IdTokenClaims } from "./tokens";
-import { LiveSockets, type LiveSocket } from "./verifier";
+import { LiveSockets, type HelloSocket } from "./verifier";
 
 export interface SessionAnswer {
   idToken: string;
@@ -70,14 +70,9 @@ export class Accounts {
     return claims ? { uid: claims.uid } : null;
   }
 
-  /** Follows a live socket, so that it is closed once the token of its hello is revoked. */
-  watchLiveSocket(socket: LiveSocket): void {
-    this.live.watch(socket);
-  }
-
-  /** The live sockets' hello verifier. */
-  verifyHello(token: string): { uid: string } | null {
-    return this.live.verifyHello(token, (t) => this.verify(t));
+  /** The live sockets' hello verifier: the socket is ended once the token is revoked. */
+  verifyHello(token: string, socket: HelloSocket): { uid: string } | null {
+    return this.live.verifyHello(token, socket, (t) => this.verify(t));
   }
 
   /** The account of a Bearer ID token. */

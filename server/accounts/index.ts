@@ -7,7 +7,7 @@ import { registerAccountsHttp } from "./http";
 import { Outbox } from "./outbox";
 import { SessionStore } from "./sessions";
 import { AccountStore, toUserRecord } from "./store";
-import { registerVerifier, type LiveSocket } from "./verifier";
+import type { HelloSocket } from "./verifier";
 
 export type { SessionAnswer } from "./accounts";
 export type { OutboxMessage } from "./outbox";
@@ -25,8 +25,6 @@ export function createAccountsEngine(ctx: EngineContext) {
   );
   const outbox = new Outbox(ctx.db, ctx.durable);
   const accounts = new Accounts(store, sessions, outbox, ctx.durable, settings);
-  // The files endpoints verify through the signing key; they get this engine's revocations with it.
-  registerVerifier(settings.signingKey, (token) => accounts.verify(token));
   const ops: OpTable = {};
   return {
     ops,
@@ -39,10 +37,8 @@ export function createAccountsEngine(ctx: EngineContext) {
     },
     /** Verifies an ID token: signature, expiry and revocations. */
     verifyIdToken: (token: string) => accounts.verifyIdToken(token),
-    /** The live sockets' hello verifier; a watched socket is closed once its hello's token is revoked. */
-    verifyHello: (token: string) => accounts.verifyHello(token),
-    /** Call once the socket's own message handler is registered. */
-    watchLiveSocket: (socket: LiveSocket) => accounts.watchLiveSocket(socket),
+    /** The live sockets' hello verifier; the socket is ended once its hello's token is revoked. */
+    verifyHello: (token: string, socket: HelloSocket) => accounts.verifyHello(token, socket),
     /** For the service API, the seed and tests: no rules, no rate limits. */
     api: {
       getUser(uid: string) {

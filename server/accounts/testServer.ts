@@ -26,6 +26,7 @@ export async function startEngineServer(
   const durable = new Durable(db);
   const ctx: EngineContext = { db, durable, settings };
   const accounts = createAccountsEngine(ctx);
+  ctx.verifyIdToken = accounts.verifyIdToken;
   const files = createFilesEngine(ctx, lookupDocument);
   const app = Fastify({
     logger: false,

@@ -92,5 +92,11 @@ export function mergeOpTables(...tables: OpTable[]): Required<OpTable> {
   return merged;
 }
 
-/** Verifies an ID token without a lookup; null when it is forged, expired or malformed. */
-export type IdTokenVerifier = (token: string) => { uid: string } | null;
+/** The socket a hello came on: revoking the hello's token ends it. */
+export interface HelloSocket {
+  end(): void;
+  onClose(run: () => void): () => void;
+}
+
+/** Verifies a hello's ID token; null when it is forged, expired, revoked or malformed. */
+export type IdTokenVerifier = (token: string, socket: HelloSocket) => { uid: string } | null;

@@ -16,6 +16,7 @@ import {
   OpError,
   type Caller,
   type ConnectionHandle,
+  type HelloSocket,
   type IdTokenVerifier,
   type OpTable,
 } from "./ops";
@@ -71,6 +72,8 @@ function serveConnection(socket: WebSocket, address: string, { context, counters
       return () => closeRuns.delete(run);
     },
   };
+  // What a revocation of the hello's token may do: end this socket at once.
+  const helloSocket: HelloSocket = { end: () => socket.terminate(), onClose: connection.onClose };
   let caller: Caller | null = null;
   let closed = false;
   const lane: Lane = outgoing.lane({ send: (text) => socket.send(text) });
@@ -123,7 +126,7 @@ function serveConnection(socket: WebSocket, address: string, { context, counters
     if (f.t === "req" && f.op === HELLO_OP) {
       const args = helloArgs.safeParse(f.args);
       if (!args.success) return fail(f.id, { code: "invalid-argument", message: "hello needs a clientId and an idToken" });
-      const verified = args.data.idToken === null ? null : context.verifyIdToken(args.data.idToken);
+      const verified = args.data.idToken === null ? null : context.verifyIdToken(args.data.idToken, helloSocket);
       if (args.data.idToken !== null && !verified) {
         caller = { uid: null, clientId: args.data.clientId, address, connection };
         clearTimeout(helloTimer);
