@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { InviteReads, isLoopback } from "./limits";
+import { isLoopback } from "../http/addresses";
+import { InviteReads } from "./limits";
 
 function clock() {
   let now = Date.parse("2026-03-10T12:00:00Z");

@@ -3,12 +3,7 @@
 // whole address there counts every local user at once: such limits get a higher loopback bound, and
 // the password budget is keyed by account and address so one local user's failures stay their own.
 import { TokenBuckets } from "./rateLimit";
-
-/** 127.0.0.0/8 and ::1, also in their IPv4-mapped form. */
-export function isLoopback(address: string): boolean {
-  const plain = address.startsWith("::ffff:") ? address.slice("::ffff:".length) : address;
-  return plain === "::1" || /^127(\.\d{1,3}){3}$/.test(plain);
-}
+import { isLoopback } from "../http/addresses";
 
 type Bound = readonly [capacity: number, refillMs: number];
 

@@ -8,7 +8,8 @@ import { startTestBackend, type TestBackend } from "../../client/test/backend";
 import type { ServerFrame } from "../../protocol/frames";
 import { signIdToken } from "../accounts/tokens";
 import { openRawSocket, type RawSocket } from "../testing/rawSocket";
-import { isLoopback, type LiveLimits } from "./limits";
+import { isLoopback } from "../http/addresses";
+import type { LiveLimits } from "./limits";
 
 function backendWith(limits: Partial<LiveLimits>) {
   let backend: TestBackend;

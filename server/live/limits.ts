@@ -1,5 +1,6 @@
 // Bounds of the live socket per remote address and per account, shared by every socket of one server,
 // so many sockets together cannot hold what one socket may not.
+import { isLoopback } from "../http/addresses";
 
 export interface LiveLimits {
   /** Open sockets of one remote address. */
@@ -31,11 +32,6 @@ export const DEFAULT_LIVE_LIMITS: LiveLimits = {
 export const CLOSE_TOO_MANY = 1013;
 /** Close code of a socket that broke the protocol's rules (no hello in time). */
 export const CLOSE_POLICY = 1008;
-
-export function isLoopback(address: string): boolean {
-  const v4 = address.startsWith("::ffff:") ? address.slice(7) : address;
-  return v4.startsWith("127.") || address === "::1";
-}
 
 export class LiveCounters {
   private readonly sockets = new Map<string, number>();
