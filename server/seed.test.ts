@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { EngineContext, Engines } from "./app";
 import { Durable } from "./db/durable";
 import { createDocumentsEngine } from "./documents";
+import { DEFAULT_WORKSPACE_ID } from "../protocol/workspaces";
 import { seed } from "./seed";
 import { resolveSettings } from "./settings";
 import os from "node:os";
@@ -26,12 +27,12 @@ describe("seed", () => {
     const e = engines();
     seed(e, {});
     const docs = e.documents.api;
-    expect(docs.get("workspaces/talvor-default")).toMatchObject({
+    expect(docs.get(`workspaces/${DEFAULT_WORKSPACE_ID}`)).toMatchObject({
       workspaceName: "Talvor",
       workspacePic: "",
       workspaceAdmin: "",
     });
-    expect(docs.get("workspaces/talvor-default")?.createdAt).toEqual(
+    expect(docs.get(`workspaces/${DEFAULT_WORKSPACE_ID}`)?.createdAt).toEqual(
       expect.objectContaining({ seconds: expect.any(Number) }),
     );
     expect(docs.get("versions/web")).toEqual({ version: "0.1", link: "" });

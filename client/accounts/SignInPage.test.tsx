@@ -7,6 +7,7 @@ import { settings } from "../backend/settings";
 import { addRoom, addRoomError } from "../store/actions";
 import { createAppStore, type AppStore } from "../store/appStore";
 import { connect, renderScreen, withServer } from "../test/screenTestKit";
+import { freshEmail, PASSWORD, signUp } from "../test/testKit";
 import { SignInPage } from "./SignInPage";
 
 const CHROME =
@@ -23,13 +24,12 @@ function setUserAgent(userAgent: string) {
   Object.defineProperty(window.navigator, "userAgent", { value: userAgent, configurable: true });
 }
 
-const freshAddress = (name: string) => `${name}.${crypto.randomUUID()}@example.com`;
-
-/** An account that exists before the page opens; the page's backend stays signed out. */
-async function existingAccount(password = "secret-password") {
-  const email = freshAddress("known");
-  await server().server.engines.accounts.api.createUser({ email, password });
-  return { email, password };
+/** An account that exists before the page opens, made on a client of its own: the page's stays signed out. */
+async function existingAccount() {
+  const other = connect(server());
+  const { email } = await signUp(other, "known");
+  other.connection.close();
+  return { email: email!, password: PASSWORD };
 }
 
 beforeEach(() => {
@@ -70,7 +70,7 @@ const clickHere = () => screen.getByRole("link", { name: "click here" });
 const textOf = (text: string) => (_: string, element: Element | null) =>
   element?.tagName === "P" && element.textContent === text;
 
-async function reachNameStep(user: ReturnType<typeof userEvent.setup>, address = freshAddress("new")) {
+async function reachNameStep(user: ReturnType<typeof userEvent.setup>, address = freshEmail("new")) {
   await user.type(addressField(), address);
   await user.click(button("Next"));
   await screen.findByRole("heading", { name: "Looks like you are new here" });

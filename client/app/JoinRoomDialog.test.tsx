@@ -6,7 +6,7 @@ import type { AuthUser } from "../backend/ports";
 import { settings } from "../backend/settings";
 import { addRoom, setIsVideoVisible, setUser } from "../store/actions";
 import { createAppStore, type AppStore } from "../store/appStore";
-import { closedAddress, connect, leaveService, renderScreen, signUp, withServer, pointServiceAt } from "../test/screenTestKit";
+import { closedAddress, connect, leaveService, renderScreen, settled, signUp, withServer, pointServiceAt } from "../test/screenTestKit";
 import { MainPage } from "./MainPage";
 
 const HOUR = 60 * 60 * 1000;
@@ -97,7 +97,7 @@ describe("what the dialog shows", () => {
   it("an invite whose room is gone keeps looking", async () => {
     openFor(seedInvite(null, Date.now() + HOUR));
     expect(await within(dialog()).findByRole("status", { name: "Looking up the room" })).toBeInTheDocument();
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await settled(backend);
     expect(within(dialog()).getByRole("status", { name: "Looking up the room" })).toBeInTheDocument();
     expect(buttons()).toEqual(["Close"]);
   });

@@ -7,7 +7,7 @@ import type { AuthUser } from "../backend/ports";
 import { setChannelDetails, setCurrentChannel, setIsVideoVisible, setUser } from "../store/actions";
 import { SET_WORKSPACES } from "../store/actionTypes";
 import { createAppStore, type AppStore } from "../store/appStore";
-import { connect, renderScreen, signUp, withServer } from "../test/screenTestKit";
+import { connect, renderScreen, settled, signUp, withServer } from "../test/screenTestKit";
 import { MainPage, useVideoBox, VideoBox } from "./MainPage";
 
 const videoBox = () => document.querySelector<HTMLElement>(".video-box");
@@ -114,7 +114,7 @@ describe("the main page", () => {
     page.unmount();
     const before = workspaceAnswers();
     docs().set(`users/${user.uid}/rooms/w2`, { workspaceId: "w2", rooms: [] });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await settled(backend);
     expect(workspaceAnswers()).toBe(before);
   });
 

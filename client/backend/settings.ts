@@ -1,5 +1,7 @@
 // Build settings, read once from the build's environment (VITE_...). Every default points at the local
 // backend that `npm start` runs, so a plain build works on one machine.
+import { DEFAULT_WORKSPACE_ID } from "../../protocol/workspaces";
+
 const env = import.meta.env;
 
 function setting(name: string, fallback: string): string {
@@ -90,7 +92,7 @@ export const settings = {
   mobileAppLink: setting("VITE_MOBILE_APP_LINK", `${webEditionUrl}/app`),
   webAppLink: setting("VITE_WEB_APP_LINK", `${webEditionUrl}/app`),
   /** The workspace every new room is created in. */
-  defaultWorkspaceId: setting("VITE_DEFAULT_WORKSPACE_ID", "talvor-default"),
+  defaultWorkspaceId: setting("VITE_DEFAULT_WORKSPACE_ID", DEFAULT_WORKSPACE_ID),
   /** Embed address of the video service whose links the message texts turn into players. */
   videoEmbedUrl: withoutTrailingSlash(setting("VITE_VIDEO_EMBED_URL", "https://www.youtube.com")),
   /** Default room icon sent with a new room, as base64 SVG text. */

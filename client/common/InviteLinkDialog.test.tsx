@@ -9,12 +9,12 @@ import { setCurrentChannel, setCurrentWorkspace, setUser } from "../store/action
 import { createAppStore, type AppStore } from "../store/appStore";
 import type { TestBackend } from "../test/backend";
 import { connect, leaveService, pointServiceAt, renderScreen, signUp, withServer } from "../test/screenTestKit";
+import { workspaceId } from "../test/testKit";
 import { InviteLinkDialog } from "./InviteLinkDialog";
 
 // The backend runs in-process beside the other test files: allow it time under load.
 
 const DAY = 24 * 60 * 60 * 1000;
-const workspaceId = settings.defaultWorkspaceId;
 
 let backend: LocalBackend;
 let store: AppStore;

@@ -1,12 +1,12 @@
 import { act, render, screen } from "@testing-library/react";
 import { Provider } from "react-redux";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { LocalBackend } from "../backend/local";
 import type { AuthUser } from "../backend/ports";
 import { setCurrentChannel, setUser } from "../store/actions";
 import { createAppStore } from "../store/appStore";
 import type { CurrentChannel } from "../store/types";
-import { connect, signUp as signUpOn, withServer } from "../test/screenTestKit";
+import { withServer } from "../test/screenTestKit";
+import { closeClients, connect, signUp } from "../test/testKit";
 import { isRoomAdmin, RoomAdminGate } from "./RoomAdminGate";
 
 const user = { uid: "u1" };
@@ -25,23 +25,14 @@ describe("the room admin gate's rule", () => {
 });
 
 const { server } = withServer();
-const backends: LocalBackend[] = [];
 let ann: AuthUser;
 let bob: AuthUser;
 
-async function signUp(name: string): Promise<AuthUser> {
-  const backend = connect(server().url);
-  backends.push(backend);
-  return signUpOn(backend, name);
-}
-
 beforeAll(async () => {
-  ann = await signUp("ann");
-  bob = await signUp("bob");
+  ann = await signUp(connect(server()), "ann");
+  bob = await signUp(connect(server()), "bob");
 });
-afterAll(() => {
-  for (const backend of backends) backend.connection.close();
-});
+afterAll(() => closeClients());
 
 const room = (fields: Record<string, unknown>) => fields as CurrentChannel;
 

@@ -1,7 +1,7 @@
 import { screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LocalBackend } from "../backend/local";
-import { connect, renderScreen, signUp, withServer } from "../test/screenTestKit";
+import { connect, renderScreen, settled, signUp, withServer } from "../test/screenTestKit";
 import { UserDisplay } from "./UserDisplay";
 
 // The backend runs in-process beside the other test files: allow it time under load.
@@ -108,7 +108,7 @@ describe("the user display", () => {
     const { container } = show(<UserDisplay userId={userId}>tail</UserDisplay>);
     expect(loading()).toBeNull();
     expect(screen.getByText("tail")).toBeInTheDocument();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await settled(backend);
     expect(container.querySelector(".user-display-name")).toHaveTextContent(/^$/);
     expect(screen.queryByText(/Wrong/)).toBeNull();
     expect(container.querySelector("img")).toBeNull();

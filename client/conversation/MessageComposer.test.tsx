@@ -1,17 +1,18 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import fs from "node:fs";
+import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LocalBackend } from "../backend/local";
 import type { AuthUser } from "../backend/ports";
 import { postJson } from "../backend/postJson";
-import { settings } from "../backend/settings";
 import { setCurrentChannel, setCurrentWorkspace, setReplyId, setUser } from "../store/actions";
 import { createAppStore, type AppStore } from "../store/appStore";
-import { connect, leaveService, renderScreen, signUp, withServer, pointServiceAt } from "../test/screenTestKit";
+import { connect, leaveService, renderScreen, settled, signUp, withServer, pointServiceAt } from "../test/screenTestKit";
+import { workspaceId } from "../test/testKit";
 import { MessageComposer } from "./MessageComposer";
 import { roomMessagesPath } from "./roomMessages";
 
-const workspaceId = settings.defaultWorkspaceId;
 const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 let backend: LocalBackend;
@@ -56,6 +57,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
   leaveService();
   backend.connection.close();
@@ -136,7 +138,7 @@ describe("sending a text", () => {
     const [message] = await storedMessages(1);
     expect(message.content).toBe("かな");
     // Nothing else arrives later from the composition's Enter.
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await settled(backend);
     expect(messages()).toHaveLength(1);
     await waitFor(() => expect(typingEntry()).toBeNull());
   });
@@ -146,7 +148,7 @@ describe("sending a text", () => {
     await userEvent.type(textBox(), "by button");
     await userEvent.click(screen.getByRole("button", { name: "Send" }));
     await waitFor(() => expect(textBox()).toHaveValue(""));
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await settled(backend);
     expect(messages().map((m) => m.content)).toEqual(["by button"]);
     await waitFor(() => expect(room().totalMessages).toBe(1));
     await waitFor(() => expect(typingEntry()).toBeNull());
@@ -210,7 +212,11 @@ describe("sending a file", () => {
       expect(within(dialog()).getByText(name)).toBeInTheDocument();
       await userEvent.type(within(dialog()).getByPlaceholderText("Add Content"), "look at this");
       const seen = watchProgress();
-      await userEvent.click(within(dialog()).getByRole("button", { name: "Add" }));
+      // The dialog's closing delay runs on a clock the test moves.
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
+      await userEvent.setup({ advanceTimers: vi.advanceTimersByTime }).click(
+        within(dialog()).getByRole("button", { name: "Add" }),
+      );
       expect(within(dialog()).getByRole("progressbar", { name: "Upload progress" })).toBeInTheDocument();
 
       const [message] = await storedMessages(1);
@@ -234,7 +240,9 @@ describe("sending a file", () => {
 
       expect(seen.at(-1)).toBe(100);
       if (size > 256 * 1024) expect(seen.some((p) => p > 0 && p < 100)).toBe(true);
-      await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull(), { timeout: 4000 });
+      await act(() => vi.advanceTimersByTimeAsync(1500));
+      await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+      vi.useRealTimers();
       await userEvent.click(screen.getByRole("button", { name: "Add File" }));
       expect(within(dialog()).getByRole("button", { name: "Add" })).toBeDisabled();
       expect(within(dialog()).queryByPlaceholderText("Add Content")).toBeNull();
@@ -298,7 +306,7 @@ describe("sending a file", () => {
       "aria-valuenow",
       "0",
     );
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await settled(backend);
     expect(screen.getByRole("dialog")).toBeInTheDocument();
     expect(messages()).toEqual([]);
   });
@@ -329,7 +337,9 @@ describe("sending a file", () => {
     expect(seen.at(-1)).toBeLessThan(100);
     view.unmount();
     const objectPath = `chat/${workspaceId}/${roomId}/${uuid.mock.results[0]?.value}.png`;
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // The server keeps an upload open until it is cancelled or finished: once none is, it was not stored.
+    await waitFor(() => expect(fs.readdirSync(path.join(server().dataDir, "uploads"))).toEqual([]));
+    await settled(backend);
     expect(server().server.engines.files.api.metadata(objectPath)).toBeNull();
     expect(messages()).toEqual([]);
     expect(room().totalMessages).toBe(0);
@@ -348,7 +358,7 @@ describe("the reply preview", () => {
     }
     store.dispatch(setReplyId("m1"));
     showComposer();
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await settled(backend);
     expect(screen.queryByRole("button", { name: "Cancel reply" })).toBeNull();
     expect(screen.queryByText("wrong")).toBeNull();
   });
@@ -391,7 +401,7 @@ describe("the reply preview", () => {
     store.dispatch(setCurrentChannel({ id: "c1" }));
     store.dispatch(setReplyId("missing"));
     showComposer();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await settled(backend);
     expect(screen.queryByRole("button", { name: "Cancel reply" })).toBeNull();
   });
 });

@@ -2,6 +2,7 @@ import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { setShowAttendanceLedger, setShowGradebook, setShowWhiteboard } from "../store/actions";
+import { settled } from "../test/testKit";
 import { messageListKit, note, notes } from "./MessageListTestKit";
 
 const {
@@ -102,7 +103,7 @@ describe("the message list", () => {
     const reAdded = seenByViewer((contents) => !contents.includes(note(25)));
     systemDocs().delete(`${messagesPath()}/${ids[24]}`);
     await reAdded;
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await settled(kit.backend);
     expect(shownNotes()).toEqual(notes(30, 7));
     await send(31);
     await opened(25);
@@ -121,7 +122,7 @@ describe("the message list", () => {
     systemDocs().delete(`${messagesPath()}/${ids[10]}`);
     await send(31);
     await seen;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await settled(kit.backend);
     expect(storedNotes()).toEqual(notes(30, 7));
   });
 
@@ -137,7 +138,7 @@ describe("the message list", () => {
 
   it("with no room chosen shows only the skeleton", async () => {
     show(null);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await settled(kit.backend);
     expect(skeleton()).toBeInTheDocument();
     expect(screen.queryByRole("log")).toBeNull();
     expect(screen.queryByRole("textbox")).toBeNull();

@@ -7,11 +7,11 @@ import { setCurrentChannel, setCurrentWorkspace, setUser } from "../store/action
 import { createAppStore, type AppStore } from "../store/appStore";
 import type { CurrentChannel } from "../store/types";
 import type { TestBackend } from "../test/backend";
-import { connect as connectTo, screenOf, signUp as signUpOn, withServer } from "../test/screenTestKit";
+import { screenOf, withServer } from "../test/screenTestKit";
+import { connect, random, signUp, workspaceId as WORKSPACE } from "../test/testKit";
 import type { ChatMessage } from "./mergeMessages";
 import { MessageList } from "./MessageList";
 
-export const WORKSPACE = "talvor-default";
 export const BASE_TIME = Date.parse("2026-03-10T09:00:00Z");
 
 export interface Kit {
@@ -29,26 +29,19 @@ export const note = (n: number) => `note ${String(n).padStart(2, "0")}`;
 /** Notes `from` down to `to`, newest first. */
 export const notes = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => note(from - i));
 
-async function signUp(client: LocalBackend, name: string): Promise<AuthUser> {
-  const user = await signUpOn(client, name.toLowerCase());
-  await user.updateProfile({ displayName: name });
-  return user;
-}
-
 /** Starts the server for the file and fresh users, store and room for each test. */
 export function messageListKit() {
   const kit = {} as Kit;
   const { server, docs: systemDocs } = withServer();
-  const connect = () => connectTo(kit.server.url);
 
   beforeAll(() => {
     kit.server = server();
   });
   beforeEach(async () => {
-    kit.backend = connect();
-    kit.other = connect();
-    kit.viewer = await signUp(kit.backend, "Ann");
-    kit.writer = await signUp(kit.other, "Bea");
+    kit.backend = connect(kit.server);
+    kit.other = connect(kit.server);
+    kit.viewer = await signUp(kit.backend, "Ann", { displayName: "Ann" });
+    kit.writer = await signUp(kit.other, "Bea", { displayName: "Bea" });
     kit.store = createAppStore(kit.backend);
     kit.store.dispatch(setUser(kit.viewer));
     kit.store.dispatch(setCurrentWorkspace({ workspaceId: WORKSPACE }));
@@ -64,7 +57,7 @@ export function messageListKit() {
 
   /** A room of `count` messages by the writer, one second apart; gives their ids in time order. */
   function seedRoom(count: number): string[] {
-    const id = `room-${crypto.randomUUID()}`;
+    const id = `room-${random.id()}`;
     const record = {
       roomName: "Algebra",
       roomPic: "https://pictures.example/algebra.png",

@@ -4,11 +4,11 @@ import type { LocalBackend } from "../backend/local";
 import type { AuthUser } from "../backend/ports";
 import { setUser } from "../store/actions";
 import { createAppStore } from "../store/appStore";
-import { connect as connectTo, renderScreen, signUp as signUpOn, withServer } from "../test/screenTestKit";
+import { renderScreen, withServer } from "../test/screenTestKit";
+import { closeClients, connect as connectTo, PASSWORD, random, settled, signUp } from "../test/testKit";
 import { MessageRow, type RowMessage } from "./MessageRow";
 
 const { server, tree: systemTree } = withServer();
-const backends: LocalBackend[] = [];
 let ann: AuthUser;
 let bob: AuthUser;
 let viewer: LocalBackend;
@@ -17,19 +17,11 @@ const HOUR = 60 * 60 * 1000;
 // Wednesday 10 September 2025, 16:05 UTC.
 const now = Date.UTC(2025, 8, 10, 16, 5, 0);
 
-function connect(): LocalBackend {
-  const backend = connectTo(server().url);
-  backends.push(backend);
-  return backend;
-}
-
-async function signUp(name: string): Promise<AuthUser> {
-  return signUpOn(connect(), name);
-}
+const connect = () => connectTo(server());
 
 function message(author: AuthUser, name: string, fields: Partial<RowMessage> = {}): RowMessage {
   return {
-    uid: crypto.randomUUID(),
+    uid: random.id(),
     type: 0,
     content: "Hello there",
     timestamp: now - 30 * HOUR,
@@ -49,16 +41,14 @@ function showRow(shown: RowMessage, channel: { id?: string; roomId?: string } = 
 }
 
 beforeAll(async () => {
-  ann = await signUp("ann");
-  bob = await signUp("bob");
+  ann = await signUp(connect(), "ann");
+  bob = await signUp(connect(), "bob");
 });
-afterAll(() => {
-  for (const backend of backends) backend.connection.close();
-});
+afterAll(() => closeClients());
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ["Date"], now });
   viewer = connect();
-  await viewer.auth.signInWithEmailAndPassword(ann.email!, "secret-password");
+  await viewer.auth.signInWithEmailAndPassword(ann.email!, PASSWORD);
 });
 afterEach(() => vi.useRealTimers());
 
@@ -95,7 +85,7 @@ describe("the message row", () => {
 });
 
 describe("a reply", () => {
-  const channelId = `channel-${crypto.randomUUID().slice(0, 8)}`;
+  const channelId = `channel-${random.id(8)}`;
 
   // Older channels' records are old data: no screen writes them, and only the channel's members read them.
   beforeAll(() => systemTree().set(`channels/${channelId}/users/${ann.uid}`, { admin: false }));
@@ -124,8 +114,7 @@ describe("a reply", () => {
   ])("leaves the quote empty for %s", async (_what, channel, replyKey) => {
     const stored = await storeRecord(ann, "Ann", "kept out");
     const { container } = showRow(message(bob, "Bob", { replyId: replyKey(stored) }), channel);
-    // Give a read the time it would need to arrive.
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await settled(viewer);
     expect(container.querySelector(".message-reply-quote")).toBeEmptyDOMElement();
   });
 });

@@ -7,24 +7,20 @@ import { settings } from "../backend/settings";
 import { setChannelDetails, setCurrentChannel, setIsVideoVisible, setRightPanel, setUser } from "../store/actions";
 import { createAppStore, type AppStore } from "../store/appStore";
 import type { CurrentChannel } from "../store/types";
-import { connect as connectTo, renderScreen, signUp, withServer } from "../test/screenTestKit";
+import { renderScreen, withServer } from "../test/screenTestKit";
+import { closeClients, connect as connectTo, PASSWORD, random, settled, signUp } from "../test/testKit";
 import { RoomHeader } from "./RoomHeader";
 
 // The backend runs in-process beside the other test files: allow it time under load.
 
 const { server, docs } = withServer();
-const backends: LocalBackend[] = [];
 let viewerBackend: LocalBackend;
 let creator: AuthUser;
 let store: AppStore;
 
 const WORKSPACE = "w1";
 
-function connect(): LocalBackend {
-  const backend = connectTo(server().url);
-  backends.push(backend);
-  return backend;
-}
+const connect = () => connectTo(server());
 
 
 /** Makes the user a member of the room, as joining it through the service does. */
@@ -37,7 +33,7 @@ function addMember(uid: string, roomId: string) {
 
 function aRoom(fields: Record<string, unknown> = {}): CurrentChannel {
   const room = {
-    roomId: `room-${crypto.randomUUID().slice(0, 8)}`,
+    roomId: `room-${random.id(8)}`,
     roomName: "Algebra",
     roomPic: "https://pictures.example/algebra.png",
     createdBy: creator.uid,
@@ -74,12 +70,10 @@ const livePictures = () => meetingButton().querySelectorAll(".room-header-live-a
 beforeAll(async () => {
   creator = await signUp(connect(), "creator");
 });
-afterAll(() => {
-  for (const backend of backends) backend.connection.close();
-});
+afterAll(() => closeClients());
 beforeEach(async () => {
   viewerBackend = connect();
-  await viewerBackend.auth.signInWithEmailAndPassword(creator.email!, "secret-password");
+  await viewerBackend.auth.signInWithEmailAndPassword(creator.email!, PASSWORD);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -118,7 +112,7 @@ describe("+ INVITE", () => {
     ["an older channel whose creator record is the user's", (uid: string) => ({ uid, name: "Me", avatar: "" })],
   ])("does not show on %s", async (_, createdBy) => {
     const other = await signUp(connect(), "other");
-    await viewerBackend.auth.signInWithEmailAndPassword(other.email!, "secret-password");
+    await viewerBackend.auth.signInWithEmailAndPassword(other.email!, PASSWORD);
     showHeader(aRoom({ createdBy: createdBy(other.uid) }), other);
     expect(screen.getByText("Algebra")).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "+ INVITE" })).toBeNull();
@@ -174,7 +168,7 @@ describe("the meeting button", () => {
 describe("the present participants", () => {
   it("a room without a session shows JOIN MEETING and no pictures", async () => {
     showHeader(aRoom());
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await settled(viewerBackend);
     expect(meetingButton()).toHaveTextContent("JOIN MEETING");
     expect(livePictures()).toHaveLength(0);
   });
@@ -183,7 +177,7 @@ describe("the present participants", () => {
     const room = aRoom();
     startSession(room.roomId!, "s1", [["p1", "Pat", true], ["p2", "Sam", true]]);
     showHeader(room);
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await settled(viewerBackend);
     expect(meetingButton()).toHaveTextContent("JOIN MEETING");
   });
 
@@ -224,14 +218,14 @@ describe("the present participants", () => {
     const room = aRoom();
     const roomId = room.roomId!;
     showHeader(room);
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await settled(viewerBackend);
     expect(meetingButton()).toHaveTextContent("JOIN MEETING");
     startSession(roomId, "s1", [["p1", "Pat", false], ["p2", "Sam", false]]);
     await waitFor(() => expect(livePictures()).toHaveLength(2));
     // Joins inside a running session do not refresh the list by themselves.
     startSession(roomId, "s1", [["p3", "Lee", false]]);
     docs().set(`liveSessions/${roomId}`, { liveSessionId: "s2" });
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await settled(viewerBackend);
     expect(livePictures()).toHaveLength(2);
     docs().delete(`liveSessions/${roomId}`);
     await waitFor(() => expect(meetingButton()).toHaveTextContent("JOIN MEETING"));
@@ -247,7 +241,7 @@ describe("the present participants", () => {
     await waitFor(() => expect(meetingButton()).toHaveTextContent("LIVE"));
     act(() => void store.dispatch(setCurrentChannel(second)));
     expect(meetingButton()).toHaveTextContent("JOIN MEETING");
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await settled(viewerBackend);
     expect(meetingButton()).toHaveTextContent("JOIN MEETING");
   });
 });

@@ -8,11 +8,11 @@ import { settings } from "../backend/settings";
 import { setCurrentChannel, setCurrentWorkspace, setUser } from "../store/actions";
 import { createAppStore } from "../store/appStore";
 import { connect as connectTo, leaveService, renderScreen, signUp, withServer, pointServiceAt } from "../test/screenTestKit";
+import { workspaceId } from "../test/testKit";
 import { InviteApprovalItem } from "./InviteApprovalItem";
 
 // The backend runs in-process beside the other test files: allow it time under load.
 
-const workspaceId = settings.defaultWorkspaceId;
 
 const { server, docs } = withServer();
 let creatorBackend: LocalBackend;

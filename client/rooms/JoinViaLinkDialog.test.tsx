@@ -8,12 +8,12 @@ import { settings } from "../backend/settings";
 import { setUser } from "../store/actions";
 import { createAppStore } from "../store/appStore";
 import { connect as connectTo, leaveService, renderScreen, signUp, withServer, pointServiceAt } from "../test/screenTestKit";
+import { workspaceId } from "../test/testKit";
 import { JoinViaLinkDialog } from "./JoinViaLinkDialog";
 
 // The backend runs in-process beside the other test files: allow it time under load.
 
 const { webEditionUrl } = settings;
-const workspaceId = settings.defaultWorkspaceId;
 
 const { server, docs } = withServer();
 let creatorBackend: LocalBackend;

@@ -5,7 +5,7 @@ import type { LocalBackend } from "../backend/local";
 import type { AuthUser } from "../backend/ports";
 import { setUser } from "../store/actions";
 import { createAppStore, type AppStore } from "../store/appStore";
-import { connect, renderScreen, signUp as signUpOn, whenConnected, withServer } from "../test/screenTestKit";
+import { connect, renderScreen, signUp, whenConnected, withServer } from "../test/screenTestKit";
 import { LeftSidebar } from "./LeftSidebar";
 
 const IPHONE_UA =
@@ -46,9 +46,9 @@ afterEach(() => {
   backend.connection.close();
 });
 
-async function signUp(displayName = "Ada K"): Promise<AuthUser> {
-  const account = await signUpOn(backend, "left");
-  await account.updateProfile({ displayName, photoURL: "https://p.example/ada.png" });
+/** A new account signed in on the sidebar's backend and in its store. */
+async function signedIn(displayName = "Ada K"): Promise<AuthUser> {
+  const account = await signUp(backend, "left", { displayName, photoURL: "https://p.example/ada.png" });
   store.dispatch(setUser(account));
   return account;
 }
@@ -72,7 +72,7 @@ async function openMenuItem(name: string) {
 
 describe("the rooms view", () => {
   beforeEach(async () => {
-    user = await signUp();
+    user = await signedIn();
   });
 
   it("lists the rooms of every workspace membership, live, and the search does not filter them", async () => {
@@ -173,7 +173,7 @@ describe("the rooms view", () => {
 
 describe("the header and the action view", () => {
   it("opens the profile from the user's pill and returns with Back", async () => {
-    user = await signUp("Ada K");
+    user = await signedIn("Ada K");
     renderSidebar();
     const pill = screen.getByRole("button", { name: "Ada K" });
     expect(pill.querySelector("img")).toHaveAttribute("src", "https://p.example/ada.png");
@@ -186,7 +186,7 @@ describe("the header and the action view", () => {
   });
 
   it("offers JOIN VIA LINK, then CREATE NEW ROOM, and the join dialog takes typing", async () => {
-    user = await signUp();
+    user = await signedIn();
     renderSidebar();
     await userEvent.click(screen.getByRole("button", { name: "CREATE/ JOIN ROOM" }));
     const menu = await screen.findByRole("button", { name: "CREATE NEW ROOM" });
@@ -211,7 +211,7 @@ describe("the header and the action view", () => {
   });
 
   it("keeps a half-filled room form until another action screen replaces it", async () => {
-    user = await signUp();
+    user = await signedIn();
     renderSidebar();
     await openMenuItem("CREATE NEW ROOM");
     expect(roomsView()).not.toBeVisible();
@@ -228,7 +228,7 @@ describe("the header and the action view", () => {
   });
 
   it("does not change the current workspace when CREATE NEW ROOM opens the form", async () => {
-    user = await signUp();
+    user = await signedIn();
     renderSidebar();
     await openMenuItem("CREATE NEW ROOM");
     expect(store.getState().workspace.currentWorkspace).toBeNull();
@@ -237,7 +237,7 @@ describe("the header and the action view", () => {
 
 describe("the sidebar", () => {
   beforeEach(async () => {
-    user = await signUp();
+    user = await signedIn();
   });
 
   it("has no menu icon on a desktop and follows displayLeftPanel", async () => {

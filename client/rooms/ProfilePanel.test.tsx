@@ -5,7 +5,7 @@ import type { LocalBackend } from "../backend/local";
 import type { AuthUser } from "../backend/ports";
 import { setDarkTheme, setUser } from "../store/actions";
 import { createAppStore, type AppStore } from "../store/appStore";
-import { connect, renderScreen, signUp as signUpOn, whenConnected, withServer } from "../test/screenTestKit";
+import { connect, renderScreen, settled, signUp, whenConnected, withServer } from "../test/screenTestKit";
 import { ProfilePanel } from "./ProfilePanel";
 
 const GUEST_QUESTION =
@@ -31,9 +31,9 @@ afterEach(() => {
   backend.connection.close();
 });
 
-async function signUp(displayName = "Ada K"): Promise<AuthUser> {
-  const account = await signUpOn(backend, "user");
-  await account.updateProfile({ displayName });
+/** A new account signed in on the panel's backend and in its store. */
+async function signedIn(displayName = "Ada K"): Promise<AuthUser> {
+  const account = await signUp(backend, "user", { displayName });
   store.dispatch(setUser(account));
   return account;
 }
@@ -89,7 +89,7 @@ describe("the user document", () => {
   });
 
   it("shows the names, e-mail and phone of an account's document with their marks", async () => {
-    user = await signUp();
+    user = await signedIn();
     await loadedWith({
       firstName: "Ada",
       lastName: "King",
@@ -107,7 +107,7 @@ describe("the user document", () => {
   });
 
   it("marks a present phone number as verified", async () => {
-    user = await signUp();
+    user = await signedIn();
     await loadedWith({
       firstName: "Ada",
       lastName: "King",
@@ -123,7 +123,7 @@ describe("the user document", () => {
 
 describe("first and last names", () => {
   beforeEach(async () => {
-    user = await signUp();
+    user = await signedIn();
   });
 
   it("saving the first name writes only it and closes only its editor", async () => {
@@ -181,7 +181,7 @@ describe("first and last names", () => {
 
 describe("the username", () => {
   beforeEach(async () => {
-    user = await signUp("Ada K");
+    user = await signedIn("Ada K");
     await loadedWith({ firstName: "Ada", lastName: "King" });
   });
 
@@ -223,7 +223,7 @@ describe("the theme switch", () => {
     ["dark", true, "Light theme", "light"],
     ["light", false, "Dark theme", "dark"],
   ])("from %s", async (from, dark, label, to) => {
-    user = await signUp();
+    user = await signedIn();
     document.body.setAttribute("data-theme", from);
     store.dispatch(setDarkTheme(dark));
     renderPanel();
@@ -258,7 +258,7 @@ describe("signing out", () => {
     const events = userEvent.setup();
     await events.click(screen.getByRole("button", { name: "Logout" }));
     expect(ask).toHaveBeenCalledWith(GUEST_QUESTION);
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await settled(backend);
     expect(backend.auth.currentUser).toBe(user);
     expect(sessionStorage.getItem("loginToken")).toBe("x");
 
@@ -268,7 +268,7 @@ describe("signing out", () => {
   });
 
   it("signs an account out without a question", async () => {
-    user = await signUp();
+    user = await signedIn();
     const ask = vi.spyOn(window, "confirm");
     const log = vi.spyOn(console, "log");
     renderPanel();

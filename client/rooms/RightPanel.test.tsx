@@ -14,7 +14,7 @@ import {
   PanelOfStore,
   renderWith,
   seedMember,
-  signUp,
+  newUser,
   storeWithRoom,
   useServiceOf,
   type Client,
@@ -27,8 +27,8 @@ let roomId: string;
 
 beforeAll(async () => {
   useServiceOf(server());
-  creator = await signUp(server(), "Cora Creator");
-  member = await signUp(server(), "Milo Member");
+  creator = await newUser(server(), "Cora Creator");
+  member = await newUser(server(), "Milo Member");
   roomId = await createRoom(creator);
   await join(creator, member, roomId);
 });
@@ -147,7 +147,7 @@ describe("pending join requests", () => {
   beforeAll(async () => {
     privateRoom = await createRoom(creator, { name: "Seminar", private: true });
     for (const name of ["Pia Pending", "Quinn Pending"])
-      await join(creator, await signUp(server(), name), privateRoom);
+      await join(creator, await newUser(server(), name), privateRoom);
   });
 
   it("the creator sees one approval item per request above the apps menu", async () => {

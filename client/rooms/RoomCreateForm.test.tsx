@@ -6,10 +6,10 @@ import type { AuthUser } from "../backend/ports";
 import { settings } from "../backend/settings";
 import { setCurrentChannel, setCurrentWorkspace, setUser } from "../store/actions";
 import { createAppStore, type AppStore } from "../store/appStore";
-import { closedAddress, connect, leaveService, renderScreen, signUp, withServer, pointServiceAt } from "../test/screenTestKit";
+import { closedAddress, connect, leaveService, renderScreen, settled, signUp, withServer, pointServiceAt } from "../test/screenTestKit";
+import { workspaceId } from "../test/testKit";
 import { LeftSidebar } from "./LeftSidebar";
 
-const WORKSPACE = settings.defaultWorkspaceId;
 // The smallest well-formed start of a JPEG file, then some bytes.
 const JPEG_BYTES = new Uint8Array([
   0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 1, 2, 3, 4, 5,
@@ -55,12 +55,12 @@ const roomsView = () => document.querySelector<HTMLElement>(".left-panel-rooms")
 
 /** The rooms the service made for this user, read from what it recorded. */
 function createdRooms(): Array<Record<string, unknown>> {
-  const membership = systemDocs().get(`users/${user.uid}/rooms/${WORKSPACE}`) as {
+  const membership = systemDocs().get(`users/${user.uid}/rooms/${workspaceId}`) as {
     rooms?: Array<{ roomId: string }>;
   } | null;
   return (membership?.rooms ?? []).map((entry) => ({
     roomId: entry.roomId,
-    ...(systemDocs().get(`workspaces/${WORKSPACE}/rooms/${entry.roomId}`) as Record<string, unknown>),
+    ...(systemDocs().get(`workspaces/${workspaceId}/rooms/${entry.roomId}`) as Record<string, unknown>),
   }));
 }
 
@@ -196,9 +196,7 @@ describe("the request the form sends", () => {
     await waitFor(() => expect(button).toBeEnabled());
     watcher.disconnect();
     expect(seen).toEqual(["disabled+spinner", "enabled"]);
-    // A second request would have been answered by now: the socket and the service answer in order.
-    await backend.documents.doc(`users/${user.uid}`).get();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await settled(backend);
     expect(createdRooms()).toHaveLength(1);
     expect(alerts).toHaveBeenCalledOnce();
   });

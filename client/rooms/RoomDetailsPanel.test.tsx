@@ -6,13 +6,14 @@ import { setCurrentWorkspace } from "../store/actions";
 import type { AppStore } from "../store/appStore";
 import { setContentTypeAndValue } from "../store/thunks";
 import { withServer } from "../test/screenTestKit";
+import { PASSWORD } from "../test/testKit";
 import {
   closeClients,
   createRoom,
   renderWith,
   roomPath,
   seedMember,
-  signUp,
+  newUser,
   storeWithRoom,
   useServiceOf,
   workspaceId,
@@ -32,8 +33,8 @@ const roomDoc = () => docs().get(roomPath(roomId))!;
 
 beforeAll(async () => {
   useServiceOf(server());
-  creator = await signUp(server(), "Cora Creator");
-  member = await signUp(server(), "Milo Member");
+  creator = await newUser(server(), "Cora Creator");
+  member = await newUser(server(), "Milo Member");
 });
 afterAll(() => closeClients());
 beforeEach(async () => {
@@ -255,7 +256,7 @@ describe("leaving a workspace room", () => {
     expect(store.getState().channel.currentChannel).not.toBeNull();
     expect(button("Leave")).toBeEnabled();
     expect([participant(), listed()]).toEqual([{ isAdmin: false }, true]);
-    await member.backend.auth.signInWithEmailAndPassword(member.user.email!, "secret-password");
+    await member.backend.auth.signInWithEmailAndPassword(member.user.email!, PASSWORD);
   });
 
   it("without a current workspace nothing is written and the room stays open", async () => {

@@ -3,12 +3,13 @@ import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { dataUrlToBytes, type CropArea, type CroppedPicture } from "../common/cropImage";
 import { withServer } from "../test/screenTestKit";
+import { PASSWORD } from "../test/testKit";
 import {
   closeClients,
   createRoom,
   renderWith,
   roomPath,
-  signUp,
+  newUser,
   storeWithRoom,
   useServiceOf,
   workspaceId,
@@ -30,7 +31,7 @@ const roomDoc = () => docs().get(roomPath(roomId))!;
 
 beforeAll(async () => {
   useServiceOf(server());
-  creator = await signUp(server(), "Cora Creator");
+  creator = await newUser(server(), "Cora Creator");
 });
 afterAll(() => closeClients());
 beforeEach(async () => {
@@ -122,6 +123,6 @@ describe("the creator's room picture", () => {
     await waitFor(() => expect(errors).toHaveBeenCalled());
     expect(screen.getByText("LOADING...")).toBeInTheDocument();
     expect(screen.getByRole("img", { name: "Room picture" })).toHaveAttribute("src", PNG_URL);
-    await creator.backend.auth.signInWithEmailAndPassword(creator.user.email!, "secret-password");
+    await creator.backend.auth.signInWithEmailAndPassword(creator.user.email!, PASSWORD);
   });
 });

@@ -21,7 +21,7 @@ import {
   renderWith,
   roomPath,
   seedMember,
-  signUp,
+  newUser,
   storeWithRoom,
   useServiceOf,
   workspaceId,
@@ -41,10 +41,10 @@ let errors: ReturnType<typeof vi.spyOn>;
 
 beforeAll(async () => {
   useServiceOf(server());
-  creator = await signUp(server(), "Cora Creator");
-  member = await signUp(server(), "Milo Member");
+  creator = await newUser(server(), "Cora Creator");
+  member = await newUser(server(), "Milo Member");
   // An account that never made a user record.
-  ghost = await signUp(server(), "Gus Ghost", null);
+  ghost = await newUser(server(), "Gus Ghost", null);
 });
 afterAll(() => closeClients());
 beforeEach(async () => {

@@ -9,11 +9,12 @@ import { setCurrentChannel, setCurrentWorkspace, setUser } from "../store/action
 import { useAppSelector } from "../store/hooks";
 import { createAppStore, type AppStore } from "../store/appStore";
 import type { TestBackend } from "../test/backend";
-import { connect as connectTo, pointServiceAt, renderScreen } from "../test/screenTestKit";
+import { pointServiceAt, renderScreen } from "../test/screenTestKit";
+import { closeClients, connect, signUp, workspaceId } from "../test/testKit";
 import { setParticipants } from "./participants";
 import { RightPanel } from "./RightPanel";
 
-export const workspaceId = settings.defaultWorkspaceId;
+export { closeClients, connect, workspaceId };
 
 export interface Client {
   backend: LocalBackend;
@@ -21,26 +22,17 @@ export interface Client {
 }
 
 let caller: LocalBackend | null = null;
-const opened: LocalBackend[] = [];
-
-/** Closes every client the kit has connected. */
-export function closeClients(): void {
-  for (const backend of opened.splice(0)) backend.connection.close();
-}
 
 /** Points the service requests at the test server, signed as whoever `as` names. */
 export function useServiceOf(server: TestBackend): void {
   pointServiceAt(server.url, () => caller);
 }
 
-export function connect(server: TestBackend): LocalBackend {
-  const backend = connectTo(server.url);
-  opened.push(backend);
-  return backend;
-}
-
-/** A new account with its user document (display name and picture) and, unless told, its user record. */
-export async function signUp(
+/**
+ * A new user on a client of their own: the account, its user document (display name and picture) and,
+ * unless told, its user record.
+ */
+export async function newUser(
   server: TestBackend,
   displayName: string,
   record: Record<string, unknown> | null = {
@@ -49,10 +41,7 @@ export async function signUp(
   },
 ): Promise<Client> {
   const backend = connect(server);
-  const { user } = await backend.auth.createUserWithEmailAndPassword(
-    `${displayName.replace(/\W/g, "")}-${crypto.randomUUID()}@example.com`,
-    "secret-password",
-  );
+  const user = await signUp(backend, displayName);
   await backend.documents.doc(`users/${user.uid}`).set({ uid: user.uid, displayName, avatar: "" });
   if (record) await backend.tree.ref(`users/${user.uid}`).set(record);
   return { backend, user };

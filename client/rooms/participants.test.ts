@@ -1,11 +1,11 @@
 import type { UnknownAction } from "@reduxjs/toolkit";
-import WebSocket from "ws";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { createLocalBackend, type LocalBackend } from "../backend/local";
+import type { LocalBackend } from "../backend/local";
 import type { WebSocketLike } from "../backend/local/connection";
 import { SET_PARTICIPANTS } from "../store/actionTypes";
 import { createAppStore, type AppStore } from "../store/appStore";
-import { signUp, whenConnected, withServer } from "../test/screenTestKit";
+import { withServer } from "../test/screenTestKit";
+import { connect, signUp, whenConnected } from "../test/testKit";
 import { setParticipants } from "./participants";
 
 /**
@@ -16,8 +16,7 @@ function delayingSockets() {
   let matches: ((frame: string) => boolean) | null = null;
   const heldIds = new Set<number>();
   const heldDeliveries: Array<() => void> = [];
-  const create = (url: string): WebSocketLike => {
-    const ws = new WebSocket(url);
+  const wrap = (ws: WebSocketLike): WebSocketLike => {
     const socket: WebSocketLike = {
       get readyState() {
         return ws.readyState;
@@ -46,7 +45,7 @@ function delayingSockets() {
     return socket;
   };
   return {
-    create,
+    wrap,
     holdAnswersTo(fragment: string) {
       matches = (frame) => frame.includes(fragment);
     },
@@ -82,7 +81,7 @@ beforeAll(() => {
 
 beforeEach(async () => {
   sockets = delayingSockets();
-  backend = createLocalBackend({ url: server().url, storage: null, createSocket: sockets.create });
+  backend = connect(server(), { wrapSocket: sockets.wrap });
   participantActions = [];
   store = createAppStore(backend, {
     middleware: [

@@ -6,8 +6,9 @@ import {
   roomFormReducer,
   type RoomFormAction,
 } from "./roomFormState";
+import { workspaceId } from "../test/testKit";
 
-const defaults = { workspaceId: "talvor-default", pictureBase64: "PHN2Zz4=" };
+const defaults = { workspaceId, pictureBase64: "PHN2Zz4=" };
 const BUILT = 1757491200000;
 
 const run = (actions: RoomFormAction[]) =>
@@ -28,7 +29,7 @@ describe("the room form's request", () => {
       "room_pic_mime",
     ]);
     expect(request).toEqual({
-      workspace_id: "talvor-default",
+      workspace_id: workspaceId,
       user_id: "u1",
       room_name: "",
       room_description: "",

@@ -1,8 +1,8 @@
 import type { Middleware, UnknownAction } from "@reduxjs/toolkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { eventually, nodeSocket } from "../backend/contract/harness";
-import { createLocalBackend, type LocalBackend } from "../backend/local";
+import type { LocalBackend } from "../backend/local";
 import { startTestBackend, type TestBackend } from "../test/backend";
+import { connect, eventually, random, settled, signUp } from "../test/testKit";
 import * as A from "./actions";
 import { createAppStore } from "./appStore";
 import {
@@ -123,8 +123,8 @@ describe("live thunks", () => {
 
   beforeAll(async () => {
     local = await startTestBackend();
-    backend = createLocalBackend({ url: local.url, createSocket: nodeSocket, storage: null });
-    await backend.auth.createUserWithEmailAndPassword("thunks@example.com", "secret-1");
+    backend = connect(local);
+    await signUp(backend, "thunks");
   });
   afterAll(async () => {
     backend.connection.close();
@@ -204,10 +204,10 @@ describe("live thunks", () => {
       store.dispatch(updateCurrentChannel("c-a"));
       await eventually(() => expect(current(store)).toMatchObject({ name: "A" }));
       change(store);
-      await new Promise((r) => setTimeout(r, 50));
+      await settled(backend);
       const before = current(store);
-      tree().set("channels/c-a/name", `A changed ${Math.random()}`);
-      await new Promise((r) => setTimeout(r, 100));
+      tree().set("channels/c-a/name", `A changed ${random.id()}`);
+      await settled(backend);
       expect(current(store)).toBe(before);
     });
 
@@ -243,7 +243,7 @@ describe("live thunks", () => {
       seen.length = 0;
       docs().set(`users/${uid}/rooms/w2`, { workspaceId: "w2", rooms: [] });
       await eventually(() => expect(store.getState().workspace.workspaces).toHaveLength(2));
-      await new Promise((r) => setTimeout(r, 100));
+      await settled(backend);
       // One query: one answer per change, not two.
       expect(seen.filter((a) => a.type === "SET_WORKSPACES")).toHaveLength(1);
       expect(store.getState().workspace.loadingWorkspaces).toBe(false);
@@ -252,7 +252,7 @@ describe("live thunks", () => {
     it("dispatches nothing for a query the rules refuse", async () => {
       const { store, seen } = liveRecordingStore(backend);
       store.dispatch(setWorkspaces("someone-else"));
-      await new Promise((r) => setTimeout(r, 200));
+      await settled(backend);
       expect(seen.filter((a) => a.type === "SET_WORKSPACES")).toEqual([]);
     });
   });
@@ -268,7 +268,7 @@ describe("live thunks", () => {
     const before = store.getState();
     tree().set("channels/c-stop/name", "Changed");
     docs().set(`users/${uid}/rooms/w3`, { workspaceId: "w3", rooms: [] });
-    await new Promise((r) => setTimeout(r, 150));
+    await settled(backend);
     expect(store.getState()).toBe(before);
   });
 });

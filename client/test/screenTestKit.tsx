@@ -1,16 +1,13 @@
-// Shared set-up of the screen tests: a real local backend per file, real clients of it, and the screen
-// rendered with the real store, as the app's root provides them.
+// Shared set-up of the screen tests: a real local backend per file, real clients of it (testKit.ts), and
+// the screen rendered with the real store, as the app's root provides them.
 import { render } from "@testing-library/react";
 import net from "node:net";
 import type { ReactElement, ReactNode } from "react";
 import { Provider } from "react-redux";
 import { MemoryRouter } from "react-router-dom";
-import WebSocket from "ws";
 import { afterAll, beforeAll } from "vitest";
 import { BackendProvider } from "../backend/BackendContext";
-import { createLocalBackend, type LocalBackend } from "../backend/local";
-import type { WebSocketLike } from "../backend/local/connection";
-import type { AuthUser } from "../backend/ports";
+import type { LocalBackend } from "../backend/local";
 import { setIdTokenProvider } from "../backend/postJson";
 import { settings } from "../backend/settings";
 import type { AppStore } from "../store/appStore";
@@ -40,36 +37,7 @@ export function withServer(options: Partial<ServerOptions> = {}): ServerHandle {
   return { server, docs: () => server().server.engines.documents.api, tree: () => server().server.engines.tree };
 }
 
-/** A client of the backend at the url, keeping nothing between runs. */
-export function connect(url: string): LocalBackend {
-  return createLocalBackend({
-    url,
-    storage: null,
-    // jsdom's events do not fit Node's own WebSocket.
-    createSocket: (to) => new WebSocket(to) as unknown as WebSocketLike,
-  });
-}
-
-/** Resolves once the client's live socket has said hello. */
-export function whenConnected(backend: LocalBackend): Promise<void> {
-  if (backend.connection.connected) return Promise.resolve();
-  return new Promise((resolve) => {
-    const stop = backend.connection.onConnectedChange((up) => {
-      if (!up) return;
-      stop();
-      resolve();
-    });
-  });
-}
-
-/** A new account signed in on the client, its address made from the name. */
-export async function signUp(backend: LocalBackend, name: string): Promise<AuthUser> {
-  const { user } = await backend.auth.createUserWithEmailAndPassword(
-    `${name}-${crypto.randomUUID()}@example.com`,
-    "secret-password",
-  );
-  return user;
-}
+export { connect, settled, signUp, whenConnected } from "./testKit";
 
 const defaultApiBaseUrl = settings.apiBaseUrl;
 

@@ -2,9 +2,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signIdToken } from "../accounts/tokens";
 import { startTestBackend, type TestBackend } from "../../client/test/backend";
+import { defaultWorkspaceId } from "../seed";
 
 let backend: TestBackend;
-const WS = "talvor-default";
+const WS = defaultWorkspaceId();
 const PNG = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
   "base64",

@@ -1,57 +1,37 @@
 // Contract cases of accounts (Auth) and file storage (Files): what the screens rely on, asserted as
-// the hosted SDK also behaves. Cases that read messages from the outbox need the local backend.
-import WebSocket from "ws";
-import { afterEach, describe, expect, it } from "vitest";
-import { createLocalBackend, type LocalBackend } from "../local";
-import type { WebSocketLike } from "../local/connection";
+// the hosted SDK also behaves, through the ports alone. The cases that follow a link or a code sent to
+// the user read it from the outbox, which only the local backend has: they say so and run there only.
+import { afterEach, describe, expect, it, type TestContext } from "vitest";
+import { freshEmail, random } from "../../test/testKit";
 import type { Auth, AuthUser, UploadSnapshot } from "../ports";
-import { eventually, type ContractTarget } from "./harness";
+import { eventually, type ContractBackend, type ContractTarget } from "./harness";
 
-const nodeSocket = (url: string) => new WebSocket(url) as unknown as WebSocketLike;
-
-interface OutboxEntry {
-  kind: string;
-  to: string;
-  text: string;
-  link: string | null;
-}
-
-let counter = 0;
-const unique = () => `${Date.now().toString(36)}${(++counter).toString(36)}`;
-const freshEmail = () => `contract.${unique()}@example.com`;
+// The hosted project keeps its accounts and objects between runs: names carry the run's start.
+const run = Date.now().toString(36);
+const unique = () => `${run}${random.id(6)}`;
+const contractEmail = () => freshEmail(`contract-${run}`);
 
 export function accountsCases(getTarget: () => ContractTarget) {
-  const open: LocalBackend[] = [];
+  const open: ContractBackend[] = [];
   afterEach(() => {
-    open.splice(0).forEach((b) => b.connection.close());
+    open.splice(0).forEach((b) => b.close());
   });
 
   /** A whole backend, signed out, that keeps no session between starts. */
-  function backend(): LocalBackend {
-    const target = getTarget();
-    if (!target.local)
-      throw new Error(`the accounts cases make their own backends; ${target.name} gives none`);
-    const made = createLocalBackend({
-      url: target.local.url,
-      createSocket: nodeSocket,
-      storage: null,
-      minBackoffMs: 20,
-      maxBackoffMs: 200,
-    });
+  function backend(): ContractBackend {
+    const made = getTarget().signedOut();
     open.push(made);
     return made;
   }
 
-  async function outbox(to: string): Promise<OutboxEntry[]> {
-    const local = getTarget().local!;
-    const key = encodeURIComponent(local.server.settings.outboxSecret);
-    const { messages } = (await fetch(`${local.url}/_outbox.json?key=${key}`).then((r) => r.json())) as {
-      messages: OutboxEntry[];
-    };
-    return messages.filter((m) => m.to === to.toLowerCase());
+  /** The outbox of the target; the case is skipped where there is none. */
+  function outboxOf(ctx: TestContext): (to: string) => Promise<Array<{ kind: string; text: string; link: string | null }>> {
+    const outbox = getTarget().outbox;
+    if (!outbox) ctx.skip();
+    return outbox!;
   }
 
-  /** Every state the listener reported, and a promise of the next one. */
+  /** Every state the listener reported. */
   function watch(auth: Auth) {
     const seen: Array<AuthUser | null> = [];
     auth.onAuthStateChanged((user) => seen.push(user));
@@ -63,7 +43,7 @@ export function accountsCases(getTarget: () => ContractTarget) {
       const { auth } = backend();
       const seen = watch(auth);
       await eventually(() => expect(seen).toEqual([null]));
-      const email = freshEmail();
+      const email = contractEmail();
       const credential = await auth.createUserWithEmailAndPassword(email, "secret-123");
       expect(credential.operationType).toBe("signIn");
       expect(credential.additionalUserInfo?.isNewUser).toBe(true);
@@ -78,7 +58,7 @@ export function accountsCases(getTarget: () => ContractTarget) {
     });
 
     it("signs in an existing account as not new", async () => {
-      const email = freshEmail();
+      const email = contractEmail();
       const first = await backend().auth.createUserWithEmailAndPassword(email, "secret-123");
       const credential = await backend().auth.signInWithEmailAndPassword(email, "secret-123");
       expect(credential.operationType).toBe("signIn");
@@ -104,7 +84,7 @@ export function accountsCases(getTarget: () => ContractTarget) {
     ])(
       "refuses a sign-in with %s with the hosted code and message",
       async (_, exists, password, code, message) => {
-        const email = freshEmail();
+        const email = contractEmail();
         if (exists) await backend().auth.createUserWithEmailAndPassword(email, "secret-123");
         const { auth } = backend();
         await expect(auth.signInWithEmailAndPassword(email, password)).rejects.toMatchObject({
@@ -118,7 +98,7 @@ export function accountsCases(getTarget: () => ContractTarget) {
     it("changes the one user object on a profile update", async () => {
       const { auth } = backend();
       const seen = watch(auth);
-      const { user } = await auth.createUserWithEmailAndPassword(freshEmail(), "secret-123");
+      const { user } = await auth.createUserWithEmailAndPassword(contractEmail(), "secret-123");
       await eventually(() => expect(seen).toHaveLength(2));
       await user.updateProfile({ displayName: "Ada Lovelace", photoURL: "https://example.com/ada.png" });
       expect(auth.currentUser).toBe(user);
@@ -155,7 +135,7 @@ export function accountsCases(getTarget: () => ContractTarget) {
 
     it("keeps the user signed in through forced refreshes, working as that user", async () => {
       const { auth, documents } = backend();
-      const { user } = await auth.createUserWithEmailAndPassword(freshEmail(), "secret-123");
+      const { user } = await auth.createUserWithEmailAndPassword(contractEmail(), "secret-123");
       for (let i = 0; i < 3; i++) expect(await user.getIdToken(true)).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
       expect(auth.currentUser).toBe(user);
       await user.reload();
@@ -164,9 +144,9 @@ export function accountsCases(getTarget: () => ContractTarget) {
       expect((await documents.doc(path).get()).data()).toEqual({ by: user.uid });
     });
 
-    it("verifies the e-mail through the link in the outbox, seen after reload()", async (ctx) => {
-      if (!getTarget().local) return ctx.skip();
-      const email = freshEmail();
+    it("verifies the e-mail through the link in the outbox, seen after reload() (local backend: reads the outbox)", async (ctx) => {
+      const outbox = outboxOf(ctx);
+      const email = contractEmail();
       const { user } = await backend().auth.createUserWithEmailAndPassword(email, "secret-123");
       await user.sendEmailVerification();
       const [message] = (await outbox(email)).filter((m) => m.kind === "verifyEmail");
@@ -176,9 +156,9 @@ export function accountsCases(getTarget: () => ContractTarget) {
       expect(user.emailVerified).toBe(true);
     });
 
-    it("lets the new password of a reset link sign in, and the old one no more", async (ctx) => {
-      if (!getTarget().local) return ctx.skip();
-      const email = freshEmail();
+    it("lets the new password of a reset link sign in, and the old one no more (local backend: reads the outbox)", async (ctx) => {
+      const outbox = outboxOf(ctx);
+      const email = contractEmail();
       await backend().auth.createUserWithEmailAndPassword(email, "old-secret");
       const { auth } = backend();
       await auth.sendPasswordResetEmail(email);
@@ -197,10 +177,10 @@ export function accountsCases(getTarget: () => ContractTarget) {
       });
     });
 
-    it("signs in with a phone number and the code sent to it", async (ctx) => {
-      if (!getTarget().local) return ctx.skip();
+    it("signs in with a phone number and the code sent to it (local backend: reads the outbox)", async (ctx) => {
+      const outbox = outboxOf(ctx);
       const { auth } = backend();
-      const phone = `+1650555${String(1000 + (counter++ % 9000)).padStart(4, "0")}`;
+      const phone = `+1650555${String(1000 + random.int(9000)).padStart(4, "0")}`;
       const confirmation = await auth.signInWithPhoneNumber(
         phone,
         auth.createPhoneVerifier("recaptcha-container", { size: "invisible" }),

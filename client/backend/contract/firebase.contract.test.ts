@@ -1,9 +1,11 @@
 // The same contract cases against a hosted project, when its settings are given (TALVOR_FIREBASE_*).
-// Its rules must open the "contract" paths to signed-in users; each client signs in anonymously.
-import { afterAll, beforeAll, describe, it } from "vitest";
+// Its rules must open the "contract" paths of the documents, the tree and storage to signed-in users;
+// each client signs in anonymously. The cases that read the local outbox are skipped here.
+import { afterAll, beforeAll, describe } from "vitest";
 import { createFirebaseBackend, type FirebaseConfig } from "../firebase";
+import { accountsCases } from "./accounts.cases";
 import { documentsCases } from "./documents.cases";
-import type { ContractClient, ContractTarget } from "./harness";
+import type { ContractBackend, ContractClient, ContractTarget } from "./harness";
 import { treeCases } from "./tree.cases";
 
 const env = process.env;
@@ -20,38 +22,40 @@ const configured = Object.values(config).every((v) => v !== "");
 
 function hostedTarget(): ContractTarget {
   let count = 0;
-  const open: ContractClient[] = [];
+  const open: Array<{ close(): void }> = [];
+  // Each backend is an app instance of its own, so each has its own signed-in user.
+  const backend = (): ContractBackend => {
+    const made = createFirebaseBackend(config, `contract-${++count}`);
+    const backend = { ...made, close: () => void made.auth.signOut() };
+    open.push(backend);
+    return backend;
+  };
   return {
     name: "hosted backend",
     async client() {
-      const backend = createFirebaseBackend(config, `contract-${++count}`);
-      const { user } = await backend.auth.signInAnonymously();
-      const client: ContractClient = {
-        uid: user.uid,
-        documents: backend.documents,
-        tree: backend.tree,
-        close: () => void backend.auth.signOut(),
-      };
-      open.push(client);
+      const made = backend();
+      const { user } = await made.auth.signInAnonymously();
+      const client: ContractClient = { uid: user.uid, documents: made.documents, tree: made.tree, close: made.close };
       return client;
     },
+    signedOut: backend,
     async stop() {
       open.forEach((c) => c.close());
     },
   };
 }
 
-if (configured) {
+if (!configured) {
+  console.log("note: the contract suite against the hosted backend is skipped: set the seven TALVOR_FIREBASE_* settings to run it");
+}
+
+describe.skipIf(!configured)("the hosted backend (set the seven TALVOR_FIREBASE_* settings to run it)", () => {
   let target: ContractTarget;
   beforeAll(() => {
     target = hostedTarget();
   });
-  afterAll(() => target.stop());
+  afterAll(() => target?.stop());
   documentsCases(() => target);
   treeCases(() => target);
-} else {
-  console.log("note: the contract suite against the hosted backend is skipped: set the seven TALVOR_FIREBASE_* settings to run it");
-  describe.skip("contract suite against the hosted backend (no TALVOR_FIREBASE_* settings)", () => {
-    it("runs the documents and tree cases", () => undefined);
-  });
-}
+  accountsCases(() => target);
+});

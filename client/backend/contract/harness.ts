@@ -1,11 +1,12 @@
-// What the contract cases run against: clients of one backend, each signed in as its own user.
+// What the contract cases run against: clients of one backend, each working as its own user, and whole
+// backends with nobody signed in, for the cases of accounts and files. Every case goes through the ports.
 import WebSocket from "ws";
-import { signIdToken } from "../../../server/accounts/tokens";
 import { startTestBackend, type TestBackend } from "../../test/backend";
-import { LiveConnection, type WebSocketLike } from "../local/connection";
-import { createLocalDocuments } from "../local/documents";
-import { createLocalTree } from "../local/tree";
-import type { Documents, Tree } from "../ports";
+import { connect, eventually } from "../../test/testKit";
+import type { WebSocketLike } from "../local/connection";
+import type { Backend, Documents, Tree } from "../ports";
+
+export { eventually };
 
 export interface ContractClient {
   uid: string;
@@ -16,10 +17,27 @@ export interface ContractClient {
   close(): void;
 }
 
+/** A whole backend as the app holds one; close() lets it go. */
+export interface ContractBackend extends Backend {
+  close(): void;
+}
+
+/** A message the backend sent instead of a mail or a text. */
+export interface OutboxEntry {
+  kind: string;
+  to: string;
+  text: string;
+  link: string | null;
+}
+
 export interface ContractTarget {
   name: string;
-  /** A new client signed in as a fresh user, or as the user given. */
+  /** A new client working as a fresh user, or as the user given. */
   client(uid?: string): Promise<ContractClient>;
+  /** A new backend with nobody signed in. */
+  signedOut(): ContractBackend;
+  /** The messages sent to an address (e-mail or phone); only the local backend has an outbox to read. */
+  outbox?(to: string): Promise<OutboxEntry[]>;
   stop(): Promise<void>;
   /** Local backend only: the server process under test. */
   local?: TestBackend;
@@ -32,40 +50,35 @@ let counter = 0;
 /** The local backend over real sockets; clients carry ID tokens signed with the server's key. */
 export async function localTarget(): Promise<ContractTarget> {
   const local = await startTestBackend();
-  const open: ContractClient[] = [];
+  const open: Array<{ connection: { close(): void } }> = [];
   return {
     name: "local backend",
     local,
     async client(uid = `user${++counter}`) {
-      const connection = new LiveConnection({ url: local.url, createSocket: nodeSocket, minBackoffMs: 20, maxBackoffMs: 200 });
-      await connection.setIdTokenSource(async () => signIdToken(local.server.settings.signingKey, { uid }, 3600));
-      const client: ContractClient = {
+      const backend = connect(local, { as: uid });
+      open.push(backend);
+      return {
         uid,
-        documents: createLocalDocuments(connection),
-        tree: createLocalTree(connection),
-        drop: () => connection.dropForTest(),
-        close: () => connection.close(),
+        documents: backend.documents,
+        tree: backend.tree,
+        drop: () => backend.connection.dropForTest(),
+        close: () => backend.connection.close(),
       };
-      open.push(client);
-      return client;
+    },
+    signedOut() {
+      const backend = connect(local);
+      open.push(backend);
+      return { ...backend, close: () => backend.connection.close() };
+    },
+    async outbox(to) {
+      const key = encodeURIComponent(local.server.settings.outboxSecret);
+      const answer = await fetch(`${local.url}/_outbox.json?key=${key}`);
+      const { messages } = (await answer.json()) as { messages: OutboxEntry[] };
+      return messages.filter((m) => m.to === to.toLowerCase());
     },
     async stop() {
-      for (const c of open) c.close();
+      for (const c of open) c.connection.close();
       await local.stop();
     },
   };
-}
-
-/** Waits until check passes (for live events), failing after the timeout with the last error. */
-export async function eventually(check: () => void, timeoutMs = 10000): Promise<void> {
-  const started = Date.now();
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (Date.now() - started > timeoutMs) throw error;
-      await new Promise((r) => setTimeout(r, 10));
-    }
-  }
 }

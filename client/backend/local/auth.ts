@@ -20,6 +20,8 @@ export interface LocalAuthOptions {
   connection: LiveConnection;
   /** Where the session is kept between page loads: localStorage in a browser, null for none. */
   storage?: Storage | null;
+  /** When ID tokens are renewed is judged by this clock; tests move it. */
+  clock?: () => number;
 }
 
 /** What the server answers for an account. */
@@ -96,16 +98,6 @@ interface Session {
   lifetimeMs: number;
 }
 
-function sessionOf(answer: SessionAnswer): Session {
-  const lifetimeMs = answer.expiresIn * 1000;
-  return {
-    refreshToken: answer.refreshToken,
-    idToken: answer.idToken,
-    expiresAt: Date.now() + lifetimeMs,
-    lifetimeMs,
-  };
-}
-
 /** Server refusals of a refresh token: the session is over. Others (network) leave it in place. */
 const isSessionEnded = (error: unknown) =>
   error instanceof RemoteError &&
@@ -160,7 +152,7 @@ class LocalUser implements AuthUser {
     const s = this.#session;
     // Renewed ahead of expiry: five minutes, or half the lifetime of short-lived tokens.
     const margin = Math.min(5 * 60 * 1000, s.lifetimeMs / 2);
-    if (!forceRefresh && Date.now() < s.expiresAt - margin) return s.idToken;
+    if (!forceRefresh && this.#owner.now() < s.expiresAt - margin) return s.idToken;
     this.#refreshing ??= this.refresh().finally(() => {
       this.#refreshing = null;
     });
@@ -203,7 +195,7 @@ class LocalUser implements AuthUser {
       const answer = await this.#owner.http<SessionAnswer>("/auth/token", { body: { refreshToken } });
       // A sign-in in the meantime may have given this user a newer session.
       if (this.#session === before) {
-        this.#session = sessionOf(answer);
+        this.#session = this.#owner.sessionOf(answer);
         this.#owner.keepSession(this);
       }
       this.assign(answer.user);
@@ -248,6 +240,7 @@ interface Listener {
 class LocalAuth implements Auth {
   currentUser: LocalUser | null = null;
   readonly http: Http;
+  readonly now: () => number;
   private readonly listeners = new Set<Listener>();
   private readonly connection: LiveConnection;
   private readonly storage: Storage | null;
@@ -258,6 +251,7 @@ class LocalAuth implements Auth {
 
   constructor(options: LocalAuthOptions) {
     this.http = httpClient(options.url);
+    this.now = options.clock ?? (() => Date.now());
     this.connection = options.connection;
     this.storage = options.storage === undefined ? defaultStorage() : options.storage;
     this.storageKey = `talvorAuth:${options.url.replace(/\/$/, "")}`;
@@ -353,16 +347,27 @@ class LocalAuth implements Auth {
       const current = this.currentUser;
       if (current && current.uid === answer.user.uid) {
         const old = current.refreshToken;
-        current.replaceSession(sessionOf(answer));
+        current.replaceSession(this.sessionOf(answer));
         current.assign(answer.user);
         this.keepSession(current);
         void this.http("/auth/sign-out", { body: { refreshToken: old } }).catch(() => undefined);
         return current;
       }
-      const user = new LocalUser(this, answer.user, sessionOf(answer));
+      const user = new LocalUser(this, answer.user, this.sessionOf(answer));
       await this.become(user);
       return user;
     });
+  }
+
+  /** The session an answer starts, its expiry on this client's clock. */
+  sessionOf(answer: SessionAnswer): Session {
+    const lifetimeMs = answer.expiresIn * 1000;
+    return {
+      refreshToken: answer.refreshToken,
+      idToken: answer.idToken,
+      expiresAt: this.now() + lifetimeMs,
+      lifetimeMs,
+    };
   }
 
   /** Stores the user's newest refresh token, if the user is still the current one. */
@@ -395,7 +400,7 @@ class LocalAuth implements Auth {
     if (!refreshToken) return;
     try {
       const answer = await this.http<SessionAnswer>("/auth/token", { body: { refreshToken } });
-      await this.become(new LocalUser(this, answer.user, sessionOf(answer)));
+      await this.become(new LocalUser(this, answer.user, this.sessionOf(answer)));
     } catch (error) {
       // A refused session is forgotten; an unreachable server leaves it for the next start.
       if (isSessionEnded(error)) this.persist(null);
