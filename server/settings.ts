@@ -28,7 +28,7 @@ export interface ServerOptions {
   guestDays?: number;
   /** How often expired sessions and guest accounts are looked for. */
   accountSweepMs?: number;
-  /** The accounts engine's clock (token and session lifetimes, guest expiry); tests move it. */
+  /** The accounts' clock: token and session lifetimes, guest expiry, and the rate limits' refills; tests move it. */
   accountsClock?: () => number;
   /** Meeting hosts rooms may name; empty accepts the local stand-in's regional names. */
   videoHosts?: string[];

@@ -125,8 +125,10 @@ describe("live sockets of revoked ID tokens", () => {
 describe("reads of invite codes", () => {
   let backend: TestBackend;
   const key = () => backend.server.settings.signingKey;
+  // The budgets refill only when a case moves this clock.
+  let now = Date.now();
   beforeAll(async () => {
-    backend = await startTestBackend();
+    backend = await startTestBackend({ accountsClock: () => now });
     backend.server.engines.documents.api.set("invites/424242", {
       workspaceId: "w",
       roomId: "r",
@@ -158,19 +160,20 @@ describe("reads of invite codes", () => {
   });
 
   it("bounds the loopback address across accounts, so fresh accounts do not bring fresh budgets", async () => {
+    now += 3600_000;
     const socket = await rawSocket(backend);
-    let refused = 0;
-    let accounts = 0;
-    // 20 reads per account; the loopback address allows 300 at once, and some more while this runs.
-    while (refused === 0 && accounts < 40) {
-      await socket.hello(signIdToken(key(), { uid: `guest${++accounts}` }, 3600));
-      for (let i = 0; i < 20; i++) {
-        const answer = await socket.ask("doc.get", { path: `invites/${code(accounts * 100 + i)}` });
-        if (errorCode(answer) === "resource-exhausted") refused++;
-      }
-    }
-    expect(refused).toBeGreaterThan(0);
-    expect(accounts).toBeLessThan(40);
+    const read = async (uid: string, i: number) => {
+      await socket.hello(signIdToken(key(), { uid }, 3600, now));
+      return errorCode(await socket.ask("doc.get", { path: `invites/${code(i)}` })) ?? "ok";
+    };
+    // 20 reads per account; the loopback address allows 300 at once, then one every 500 ms.
+    const answers: string[] = [];
+    for (let account = 1; account <= 16; account++)
+      for (let i = 0; i < 20; i++) answers.push(await read(`guest${account}`, account * 100 + i));
+    expect(answers.filter((a) => a === "ok")).toHaveLength(300);
+    expect(answers.slice(300)).toEqual(Array(20).fill("resource-exhausted"));
+    now += 500;
+    expect([await read("guest17", 1700), await read("guest17", 1701)]).toEqual(["ok", "resource-exhausted"]);
     socket.socket.close();
   });
 });

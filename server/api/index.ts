@@ -43,11 +43,12 @@ export function registerServiceApi(app: FastifyInstance, ctx: ServiceContext): v
   // Six-digit codes are few: processing is limited per account so they cannot be walked through, and
   // per address so that fresh guest accounts do not bring fresh budgets. Every local user comes from
   // the loopback address, so its bound is higher.
-  const processPerAccount = new TokenBuckets(10, 6000);
-  const processPerAddress = new AddressBuckets([30, 6000], [100, 1000]);
+  const now = ctx.settings.accountsClock;
+  const processPerAccount = new TokenBuckets(10, 6000, now);
+  const processPerAddress = new AddressBuckets([30, 6000], [100, 1000], now);
   const processLimit: Limit = (uid, address) => takeBoth(processPerAccount, uid ?? address, processPerAddress, address);
-  const existLimit = perCaller(new TokenBuckets(30, 2000));
-  const writeLimit = perCaller(new TokenBuckets(30, 2000));
+  const existLimit = perCaller(new TokenBuckets(30, 2000, now));
+  const writeLimit = perCaller(new TokenBuckets(30, 2000, now));
 
   route(app, ctx, "/users/exist", z.object({ email: z.string().max(320) }), existLimit, false, (c, body) => {
     const account = c.engines.accounts.api.getUserByEmail(body.email);

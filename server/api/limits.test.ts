@@ -5,8 +5,10 @@ import { signIdToken } from "../accounts/tokens";
 import { startTestBackend, type TestBackend } from "../../client/test/backend";
 
 let backend: TestBackend;
+// The buckets refill on this clock only: each case moves it, or nothing refills.
+let now = Date.now();
 beforeEach(async () => {
-  backend = await startTestBackend();
+  backend = await startTestBackend({ accountsClock: () => now });
 });
 afterEach(() => backend.stop());
 
@@ -34,21 +36,24 @@ async function allowedAcross(accounts: number, address: string): Promise<number>
 }
 
 describe("processing invite codes", () => {
-  it("stops one account after ten at once", async () => {
+  it("stops one account after ten at once, and lets it try once more every 6 s", async () => {
     const statuses = [];
     for (let i = 0; i < 11; i++) statuses.push(await process("walker", "203.0.113.30"));
     expect(statuses).toEqual([...Array(10).fill(400), 429]);
+    now += 5999;
+    expect(await process("walker", "203.0.113.30")).toBe(429);
+    now += 1;
+    expect([await process("walker", "203.0.113.30"), await process("walker", "203.0.113.30")]).toEqual([400, 429]);
   });
 
   it.each([
-    ["a remote address", "203.0.113.31", 30, 6],
-    // 100 at once, and one a second while the requests run.
-    ["the loopback address", "127.0.0.1", 100, 15],
-  ])("bounds %s across accounts", async (_, address, bound, accounts) => {
-    const allowed = await allowedAcross(accounts, address);
-    expect(allowed).toBeGreaterThanOrEqual(bound);
-    expect(allowed).toBeLessThan(bound + 10);
+    ["a remote address", 30, 6000, "203.0.113.31", 6],
+    ["the loopback address", 100, 1000, "127.0.0.1", 15],
+  ])("bounds %s across accounts: %i at once, one more %i ms later", async (_, bound, refillMs, address, accounts) => {
+    expect(await allowedAcross(accounts, address)).toBe(bound);
     // Another address is not held by it.
     expect(await process("someone-else", "198.51.100.2")).toBe(400);
+    now += refillMs;
+    expect([await process("late-guest", address), await process("later-guest", address)]).toEqual([400, 429]);
   });
 });

@@ -10,7 +10,7 @@ export { Timestamp } from "./values";
 export function createDocumentsEngine(ctx: EngineContext) {
   const core = new DocumentsCore(ctx.db, ctx.durable, ctx.settings.contractArea, ctx.lookups);
   return {
-    ops: documentOps(core),
+    ops: documentOps(core, ctx.settings.accountsClock),
     /** For the service API, the seed and tests: writes as the system, no rules. */
     api: documentsApi(core),
     /** Active listeners and indexes (for tests and the benchmark). */

@@ -18,10 +18,10 @@ function sent(record: DocRecord): { id: string; f: Record<string, unknown> } {
   return { id: record.id, f: JSON.parse(record.json) };
 }
 
-export function documentOps(core: DocumentsCore): OpTable {
+export function documentOps(core: DocumentsCore, now: () => number = Date.now): OpTable {
   const viewOf = (caller: Caller, docPath: string) => readerViewOf(core.lookups, caller.uid, documentSegments(docPath));
   // Invite codes have six digits: reads of them by id are limited, or one socket walks them all.
-  const inviteReads = new InviteReads();
+  const inviteReads = new InviteReads(now);
   const limitInviteReads = (caller: Caller, docPath: string) => {
     if (caller.uid === null || documentSegments(docPath)[0] !== "invites") return;
     if (!inviteReads.take(caller.uid, caller.address))

@@ -3,18 +3,12 @@ import { startEngineServer, type EngineServer } from "../../../server/accounts/t
 import { REUSE_GRACE_MS } from "../../../server/accounts/sessions";
 import { verifyIdToken } from "../../../server/accounts/tokens";
 import { freePort } from "../../../server/testing/serverProcess";
-import WebSocket from "ws";
+import { closeClients, connect, freshEmail as freshAddress } from "../../test/testKit";
 import type { Auth, AuthUser } from "../ports";
-import { createLocalAuth } from "./auth";
-import { LiveConnection, type WebSocketLike } from "./connection";
-
-const nodeSocket = (url: string) => new WebSocket(url) as unknown as WebSocketLike;
 
 // The accounts engine alone (no live socket behind it): what the adapter itself keeps and decides.
 let server: EngineServer;
-const connections: LiveConnection[] = [];
-let n = 0;
-const freshEmail = () => `adapter${++n}.${Date.now()}@example.com`;
+const freshEmail = () => freshAddress("adapter");
 
 class MemoryStorage implements Storage {
   private readonly items = new Map<string, string>();
@@ -38,15 +32,13 @@ class MemoryStorage implements Storage {
   }
 }
 
+// The client's clock, which the renewal of ID tokens follows: real time unless a test holds it.
+let clientNow: number | null = null;
+const clientClock = () => clientNow ?? Date.now();
+
 function makeAuth(storage: Storage | null = null, url = server.url): Auth {
-  const connection = new LiveConnection({
-    url,
-    createSocket: nodeSocket,
-    minBackoffMs: 5000,
-    maxBackoffMs: 5000,
-  });
-  connections.push(connection);
-  return createLocalAuth({ url, connection, storage });
+  // No live socket answers here: its reconnects are kept rare.
+  return connect(url, { storage, clock: clientClock, backoffMs: [5000, 5000] }).auth;
 }
 
 /** Every state the listener reports, and the first one. */
@@ -67,7 +59,8 @@ beforeAll(async () => {
   server = await startEngineServer({ idTokenSeconds: 2, accountsClock: () => Date.now() + ahead });
 });
 afterEach(() => {
-  connections.splice(0).forEach((c) => c.close());
+  closeClients();
+  clientNow = null;
 });
 afterAll(async () => {
   await server.stop();
@@ -200,11 +193,16 @@ describe("state listeners", () => {
 describe("ID tokens", () => {
   it("are renewed before they expire, once for callers at the same time", async () => {
     const auth = makeAuth();
+    const start = Date.now();
+    clientNow = start;
     const { user } = await auth.signInAnonymously();
     const first = await user.getIdToken();
+    // Lifetime 2 s: kept through its first half, renewed in its second.
+    clientNow = start + 999;
     expect(await user.getIdToken()).toBe(first);
-    // Lifetime 2 s: renewed in its second half.
-    await new Promise((r) => setTimeout(r, 1100));
+    clientNow = start + 1000;
+    // The server signs the new token a second later, so it cannot equal the first.
+    ahead += 1000;
     const [a, b] = await Promise.all([user.getIdToken(), user.getIdToken()]);
     expect(a).not.toBe(first);
     expect(b).toBe(a);
