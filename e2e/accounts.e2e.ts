@@ -3,8 +3,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { outboxAddress } from "../server/accounts/outbox";
-import { signIdToken } from "../server/accounts/tokens";
 import { withWebEdition } from "./browser";
+import { inviteCode, openRoomWith, workspaceId } from "./fixtures";
 
 const web = withWebEdition();
 
@@ -111,35 +111,8 @@ describe("an e-mail account", () => {
 
 describe("a guest", () => {
   async function openRoomCode(): Promise<{ code: string; roomId: string }> {
-    const owner = "room-owner";
-    const auth = { Authorization: `Bearer ${signIdToken(web.backend.server.settings.signingKey, { uid: owner }, 3600)}` };
-    const post = async (path: string, body: unknown) =>
-      (await (
-        await fetch(`${web.backend.url}${path}`, {
-          method: "POST",
-          headers: { ...auth, "Content-Type": "application/json" },
-          body: JSON.stringify(body),
-        })
-      ).json()) as { status: number; data: Record<string, string> };
-    const created = await post("/rooms/create", {
-      workspace_id: "talvor-default",
-      user_id: owner,
-      room_name: "Open Physics",
-      room_description: "",
-      room_type: "0",
-      video_server_location: "",
-      room_pic: "",
-      room_pic_name: "1",
-      room_pic_mime: "image/svg+xml",
-    });
-    const roomId = created.data.room_id;
-    const link = await post("/invites/link/generate", {
-      workspace_id: "talvor-default",
-      room_id: roomId,
-      user_id: owner,
-      expiration_days: 7,
-    });
-    return { code: link.data.invite_link.split("/#/")[1], roomId };
+    const roomId = await openRoomWith(web.backend, "room-owner", "Open Physics", []);
+    return { code: await inviteCode(web.backend, "room-owner", roomId), roomId };
   }
 
   it("enters with a room code and joins the open room from the join-room dialog", async () => {
@@ -155,7 +128,7 @@ describe("a guest", () => {
     await dialog.getByRole("button", { name: "+ Join now" }).click();
     await dialog.getByText("You have joined the room.").waitFor();
     await dialog.waitFor({ state: "hidden" });
-    const participants = web.backend.server.engines.documents.api.list(`workspaces/talvor-default/rooms/${roomId}/participants`);
+    const participants = web.backend.server.engines.documents.api.list(`workspaces/${workspaceId}/rooms/${roomId}/participants`);
     expect(participants.length).toBe(2);
   });
 

@@ -6,7 +6,8 @@ import { chromium, type Browser } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { startTestBackend, type TestBackend } from "../client/test/backend";
 
-export const webRoot = path.resolve(import.meta.dirname, "..", "dist", "web");
+const repoRoot = path.resolve(import.meta.dirname, "..");
+export const webRoot = path.join(repoRoot, "dist", "web");
 
 export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -37,11 +38,43 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+// What the web edition is built from; tests and their kits never reach the page.
+const sourceDirs = ["client", "protocol"];
+const testOnly = /(\.test\.tsx?|TestKit\.tsx?)$|^client\/(test|backend\/contract)\//;
+
+/** The newest source file of the checkout at root, and its time. */
+function newestSource(root: string): { file: string; mtimeMs: number } {
+  let newest = { file: "vite.config.ts", mtimeMs: fs.statSync(path.join(root, "vite.config.ts")).mtimeMs };
+  for (const dir of sourceDirs) {
+    for (const entry of fs.readdirSync(path.join(root, dir), { recursive: true, withFileTypes: true })) {
+      if (!entry.isFile()) continue;
+      const full = path.join(entry.parentPath, entry.name);
+      const file = path.relative(root, full).split(path.sep).join("/");
+      if (testOnly.test(file)) continue;
+      const { mtimeMs } = fs.statSync(full);
+      if (mtimeMs > newest.mtimeMs) newest = { file, mtimeMs };
+    }
+  }
+  return newest;
+}
+
+/**
+ * Why dist/web cannot be the edition of these sources (missing, or older than a source file), or null.
+ * The browser tests do not build it themselves: npm test builds once before every suite.
+ */
+export function staleBuild(root = repoRoot): string | null {
+  const page = path.join(root, "dist", "web", "index.html");
+  if (!fs.existsSync(page)) return "the web edition is not built (dist/web/index.html is missing)";
+  const built = fs.statSync(page).mtimeMs;
+  const newest = newestSource(root);
+  if (newest.mtimeMs > built) return `the web edition in dist/web is older than ${newest.file}`;
+  return null;
+}
+
 /** The built page and the backend on one origin, as npm start serves them. */
 export async function startWebBackend(): Promise<TestBackend> {
-  if (!fs.existsSync(path.join(webRoot, "index.html"))) {
-    throw new Error("the web edition is not built: run `npx vite build` (npm test does it)");
-  }
+  const stale = staleBuild();
+  if (stale) throw new Error(`${stale}: run npm run build (npm test builds it before the suites)`);
   return startTestBackend({ webRoot });
 }
 

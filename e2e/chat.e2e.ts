@@ -3,24 +3,23 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, expect, it } from "vitest";
 import { withWebEdition } from "./browser";
-import { openRoomWith, signInPage, WORKSPACE } from "./fixtures";
+import { newAccount, openRoomWith, signInPage, workspaceId } from "./fixtures";
 
 const web = withWebEdition();
 let roomId = "";
 const ROOM = "Chat Corner";
 
-let ada: { uid: string };
-let bo: { uid: string };
+let ada: { uid: string; email: string };
+let bo: { uid: string; email: string };
 
 beforeAll(async () => {
-  const accounts = web.backend.server.engines.accounts.api;
-  ada = await accounts.createUser({ email: "ada@example.com", password: "secret-123", displayName: "Ada Writer" });
-  bo = await accounts.createUser({ email: "bo@example.com", password: "secret-123", displayName: "Bo Reader" });
+  ada = await newAccount(web.backend, "Ada Writer");
+  bo = await newAccount(web.backend, "Bo Reader");
   roomId = await openRoomWith(web.backend, ada.uid, ROOM, [bo.uid]);
   // Sixty older messages, one second apart, so the room opens on the twelve newest.
   const start = Date.now() - 3600_000;
   for (let n = 1; n <= 60; n++) {
-    web.backend.server.engines.documents.api.add(`workspaces/${WORKSPACE}/rooms/${roomId}/messages`, {
+    web.backend.server.engines.documents.api.add(`workspaces/${workspaceId}/rooms/${roomId}/messages`, {
       timestamp: start + n * 1000,
       user: { id: ada.uid, name: "Ada Writer", avatar: null },
       type: 0,
@@ -30,7 +29,7 @@ beforeAll(async () => {
 });
 
 async function openRoom(email: string): Promise<{ page: Page; context: BrowserContext }> {
-  const opened = await signInPage(web.browser, web.backend, email, "secret-123", (page) =>
+  const opened = await signInPage(web.browser, web.backend, email, undefined, (page) =>
     // Records whether an upload progress bar was ever drawn, however briefly.
     page.addInitScript(() => {
       new MutationObserver(() => {
@@ -46,8 +45,8 @@ async function openRoom(email: string): Promise<{ page: Page; context: BrowserCo
 const messages = (page: Page) => page.getByRole("log", { name: "Messages" });
 
 it("carries text, pictures and files live between two users, and pages back through older messages", async () => {
-  const a = await openRoom("ada@example.com");
-  const b = await openRoom("bo@example.com");
+  const a = await openRoom(ada.email);
+  const b = await openRoom(bo.email);
 
   await a.page.getByLabel("Message", { exact: true }).fill("Hello from Ada");
   await a.page.getByLabel("Message", { exact: true }).press("Enter");
@@ -95,8 +94,8 @@ it("carries text, pictures and files live between two users, and pages back thro
 });
 
 it("shows a hostile message as text and runs nothing", async () => {
-  const a = await openRoom("ada@example.com");
-  const b = await openRoom("bo@example.com");
+  const a = await openRoom(ada.email);
+  const b = await openRoom(bo.email);
   const hostile = `<script>window.hacked=1</script> javascript:window.hacked=2 <img src=x onerror="window.hacked=3">`;
   await a.page.getByLabel("Message", { exact: true }).fill(hostile);
   await a.page.getByLabel("Message", { exact: true }).press("Enter");

@@ -2,9 +2,9 @@
 // opened from its card, runs nothing on the site's origin; real pictures and PDFs still open.
 import type { Download, Page } from "playwright-core";
 import { beforeAll, expect, it } from "vitest";
-import { signIdToken } from "../server/accounts/tokens";
 import { withWebEdition } from "./browser";
-import { openRoomWith, signInPage, WORKSPACE } from "./fixtures";
+import { idTokenFor, random } from "../client/test/testKit";
+import { newAccount, openRoomWith, signInPage, workspaceId } from "./fixtures";
 
 const web = withWebEdition();
 const ROOM = "File Room";
@@ -22,17 +22,12 @@ const PDF = Buffer.from(
 );
 
 let roomId = "";
-let ada: { uid: string };
-let mallory: { uid: string };
+let ada: { uid: string; email: string };
+let mallory: { uid: string; email: string };
 
 beforeAll(async () => {
-  const accounts = web.backend.server.engines.accounts.api;
-  ada = await accounts.createUser({ email: "ada@example.com", password: "secret-123", displayName: "Ada" });
-  mallory = await accounts.createUser({
-    email: "mal@example.com",
-    password: "secret-123",
-    displayName: "Mallory",
-  });
+  ada = await newAccount(web.backend, "Ada");
+  mallory = await newAccount(web.backend, "Mallory");
   roomId = await openRoomWith(web.backend, ada.uid, ROOM, [mallory.uid]);
 });
 
@@ -43,9 +38,9 @@ async function storeAs(
   contentType: string,
   bytes: Buffer,
 ): Promise<number | string> {
-  const { url, server } = web.backend;
-  const auth = { Authorization: `Bearer ${signIdToken(server.settings.signingKey, { uid }, 3600)}` };
-  const fullPath = `chat/${WORKSPACE}/${roomId}/${crypto.randomUUID()}-${name}`;
+  const { url } = web.backend;
+  const auth = { Authorization: `Bearer ${idTokenFor(web.backend, uid)}` };
+  const fullPath = `chat/${workspaceId}/${roomId}/${random.id()}-${name}`;
   const started = await fetch(`${url}/storage/uploads`, {
     method: "POST",
     headers: { ...auth, "Content-Type": "application/json" },
@@ -74,7 +69,7 @@ async function storeAs(
 
 /** A message of Mallory's in the room, as the composer writes one: a file card or a picture. */
 function postAsMallory(kind: "file" | "picture", name: string, address: string, type: string): void {
-  web.backend.server.engines.documents.api.add(`workspaces/${WORKSPACE}/rooms/${roomId}/messages`, {
+  web.backend.server.engines.documents.api.add(`workspaces/${workspaceId}/rooms/${roomId}/messages`, {
     timestamp: Date.now(),
     user: { id: mallory.uid, name: "Mallory", avatar: null },
     ...(kind === "file" ? { type: 7, file: address } : { type: 6, image: address }),
@@ -84,7 +79,7 @@ function postAsMallory(kind: "file" | "picture", name: string, address: string, 
 }
 
 async function openRoomAs(email: string, shown = '[aria-label="Message"]') {
-  const opened = await signInPage(web.browser, web.backend, email, "secret-123");
+  const opened = await signInPage(web.browser, web.backend, email);
   await opened.page.locator(".room-list-item", { hasText: ROOM }).click();
   await opened.page.locator(shown).first().waitFor();
   return opened;
@@ -148,7 +143,7 @@ it("a page disguised as a file runs nothing on the site's origin, from its card 
   expect(svg).toBeTypeOf("string");
   postAsMallory("picture", "drawing.svg", svg as string, "image/svg+xml");
 
-  const { page, context } = await openRoomAs("ada@example.com", '.file-card:has-text("report.bin")');
+  const { page, context } = await openRoomAs(ada.email, '.file-card:has-text("report.bin")');
   // The probe works: the same payload served as a page of this origin leaves its mark.
   await context.route(`${web.backend.url}/probe`, (route) =>
     route.fulfill({ contentType: "text/html", body: PAYLOAD }),
@@ -182,7 +177,7 @@ it("a page disguised as a file runs nothing on the site's origin, from its card 
 });
 
 it("a picture and a PDF sent from the composer still open", async () => {
-  const mal = await openRoomAs("mal@example.com");
+  const mal = await openRoomAs(mallory.email);
   for (const [name, mimeType, buffer] of [
     ["dot.png", "image/png", PNG],
     ["notes.pdf", "application/pdf", PDF],
@@ -194,7 +189,7 @@ it("a picture and a PDF sent from the composer still open", async () => {
   }
   await mal.context.close();
 
-  const { page, context } = await openRoomAs("ada@example.com", '.file-card:has-text("notes.pdf")');
+  const { page, context } = await openRoomAs(ada.email, '.file-card:has-text("notes.pdf")');
   const picture = messages(page).locator('img[src*="/files/"][src*=".png"]');
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
   await picture.click();

@@ -1,27 +1,47 @@
-// Set-up shared by the browser tests and the chat benchmark: accounts, rooms and signed-in pages.
+// Set-up shared by the browser tests and the chat benchmark: accounts, rooms and signed-in pages, on
+// the one test kit's clients, tokens and workspace.
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { signIdToken } from "../server/accounts/tokens";
 import type { TestBackend } from "../client/test/backend";
+import { connect, idTokenFor, PASSWORD, signUp, workspaceId } from "../client/test/testKit";
 
-export const WORKSPACE = "talvor-default";
+export { PASSWORD, workspaceId };
 
 /** A service API request as the given user. */
 export async function callService(backend: TestBackend, uid: string, path: string, body: unknown) {
   const response = await fetch(`${backend.url}${path}`, {
     method: "POST",
-    headers: {
-      "Content-Type": "application/json",
-      Authorization: `Bearer ${signIdToken(backend.server.settings.signingKey, { uid }, 3600)}`,
-    },
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${idTokenFor(backend, uid)}` },
     body: JSON.stringify(body),
   });
   return (await response.json()) as { status: number; message: string; data: Record<string, string> };
 }
 
+/** A new account with its display name, made through the accounts port, to sign in with on a page. */
+export async function newAccount(backend: TestBackend, displayName: string): Promise<{ uid: string; email: string }> {
+  const client = connect(backend);
+  try {
+    const user = await signUp(client, displayName, { displayName });
+    return { uid: user.uid, email: user.email! };
+  } finally {
+    client.connection.close();
+  }
+}
+
+/** The code of a new invite link to the room, made by its creator. */
+export async function inviteCode(backend: TestBackend, owner: string, roomId: string): Promise<string> {
+  const link = await callService(backend, owner, "/invites/link/generate", {
+    workspace_id: workspaceId,
+    room_id: roomId,
+    user_id: owner,
+    expiration_days: 7,
+  });
+  return link.data.invite_link.split("/#/")[1];
+}
+
 /** An open room of the default workspace made by `owner`, with every one of `members` joined to it. */
 export async function openRoomWith(backend: TestBackend, owner: string, name: string, members: string[]): Promise<string> {
   const created = await callService(backend, owner, "/rooms/create", {
-    workspace_id: WORKSPACE,
+    workspace_id: workspaceId,
     user_id: owner,
     room_name: name,
     room_description: "",
@@ -32,13 +52,8 @@ export async function openRoomWith(backend: TestBackend, owner: string, name: st
     room_pic_mime: "image/svg+xml",
   });
   const roomId = created.data.room_id;
-  const link = await callService(backend, owner, "/invites/link/generate", {
-    workspace_id: WORKSPACE,
-    room_id: roomId,
-    user_id: owner,
-    expiration_days: 7,
-  });
-  const code = link.data.invite_link.split("/#/")[1];
+  if (members.length === 0) return roomId;
+  const code = await inviteCode(backend, owner, roomId);
   for (const uid of members) await callService(backend, uid, "/invites/link/process", { invite_code: code, user_id: uid });
   return roomId;
 }
@@ -48,7 +63,7 @@ export async function signInPage(
   browser: Browser,
   backend: TestBackend,
   email: string,
-  password: string,
+  password = PASSWORD,
   prepare?: (page: Page) => Promise<unknown>,
 ): Promise<{ page: Page; context: BrowserContext }> {
   const context = await browser.newContext();

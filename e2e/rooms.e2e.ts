@@ -2,24 +2,20 @@
 // approval; an open room joined by code; what a non-creator is not offered.
 import type { BrowserContext, Page } from "playwright-core";
 import { expect, it } from "vitest";
-import { signIdToken } from "../server/accounts/tokens";
+import { idTokenFor } from "../client/test/testKit";
 import { withWebEdition } from "./browser";
+import { newAccount, signInPage, workspaceId } from "./fixtures";
 
 const web = withWebEdition();
 
-async function signedIn(email: string, displayName: string): Promise<{ page: Page; context: BrowserContext; uid: string }> {
-  const account = await web.backend.server.engines.accounts.api.createUser({ email, password: "secret-123", displayName });
-  const context = await web.browser.newContext();
-  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: web.backend.url });
-  const page = await context.newPage();
-  page.on("dialog", (dialog) => void dialog.accept());
-  await page.goto(`${web.backend.url}/#/signin`);
-  await page.getByLabel("Enter your email").fill(email);
-  await page.getByRole("button", { name: "Next" }).click();
-  await page.getByLabel("Enter password").fill("secret-123");
-  await page.getByRole("button", { name: "Login" }).click();
-  await page.getByText("CREATE/ JOIN ROOM").waitFor();
-  return { page, context, uid: account.uid };
+/** A new account signed in on a page that may use the clipboard and accepts every dialog. */
+async function signedIn(displayName: string): Promise<{ page: Page; context: BrowserContext; uid: string }> {
+  const account = await newAccount(web.backend, displayName);
+  const opened = await signInPage(web.browser, web.backend, account.email, undefined, async (page) => {
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: web.backend.url });
+    page.on("dialog", (dialog) => void dialog.accept());
+  });
+  return { ...opened, uid: account.uid };
 }
 
 async function createRoom(page: Page, name: string, isPrivate: boolean) {
@@ -34,7 +30,7 @@ async function createRoom(page: Page, name: string, isPrivate: boolean) {
 const roomRow = (page: Page, name: string) => page.locator(".room-list-item", { hasText: name });
 
 it("a private room: invite link, request to join, approval", async () => {
-  const a = await signedIn("ada@example.com", "Ada Creator");
+  const a = await signedIn("Ada Creator");
   await createRoom(a.page, "Secret Lab", true);
   await expect.poll(() => roomRow(a.page, "Secret Lab").getByRole("img", { name: "Private room" }).count()).toBe(1);
 
@@ -50,7 +46,7 @@ it("a private room: invite link, request to join, approval", async () => {
   expect(await a.page.evaluate(() => navigator.clipboard.readText())).toBe(link);
   await a.page.keyboard.press("Escape");
 
-  const b = await signedIn("bo@example.com", "Bo Member");
+  const b = await signedIn("Bo Member");
   await b.page.getByText("CREATE/ JOIN ROOM").click();
   await b.page.getByText("JOIN VIA LINK").click();
   await b.page.getByPlaceholder("Paste link or ID here").fill(link);
@@ -61,15 +57,15 @@ it("a private room: invite link, request to join, approval", async () => {
   expect(await roomRow(b.page, "Secret Lab").count()).toBe(0);
 
   // A direct approval by the one who asked is refused by the service.
-  const asB = `Bearer ${signIdToken(web.backend.server.settings.signingKey, { uid: b.uid }, 3600)}`;
-  const roomId = (web.backend.server.engines.documents.api.get(`users/${a.uid}/rooms/talvor-default`)!.rooms as Array<{ roomId: string }>)[0].roomId;
+  const asB = `Bearer ${idTokenFor(web.backend, b.uid)}`;
+  const roomId = (web.backend.server.engines.documents.api.get(`users/${a.uid}/rooms/${workspaceId}`)!.rooms as Array<{ roomId: string }>)[0].roomId;
   const refused = await fetch(`${web.backend.url}/invites/approval/action`, {
     method: "POST",
     headers: { "Content-Type": "application/json", Authorization: asB },
     body: JSON.stringify({
       approval_action_type: "0",
       room_id: roomId,
-      workspace_id: "talvor-default",
+      workspace_id: workspaceId,
       approver_user_id: b.uid,
       invitee_user_id: b.uid,
     }),
@@ -77,7 +73,7 @@ it("a private room: invite link, request to join, approval", async () => {
   expect(((await refused.json()) as { status: number }).status).toBe(400);
 
   // The current room is the record as selected: selecting it again brings the new request.
-  await expect.poll(() => web.backend.server.engines.documents.api.get(`workspaces/talvor-default/rooms/${roomId}`)?.pendingInvites).toHaveLength(1);
+  await expect.poll(() => web.backend.server.engines.documents.api.get(`workspaces/${workspaceId}/rooms/${roomId}`)?.pendingInvites).toHaveLength(1);
   await roomRow(a.page, "Secret Lab").click();
   await a.page.getByRole("button", { name: "Open room apps" }).click();
   await a.page.getByText("Pending Invites").waitFor();
@@ -96,7 +92,7 @@ it("a private room: invite link, request to join, approval", async () => {
 });
 
 it("an open room joined by its code appears at once", async () => {
-  const a = await signedIn("cy@example.com", "Cy Owner");
+  const a = await signedIn("Cy Owner");
   await createRoom(a.page, "Open Hall", false);
   await roomRow(a.page, "Open Hall").click();
   await a.page.getByRole("button", { name: "+ INVITE" }).click();
@@ -104,7 +100,7 @@ it("an open room joined by its code appears at once", async () => {
   const link = await a.page.getByRole("dialog").locator("input[readonly]").inputValue();
   const code = link.split("/#/")[1];
 
-  const b = await signedIn("di@example.com", "Di Visitor");
+  const b = await signedIn("Di Visitor");
   await b.page.getByText("CREATE/ JOIN ROOM").click();
   await b.page.getByText("JOIN VIA LINK").click();
   await b.page.getByPlaceholder("Paste link or ID here").fill(code);

@@ -2,11 +2,9 @@
 // messages; prints send-to-rendered latency in B's list beside the raw WebSocket echo round trip
 // measured in the same run, and the time to open a room of 10,000 messages to its first twelve.
 import { spawnSync } from "node:child_process";
-import fs from "node:fs";
-import path from "node:path";
 import { WebSocketServer } from "ws";
-import { launchBrowser, startWebBackend, webRoot } from "../e2e/browser";
-import { openRoomWith, signInPage, WORKSPACE } from "../e2e/fixtures";
+import { launchBrowser, staleBuild, startWebBackend } from "../e2e/browser";
+import { openRoomWith, signInPage, workspaceId } from "../e2e/fixtures";
 
 const MESSAGES = 200;
 const BIG_ROOM = Number(process.env.BIG_ROOM ?? 10_000);
@@ -16,7 +14,7 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-if (!fs.existsSync(path.join(webRoot, "index.html"))) {
+if (staleBuild()) {
   spawnSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "warn"], { stdio: "inherit" });
 }
 
@@ -36,7 +34,7 @@ try {
   const bigRoom = await openRoomWith(backend, ada.uid, "Big Room", [bo.uid]);
   const start = Date.now() - BIG_ROOM * 1000;
   for (let n = 1; n <= BIG_ROOM; n++) {
-    backend.server.engines.documents.api.add(`workspaces/${WORKSPACE}/rooms/${bigRoom}/messages`, {
+    backend.server.engines.documents.api.add(`workspaces/${workspaceId}/rooms/${bigRoom}/messages`, {
       timestamp: start + n * 1000,
       user: { id: ada.uid, name: "Ada", avatar: null },
       type: 0,
