@@ -3,8 +3,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, expect, it } from "vitest";
-import { nodeSocket } from "../client/backend/contract/harness";
-import { createLocalBackend, type LocalBackend } from "../client/backend/local";
+import type { LocalBackend } from "../client/backend/local";
+import { connect, eventually } from "../client/test/testKit";
 import { freePort, spawnServer, type ServerProcess } from "./testing/serverProcess";
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "talvor-durable-"));
@@ -18,7 +18,7 @@ afterAll(async () => {
 });
 
 function client(url: string): LocalBackend {
-  const backend = createLocalBackend({ url, createSocket: nodeSocket, storage: null, minBackoffMs: 20, maxBackoffMs: 100 });
+  const backend = connect(url, { backoffMs: [20, 100] });
   clients.push(backend);
   return backend;
 }
@@ -76,15 +76,18 @@ it("finds every acknowledged write after SIGKILL and a restart", async () => {
     }
   })();
 
-  await new Promise((r) => setTimeout(r, 1500));
+  // Enough answered writes of every kind; the kill then lands among the ones still out.
+  await eventually(() => {
+    expect(acked.docs.length).toBeGreaterThan(10);
+    expect(acked.tree.length).toBeGreaterThan(10);
+    expect(acked.accounts.length).toBeGreaterThan(0);
+    expect(acked.files.length).toBeGreaterThan(0);
+  }, 30000);
   await server.kill();
   stop = true;
-  await Promise.race([Promise.allSettled([docs, tree, signUps, uploads]), new Promise((r) => setTimeout(r, 500))]);
+  // The dead server answers nothing more: closing the clients fails what they still wait for.
   clients.forEach((c) => c.connection.close());
-  expect(acked.docs.length).toBeGreaterThan(10);
-  expect(acked.tree.length).toBeGreaterThan(10);
-  expect(acked.accounts.length).toBeGreaterThan(0);
-  expect(acked.files.length).toBeGreaterThan(0);
+  await Promise.allSettled([docs, tree, signUps, uploads]);
 
   server = await spawnServer(dataDir, port);
   const reader = client(server.url);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { seededRandom } from "../test/random";
 import { EMAIL_PATTERN, isEmailAddress } from "./emailPattern";
 
 // The older form of the rule, kept here only to show that the new one accepts the same addresses.
@@ -44,15 +45,9 @@ describe("isEmailAddress", () => {
   });
 
   it("accepts exactly what the backtracking form accepts on short texts", () => {
-    // A small fixed generator (mulberry32), so a failure names the same texts on every run. Word
-    // characters come up more often than the rest, or hardly any text would be an address.
-    let seed = 7;
-    const random = () => {
-      seed = (seed + 0x6d2b79f5) | 0;
-      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
+    // A fixed seed, so a failure names the same texts on every run. Word characters come up more
+    // often than the rest, or hardly any text would be an address.
+    const random = seededRandom(7).next;
     const alphabet = "aaaa.-@_1";
     let accepted = 0;
     for (let n = 0; n < 50_000; n++) {

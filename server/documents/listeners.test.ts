@@ -1,21 +1,10 @@
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
+import { seededRandom } from "../../client/test/random";
 import { Durable } from "../db/durable";
 import { documentsApi } from "./api";
 import { DocumentsCore } from "./engine";
 import { parseQuery, runQuery, type Query, type WireQuery } from "./query";
-
-/** A small seeded PRNG (mulberry32), so a failing run can be repeated. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function engine() {
   const db = new Database(":memory:");
@@ -83,7 +72,7 @@ const QUERIES: WireQuery[] = [
 
 describe("query windows under random writes", () => {
   it.each([1, 2, 3, 4, 5, 6])("agree with re-running the query, change by change (seed %i)", (seed) => {
-    const random = prng(seed);
+    const random = seededRandom(seed).next;
     const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
     const { core, durable, api } = engine();
     const randomFields = (): Record<string, unknown> => {

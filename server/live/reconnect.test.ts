@@ -3,7 +3,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, expect, it } from "vitest";
+import { afterAll, expect, it, vi } from "vitest";
 import { eventually, nodeSocket } from "../../client/backend/contract/harness";
 import { LiveConnection } from "../../client/backend/local/connection";
 import { createLocalDocuments } from "../../client/backend/local/documents";
@@ -34,6 +34,7 @@ it("re-subscribes and applies every unanswered write once after the server resta
   const env = { TALVOR_SIGNING_KEY: KEY };
   server = await spawnServer(dataDir, port, env);
   const a = await connect(server.url, "alice");
+  const observer = await connect(server.url, "olga");
 
   const docValues: unknown[] = [];
   const treeValues: unknown[] = [];
@@ -51,7 +52,15 @@ it("re-subscribes and applies every unanswered write once after the server resta
     writes.push(a.tree.ref("contract/reconnect/tree/counter").set(a.tree.increment(1)));
   }
   a.connection.dropForTest();
-  await new Promise((r) => setTimeout(r, 300));
+  // Another client reads them all applied before the server dies.
+  await vi.waitFor(
+    async () => {
+      expect((await observer.documents.doc("contract/reconnect/docs/counter").get()).get("count")).toBe(300);
+      expect((await observer.tree.ref("contract/reconnect/tree/counter").get()).val()).toBe(300);
+    },
+    { timeout: 10000, interval: 10 },
+  );
+  observer.connection.close();
   await server.kill();
   await eventually(() => expect(a.connection.connected).toBe(false));
   server = await spawnServer(dataDir, port, env);

@@ -10,16 +10,9 @@ import {
   type ChildChange,
   type QueryParams,
 } from "../../protocol/tree/query";
+import { seededRandom } from "../../client/test/random";
 import { Durable } from "../db/durable";
 import { TreeCore } from "./engine";
-
-/** A small deterministic random source, so a failure can be replayed. */
-function seeded(seed: number) {
-  return (n: number) => {
-    seed = (seed * 1103515245 + 12345) % 2147483648;
-    return Math.floor((seed / 2147483648) * n);
-  };
-}
 
 describe("incremental windows against a re-run of the query", () => {
   const queries: Array<QueryParams | null> = [
@@ -38,7 +31,7 @@ describe("incremental windows against a re-run of the query", () => {
   it.each([1, 2, 3, 4, 5])(
     "seed %i: 300 random writes give every listener the events of the reference",
     (seed) => {
-      const random = seeded(seed);
+      const random = seededRandom(seed).int;
       const db = new Database(":memory:");
       const durable = new Durable(db);
       const core = new TreeCore(db, durable);

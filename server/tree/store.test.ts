@@ -3,6 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { seededRandom } from "../../client/test/random";
 import { Durable, openDatabase } from "../db/durable";
 import { isNode, toStored, type Stored } from "../../protocol/tree/data";
 import { TreeStore } from "./store";
@@ -115,11 +116,7 @@ describe("the tree's durable log", () => {
   });
 
   it("random writes survive a restart exactly", () => {
-    let seed = 11;
-    const random = (n: number) => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return Math.floor((seed / 2147483648) * n);
-    };
+    const random = seededRandom(11).int;
     const first = open();
     const keys = ["a", "b", "a-b", "1", "10"];
     for (let i = 0; i < 500; i++) {

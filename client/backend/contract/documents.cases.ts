@@ -347,10 +347,10 @@ export function documentsCases(getTarget: () => ContractTarget): void {
       offStopped();
       offQuery();
       await a.documents.doc(path).set({ v: 1 });
+      // A listener started after the write answers on b's connection after whatever that write sent b.
       const witness = collector<DocumentSnapshot>();
       const offWitness = b.documents.doc(path).onSnapshot(witness.next);
       await eventually(() => expect(witness.last()?.get("v")).toBe(1));
-      await new Promise((r) => setTimeout(r, 100));
       expect(stopped.snaps).toHaveLength(1);
       expect(stoppedQuery.snaps).toHaveLength(1);
       offWitness();

@@ -1,33 +1,24 @@
-import WebSocket from "ws";
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startEngineServer, type EngineServer } from "../../../server/accounts/testServer";
-import type { Auth, Files } from "../ports";
-import { createLocalAuth } from "./auth";
-import { LiveConnection, type WebSocketLike } from "./connection";
-import { createLocalFiles } from "./files";
+import { closeClients, connect } from "../../test/testKit";
+import type { Files } from "../ports";
 
 // What the files adapter decides itself: references, string formats, error texts.
-const nodeSocket = (url: string) => new WebSocket(url) as unknown as WebSocketLike;
 let server: EngineServer;
-let connection: LiveConnection;
-let auth: Auth;
 let files: Files;
 let n = 0;
 
+// The accounts and files engines alone: no live socket answers, so its reconnects are kept rare.
+const client = () => connect(server.url, { backoffMs: [5000, 5000] });
+
 beforeAll(async () => {
   server = await startEngineServer({ maxUploadBytes: 64 * 1024 });
-  connection = new LiveConnection({
-    url: server.url,
-    createSocket: nodeSocket,
-    minBackoffMs: 5000,
-    maxBackoffMs: 5000,
-  });
-  auth = createLocalAuth({ url: server.url, connection, storage: null });
-  files = createLocalFiles({ url: server.url, auth });
-  await auth.signInAnonymously();
+  const signedIn = client();
+  files = signedIn.files;
+  await signedIn.auth.signInAnonymously();
 });
 afterAll(async () => {
-  connection.close();
+  closeClients();
   await server.stop();
 });
 
@@ -108,17 +99,7 @@ describe("refusals", () => {
   });
 
   it("refuses a signed-out upload", async () => {
-    const other = new LiveConnection({
-      url: server.url,
-      createSocket: nodeSocket,
-      minBackoffMs: 5000,
-      maxBackoffMs: 5000,
-    });
-    const signedOut = createLocalFiles({
-      url: server.url,
-      auth: createLocalAuth({ url: server.url, connection: other, storage: null }),
-    });
-    onTestFinished(() => other.close());
+    const signedOut = client().files;
     await expect(signedOut.ref("contract/anon").put(new Uint8Array(1))).rejects.toMatchObject({
       code: "storage/unauthorized",
       message:

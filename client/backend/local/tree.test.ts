@@ -2,10 +2,9 @@
 // shared between callbacks, transactions' first run, and onDisconnect across reconnects.
 import { isDeepStrictEqual } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { eventually, localTarget, nodeSocket, type ContractTarget } from "../contract/harness";
+import { connect, random } from "../../test/testKit";
+import { eventually, localTarget, type ContractTarget } from "../contract/harness";
 import type { TreeRef } from "../ports";
-import { LiveConnection } from "./connection";
-import { createLocalTree } from "./tree";
 
 let target: ContractTarget;
 beforeAll(async () => {
@@ -28,7 +27,7 @@ async function until(read: () => Promise<unknown>, expected: unknown, timeoutMs 
 
 let counter = 0;
 const place = (ref: (path: string) => TreeRef) =>
-  ref(`contract/local/${Date.now().toString(36)}-${++counter}`);
+  ref(`contract/local/${random.id()}-${++counter}`);
 
 describe("local tree: checks made before anything is sent", () => {
   it.each<[string, (r: TreeRef) => unknown, RegExp]>([
@@ -173,14 +172,12 @@ describe("local tree: transactions", () => {
 
 describe("local tree: connection", () => {
   it(".info/connected is false until the socket is up", async () => {
-    const connection = new LiveConnection({ url: target.local!.url, createSocket: nodeSocket });
+    const client = connect(target.local!);
     const seen: unknown[] = [];
-    createLocalTree(connection)
-      .ref(".info/connected")
-      .on("value", (s) => seen.push(s.val()));
+    client.tree.ref(".info/connected").on("value", (s) => seen.push(s.val()));
     expect(seen).toEqual([false]);
     await eventually(() => expect(seen).toEqual([false, true]));
-    connection.close();
+    client.connection.close();
   });
 
   it("onDisconnect writes are registered again on every new connection until cancelled", async () => {
