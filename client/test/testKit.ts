@@ -34,6 +34,8 @@ export function idTokenFor(server: TestBackend, uid: string, lifetimeSeconds = 3
 export interface ConnectOptions {
   /** Works as this uid with a token signed by the server's key, without an account. */
   as?: string;
+  /** The key that signs the `as` tokens of a server given by its address (a server process). */
+  signingKey?: Buffer;
   /** Where the session is kept; none unless given, so nothing carries over between clients. */
   storage?: Storage | null;
   /** The client's clock (when its ID token is renewed). */
@@ -63,8 +65,9 @@ export function connect(server: TestBackend | string, options: ConnectOptions = 
     createSocket: (to) => (options.wrapSocket ?? same)(traffic.watch(new WebSocket(to))),
   });
   if (options.as !== undefined) {
-    if (typeof server === "string") throw new Error("connect(…, { as }) needs the server, for its signing key");
-    const token = idTokenFor(server, options.as);
+    const key = typeof server === "string" ? options.signingKey : server.server.settings.signingKey;
+    if (!key) throw new Error("connect(address, { as }) needs the server's signingKey");
+    const token = signIdToken(key, { uid: options.as }, 3600);
     void backend.connection.setIdTokenSource(async () => token);
   }
   traffics.set(backend, traffic);

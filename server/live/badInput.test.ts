@@ -124,10 +124,8 @@ describe("requests the server refuses", () => {
 
 describe("the client's side of the frame bound", () => {
   it("refuses an oversized request at once and keeps the connection serving", async () => {
-    const { LiveConnection } = await import("../../client/backend/local/connection");
-    const { nodeSocket } = await import("../../client/backend/contract/harness");
-    const connection = new LiveConnection({ url: backend.url, createSocket: nodeSocket });
-    await connection.setIdTokenSource(async () => signIdToken(backend.server.settings.signingKey, { uid: "u1" }, 3600));
+    const { connect } = await import("../../client/test/testKit");
+    const { connection } = connect(backend, { as: "u1" });
     await expect(
       connection.write("doc.set", { path: "contract/bad/docs/big", data: { text: "é".repeat(MAX_FRAME_BYTES / 2) } }),
     ).rejects.toMatchObject({ code: "invalid-argument" });

@@ -1,12 +1,9 @@
 // The live socket's bounds on the real server: sockets per address, the hello deadline, peers that stop
 // answering pings, and subscriptions per connection, per account and per address.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { eventually, nodeSocket } from "../../client/backend/contract/harness";
-import { LiveConnection } from "../../client/backend/local/connection";
-import { createLocalDocuments } from "../../client/backend/local/documents";
+import { connect, eventually } from "../../client/test/testKit";
 import { startTestBackend, type TestBackend } from "../../client/test/backend";
 import type { ServerFrame } from "../../protocol/frames";
-import { signIdToken } from "../accounts/tokens";
 import { openRawSocket, type RawSocket } from "../testing/rawSocket";
 import { isLoopback } from "../http/addresses";
 import type { LiveLimits } from "./limits";
@@ -101,14 +98,11 @@ describe("quiet sockets", () => {
   });
 
   it("keeps the client adapter's socket with a listener and no traffic", async () => {
-    const connection = new LiveConnection({ url: live.backend.url, createSocket: nodeSocket });
+    const { connection, documents } = connect(live.backend, { as: "u2" });
     const changes: boolean[] = [];
     connection.onConnectedChange((connected) => changes.push(connected));
-    await connection.setIdTokenSource(async () =>
-      signIdToken(live.backend.server.settings.signingKey, { uid: "u2" }, 3600),
-    );
     const seen: unknown[] = [];
-    const off = createLocalDocuments(connection)
+    const off = documents
       .doc("contract/limits/docs/adapter")
       .onSnapshot((snap) => seen.push(snap.exists));
     await eventually(() => expect(seen).toHaveLength(1));

@@ -4,37 +4,28 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, expect, it, vi } from "vitest";
-import { eventually, nodeSocket } from "../../client/backend/contract/harness";
-import { LiveConnection } from "../../client/backend/local/connection";
-import { createLocalDocuments } from "../../client/backend/local/documents";
-import { createLocalTree } from "../../client/backend/local/tree";
-import { signIdToken } from "../accounts/tokens";
+import { closeClients, connect as connectTo, eventually } from "../../client/test/testKit";
 import { freePort, spawnServer, type ServerProcess } from "../testing/serverProcess";
 
 const KEY = "reconnect-test-signing-key-0123456789";
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "talvor-reconnect-"));
 let server: ServerProcess | null = null;
-const connections: LiveConnection[] = [];
 
 afterAll(async () => {
-  connections.forEach((c) => c.close());
+  closeClients();
   await server?.kill();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function connect(url: string, uid: string) {
-  const connection = new LiveConnection({ url, createSocket: nodeSocket, minBackoffMs: 20, maxBackoffMs: 100 });
-  connections.push(connection);
-  await connection.setIdTokenSource(async () => signIdToken(Buffer.from(KEY), { uid }, 3600));
-  return { connection, documents: createLocalDocuments(connection), tree: createLocalTree(connection) };
-}
+const connect = (url: string, uid: string) =>
+  connectTo(url, { as: uid, signingKey: Buffer.from(KEY), backoffMs: [20, 100] });
 
 it("re-subscribes and applies every unanswered write once after the server restarts", async () => {
   const port = await freePort();
   const env = { TALVOR_SIGNING_KEY: KEY };
   server = await spawnServer(dataDir, port, env);
-  const a = await connect(server.url, "alice");
-  const observer = await connect(server.url, "olga");
+  const a = connect(server.url, "alice");
+  const observer = connect(server.url, "olga");
 
   const docValues: unknown[] = [];
   const treeValues: unknown[] = [];
@@ -70,7 +61,7 @@ it("re-subscribes and applies every unanswered write once after the server resta
   await eventually(() => expect(treeValues.at(-1)).toBe(300), 10000);
 
   // Listeners follow writes made by others after the restart.
-  const b = await connect(server.url, "bob");
+  const b = connect(server.url, "bob");
   await b.documents.doc("contract/reconnect/docs/counter").update({ count: 1000 });
   await b.tree.ref("contract/reconnect/tree/counter").set(1000);
   await eventually(() => expect(docValues.at(-1)).toBe(1000));
