@@ -61,7 +61,7 @@ export function connect(server: TestBackend | string, options: ConnectOptions = 
     clock: options.clock,
     minBackoffMs,
     maxBackoffMs,
-    // jsdom's events do not fit the ws package's socket; Node's own is the same protocol.
+    // The ws package's socket: jsdom's own does not run on Node's event classes.
     createSocket: (to) => (options.wrapSocket ?? same)(traffic.watch(new WebSocket(to))),
   });
   if (options.as !== undefined) {

@@ -25,7 +25,7 @@ export function accountsCases(getTarget: () => ContractTarget) {
   }
 
   /** The outbox of the target; the case is skipped where there is none. */
-  function outboxOf(ctx: TestContext): (to: string) => Promise<Array<{ kind: string; text: string; link: string | null }>> {
+  function outboxOf(ctx: TestContext): NonNullable<ContractTarget["outbox"]> {
     const outbox = getTarget().outbox;
     if (!outbox) ctx.skip();
     return outbox!;
