@@ -40,6 +40,8 @@ export interface ServerOptions {
   allowedHosts?: string[];
   /** Bounds of the live socket: sockets and subscriptions per address and account, hello and ping times. */
   liveLimits?: Partial<LiveLimits>;
+  /** Runs inside every group commit before its writes; a throw fails that commit (tests of a failing disk). */
+  beforeCommit?: () => void;
 }
 
 export interface ServerSettings {

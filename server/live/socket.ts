@@ -123,6 +123,12 @@ function serveConnection(socket: WebSocket, address: string, { context, counters
       return;
     }
     const f = frame.data;
+    const stopped = context.durable.stopped;
+    if (stopped && f.t !== "unsub") {
+      if (f.t === "req") fail(f.id, stopped);
+      else send({ t: "suberr", sid: f.sid, error: toWire(stopped) });
+      return;
+    }
     if (f.t === "req" && f.op === HELLO_OP) {
       const args = helloArgs.safeParse(f.args);
       if (!args.success) return fail(f.id, { code: "invalid-argument", message: "hello needs a clientId and an idToken" });

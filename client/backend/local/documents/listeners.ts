@@ -7,7 +7,9 @@ import type {
   SnapshotListenOptions,
   Unsubscribe,
 } from "../../ports";
-import { invalidArgument, valuesEqual, type DocumentFields } from "../documentsValues";
+import { valuesEqual } from "../../../../protocol/documents/order";
+import type { Fields } from "../../../../protocol/documents/values";
+import { invalidArgument } from "../documentsValues";
 import { applyChanges, applyFreshAnswer, type ViewChange, type ViewDoc } from "../documentsView";
 import type { Db } from "./refs";
 import { LocalDocumentSnapshot, LocalQuerySnapshot, toViewDoc, type WireDoc } from "./snapshots";
@@ -47,7 +49,7 @@ function reportError(error: BackendError, onError?: (e: BackendError) => void): 
   else console.error("Uncaught Error in snapshot listener:", error);
 }
 
-function sameDocument(a: DocumentFields | null, b: DocumentFields | null): boolean {
+function sameDocument(a: Fields | null, b: Fields | null): boolean {
   if (a === null || b === null) return a === b;
   return valuesEqual(a, b);
 }
@@ -84,7 +86,7 @@ export function listenToDocument(
   path: string,
   { next, error }: Listener<DocumentSnapshot>,
 ): Unsubscribe {
-  let shown: { fields: DocumentFields | null } | null = null;
+  let shown: { fields: Fields | null } | null = null;
   return subscribe(
     db,
     "doc.listen",
