@@ -198,7 +198,7 @@ describe("the username", () => {
     await events.click(screen.getByRole("button", { name: "Save username" }));
     await waitFor(() => expect(user.displayName).toBe("Countess"));
     await waitFor(() => expect(screen.queryByPlaceholderText("Enter your name")).toBeNull());
-    expect(await readUserRecord()).toEqual({ displayName: "Countess" });
+    expect(await readUserRecord()).toEqual({ displayName: "Countess", name: "Countess" });
 
     await events.click(screen.getByRole("button", { name: "Edit username" }));
     await events.type(screen.getByPlaceholderText("Enter your name"), "zzz");
@@ -213,7 +213,7 @@ describe("the username", () => {
     await events.click(screen.getByRole("button", { name: "Save username" }));
     await waitFor(() => expect(screen.queryByPlaceholderText("Enter your name")).toBeNull());
     await waitFor(() => expect(user.displayName ?? "").toBe(""));
-    expect(await readUserRecord()).toEqual({ displayName: "" });
+    expect(await readUserRecord()).toEqual({ displayName: "", name: "" });
     expect(usernameLine()).toHaveTextContent(/^$/);
   });
 });

@@ -300,6 +300,12 @@ describe("the new password card", () => {
       expect.objectContaining({ providerId: "password", email: address }),
     ]);
     expect(stored.createdAt).toEqual(expect.objectContaining({ toMillis: expect.any(Function) }));
+    await waitFor(() =>
+      expect(server().server.engines.tree.get(`users/${account.uid}`)).toEqual({
+        name: "Ann Lee",
+        avatar: settings.images.defaultAvatar,
+      }),
+    );
     const outbox = server().server.engines.accounts.api.outbox();
     expect(outbox.some((message) => message.kind === "verifyEmail" && message.to === address)).toBe(true);
   });
