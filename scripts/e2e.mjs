@@ -14,5 +14,16 @@ function run(label, args) {
 }
 
 if (!ensureInstalled(root)) process.exit(1);
-run("Building the web edition...", [path.join(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"]);
-run("Browser tests...", [path.join(root, "node_modules/vitest/vitest.mjs"), "run", "--project", "e2e", ...process.argv.slice(2)]);
+run("Building the web edition...", [
+  path.join(root, "node_modules/vite/bin/vite.js"),
+  "build",
+  "--logLevel",
+  "warn",
+]);
+run("Browser tests...", [
+  path.join(root, "node_modules/vitest/vitest.mjs"),
+  "run",
+  "--project",
+  "e2e",
+  ...process.argv.slice(2),
+]);

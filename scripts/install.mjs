@@ -54,7 +54,11 @@ export function ensureInstalled(
 ) {
   const state = installState(root);
   if (state === "current") return true;
-  log(state === "missing" ? "Installing from the lockfile (no node_modules yet)..." : "Installing from the lockfile (it changed)...");
+  log(
+    state === "missing"
+      ? "Installing from the lockfile (no node_modules yet)..."
+      : "Installing from the lockfile (it changed)...",
+  );
   const result = spawnSync("npm", ["ci", "--no-audit", "--no-fund"], {
     cwd: root,
     stdio,

@@ -24,7 +24,13 @@ function project(folders: string[]) {
     packages[name] = { version: "1.0.0" };
   }
   writeJson("package.json", { name: "probe", version: "1.0.0", private: true, dependencies });
-  writeJson("package-lock.json", { name: "probe", version: "1.0.0", lockfileVersion: 3, requires: true, packages });
+  writeJson("package-lock.json", {
+    name: "probe",
+    version: "1.0.0",
+    lockfileVersion: 3,
+    requires: true,
+    packages,
+  });
 }
 
 /** Offline, with its own cache: the step must never need the network for what is already here. */
@@ -86,9 +92,15 @@ describe("the install step", () => {
   it("says so when npm cannot install, and reports failure", () => {
     project(["tiny"]);
     // package.json asks for a folder the lockfile does not name: npm ci refuses.
-    writeJson("package.json", { name: "probe", version: "1.0.0", dependencies: { tiny: "file:./tiny", gone: "file:./gone" } });
+    writeJson("package.json", {
+      name: "probe",
+      version: "1.0.0",
+      dependencies: { tiny: "file:./tiny", gone: "file:./gone" },
+    });
     expect(install()).toBe(false);
-    expect(lines.at(-1)).toMatch(/^Installing from the lockfile failed \(npm ci exited with 1\): .*`npm ci`\.$/);
+    expect(lines.at(-1)).toMatch(
+      /^Installing from the lockfile failed \(npm ci exited with 1\): .*`npm ci`\.$/,
+    );
     expect(fs.existsSync(path.join(root, "node_modules/tiny"))).toBe(false);
   });
 });

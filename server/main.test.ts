@@ -77,10 +77,13 @@ describe("npm run server", () => {
     if (built) fs.writeFileSync(path.join(webRoot, "index.html"), "<!doctype html><title>Talvor</title>");
     let page = 0;
     let echo = 0;
-    const run = await runMain({ TALVOR_PORT: String(await freePort()), TALVOR_WEB_ROOT: webRoot }, async (url) => {
-      page = (await fetch(`${url}/`)).status;
-      echo = (await fetch(`${url}/production/hello`)).status;
-    });
+    const run = await runMain(
+      { TALVOR_PORT: String(await freePort()), TALVOR_WEB_ROOT: webRoot },
+      async (url) => {
+        page = (await fetch(`${url}/`)).status;
+        echo = (await fetch(`${url}/production/hello`)).status;
+      },
+    );
     expect(echo).toBe(200);
     expect(page).toBe(built ? 200 : 404);
     const hint = `No page is served here: the web edition is not built (no ${webRoot}). Run \`npm run build\` first, or \`npm start\` to build and serve it.`;
