@@ -8,6 +8,40 @@ const sdkPatterns = [
 const sdkFence = { patterns: sdkPatterns };
 const serverPattern = { group: ["**/server/**"], message: "Client code shares code with server/ only through protocol/." };
 
+// Screens, thunks and tests reach the store through the typed hooks of client/store/hooks.ts.
+const storeHooks = {
+  name: "react-redux",
+  importNames: ["useSelector", "useDispatch", "useStore"],
+  message: "Use useAppSelector, useAppDispatch or useAppStore from client/store/hooks.",
+};
+
+// Imports run one way: app -> features -> common -> store -> backend -> protocol.
+const features = ["accounts", "rooms", "conversation", "live", "tasks", "records"];
+// One of the client's own top folders, reached from any depth below client/ (server/accounts does not match).
+const clientFolders = (names, message) => ({ regex: `^(\\.\\./)+(${names.join("|")})(/|$)`, message });
+const storeFence = clientFolders(["app", "common", ...features], "The store imports no screen and nothing above it.");
+const layers = [
+  { dir: "store", refused: storeFence },
+  {
+    // The data layer itself may reach the adapters, never the screens, common/ or the store.
+    dir: "backend",
+    kept: [serverPattern],
+    refused: clientFolders(["store", "app", "common", ...features], "The data layer knows no UI."),
+  },
+  {
+    dir: "common",
+    refused: clientFolders(["app", ...features], "common/ holds what features share: it imports no feature and not app/."),
+  },
+  ...features.map((feature) => ({
+    dir: feature,
+    refused: clientFolders(
+      ["app", ...features.filter((other) => other !== feature)],
+      "A feature imports neither app/ nor another feature; what two features share lives in common/.",
+    ),
+  })),
+];
+const testFiles = ["**/*.test.{ts,tsx}", "**/*[Tt]estKit.{ts,tsx}"];
+
 export default tseslint.config(
   { ignores: ["dist/**", "node_modules/**", "coverage/**", ".data/**"] },
   ...tseslint.configs.recommended,
@@ -25,24 +59,23 @@ export default tseslint.config(
     // A later no-restricted-imports replaces an earlier one for the same files: each client block
     // repeats the fences that still hold there, and adds that server code stays out of the client.
     files: ["client/**/*.{ts,tsx}"],
-    rules: { "no-restricted-imports": ["error", { patterns: [...sdkPatterns, serverPattern] }] },
+    rules: { "no-restricted-imports": ["error", { paths: [storeHooks], patterns: [...sdkPatterns, serverPattern] }] },
   },
+  ...layers.map(({ dir, kept = [...sdkPatterns, serverPattern], refused }) => ({
+    files: [`client/${dir}/**/*.{ts,tsx}`],
+    rules: { "no-restricted-imports": ["error", { paths: [storeHooks], patterns: [...kept, refused] }] },
+  })),
   {
-    // The data layer itself: may reach the adapters, never the screens or the store.
-    files: ["client/backend/**/*.{ts,tsx}"],
+    // The one place that types the plain hooks.
+    files: ["client/store/hooks.ts"],
     rules: {
-      "no-restricted-imports": ["error", {
-        patterns: [
-          { group: ["**/store", "**/store/*", "**/app/*", "**/accounts/*", "**/rooms/*", "**/conversation/*", "**/live/*", "**/tasks/*", "**/records/*"], message: "The data layer knows no UI." },
-          serverPattern,
-        ],
-      }],
+      "no-restricted-imports": ["error", { patterns: [...sdkPatterns, serverPattern, storeFence] }],
     },
   },
   {
     // The test helpers start real servers.
     files: ["client/test/**/*.{ts,tsx}"],
-    rules: { "no-restricted-imports": ["error", sdkFence] },
+    rules: { "no-restricted-imports": ["error", { paths: [storeHooks], patterns: sdkPatterns }] },
   },
   {
     // The local backend reaches the client only through the wire types.
@@ -67,7 +100,16 @@ export default tseslint.config(
   },
   {
     // Tests, their kits and scripts drive the real adapters and servers.
-    files: ["**/*.test.{ts,tsx}", "**/*[Tt]estKit.{ts,tsx}", "e2e/**", "scripts/**", "client/backend/contract/**"],
+    files: [...testFiles, "e2e/**", "scripts/**", "client/backend/contract/**"],
     rules: { "no-restricted-imports": "off" },
   },
+  {
+    // Client tests and kits may reach the adapters and servers, but keep to the direction of their folder.
+    files: testFiles.map((pattern) => `client/${pattern}`),
+    rules: { "no-restricted-imports": ["error", { paths: [storeHooks] }] },
+  },
+  ...layers.map(({ dir, refused }) => ({
+    files: testFiles.map((pattern) => `client/${dir}/${pattern}`),
+    rules: { "no-restricted-imports": ["error", { paths: [storeHooks], patterns: [refused] }] },
+  })),
 );

@@ -2,6 +2,7 @@
 // by the outbox link, and a guest who joins an open room by its code or by the invite link itself.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { outboxAddress } from "../server/accounts/outbox";
 import { signIdToken } from "../server/accounts/tokens";
 import { withWebEdition } from "./browser";
 
@@ -14,7 +15,7 @@ interface OutboxEntry {
 }
 
 async function outboxLink(kind: string, to: string): Promise<string> {
-  const { messages } = (await (await fetch(`${web.backend.url}/_outbox.json`)).json()) as { messages: OutboxEntry[] };
+  const { messages } = (await (await fetch(outboxAddress(web.backend.url, web.backend.server.settings.outboxSecret, "json"))).json()) as { messages: OutboxEntry[] };
   const found = messages.find((m) => m.kind === kind && m.to === to && m.link);
   if (!found?.link) throw new Error(`no ${kind} message for ${to}`);
   return found.link;

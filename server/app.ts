@@ -8,13 +8,15 @@ import { LIVE_PATH, MAX_FRAME_BYTES } from "../protocol/frames";
 import { createAccountsEngine } from "./accounts";
 import { registerServiceApi } from "./api";
 import { ownOrigin } from "./http/origin";
-import { registerCors } from "./http/cors";
+import { refuseForeignOrigin, registerCors } from "./http/cors";
+import { registerHostCheck } from "./http/hosts";
+import { guardOpenFiles } from "./http/openFiles";
 import { registerEcho } from "./http/echo";
 import { Durable, openDatabase, type Db } from "./db/durable";
 import { createDocumentsEngine } from "./documents";
 import { createFilesEngine } from "./files";
 import { mergeOpTables } from "./live/ops";
-import { serveConnection } from "./live/socket";
+import { createLiveServer } from "./live/socket";
 import { WriteLog } from "./live/writeLog";
 import { seed } from "./seed";
 import { resolveSettings, type ServerOptions, type ServerSettings } from "./settings";
@@ -27,6 +29,8 @@ export interface EngineContext {
   settings: ServerSettings;
   /** What the access rules of one engine read from the others (bound once every engine exists). */
   lookups?: RuleLookups;
+  /** The accounts engine's check of an ID token (signature, expiry, revocations), for the HTTP endpoints. */
+  verifyIdToken?: (token: string) => { uid: string } | null;
 }
 
 export type DocumentsEngine = ReturnType<typeof createDocumentsEngine>;
@@ -59,10 +63,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const context: EngineContext = { db, durable, settings, lookups };
 
   const documents = createDocumentsEngine(context);
+  const accounts = createAccountsEngine(context);
+  context.verifyIdToken = accounts.verifyIdToken;
   const engines: Engines = {
     documents,
     tree: createTreeEngine(context),
-    accounts: createAccountsEngine(context),
+    accounts,
     // Storage rules read documents and the tree (a room's creator, its members) through the context's lookups.
     files: createFilesEngine(context),
   };
@@ -78,13 +84,23 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   // forceCloseConnections: a kept-alive connection whose last answer just finished would hold close() open.
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: settings.maxUploadBytes + 1024 * 1024 });
-  registerCors(app, settings);
   // ws closes a connection past this size; our own check answers frames between the two limits.
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES * 4 } });
+  // After the socket plugin, whose hook marks an upgrade so that a refused one is closed, not left open.
+  registerHostCheck(app, settings);
+  registerCors(app, settings);
+  guardOpenFiles(app);
+  const live = createLiveServer({
+    ops,
+    durable,
+    writeLog,
+    verifyIdToken: engines.accounts.verifyHello,
+    limits: settings.liveLimits,
+  });
   app.register(async (scope) => {
-    scope.get(LIVE_PATH, { websocket: true }, (socket, request) =>
-      serveConnection(socket, request.ip, { ops, durable, writeLog, verifyIdToken: engines.accounts.verifyIdToken }),
-    );
+    scope.get(LIVE_PATH, { websocket: true, onRequest: refuseForeignOrigin(app, settings) }, (socket, request) => {
+      live.serve(socket, request.ip);
+    });
   });
   registerEcho(app, settings);
   for (const engine of Object.values(engines)) {
@@ -122,6 +138,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     async close() {
       if (closed) return;
       closed = true;
+      writeLog.close();
       await app.close();
       durable.flushNow();
       db.close();

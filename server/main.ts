@@ -2,6 +2,7 @@
 import fs from "node:fs";
 import net from "node:net";
 import path from "node:path";
+import { outboxAddress } from "./accounts/outbox";
 import { startServer } from "./app";
 import { DEFAULT_HOST, DEFAULT_PORT, optionsFromEnv } from "./settings";
 
@@ -28,7 +29,8 @@ if (port !== 0 && (await portTaken())) {
 
 const server = await startServer(options);
 console.log(`Talvor local backend: ${server.url}/`);
-console.log(`Outbox (verification and reset messages): ${server.url}/_outbox`);
+// The key in this address is what opens the outbox: it is printed for the operator alone.
+console.log(`Outbox (verification and reset messages): ${outboxAddress(server.url, server.settings.outboxSecret)}`);
 const webRoot = options.webRoot ?? path.join(root, "dist", "web");
 if (!fs.existsSync(path.join(webRoot, "index.html"))) {
   // Kept running: npm run dev and the desktop window need the backend alone.

@@ -2,6 +2,7 @@
 import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import { DEFAULT_LIVE_LIMITS, liveLimitsFromEnv, type LiveLimits } from "./live/limits";
 
 export interface ServerOptions {
   dataDir: string;
@@ -21,10 +22,24 @@ export interface ServerOptions {
   maxUploadBytes?: number;
   /** Lifetime of an ID token. */
   idTokenSeconds?: number;
+  /** A refresh token unused this long is refused; each refresh starts it again. */
+  refreshTokenDays?: number;
+  /** A guest account with no session and no sign-in for this long is removed. */
+  guestDays?: number;
+  /** How often expired sessions and guest accounts are looked for. */
+  accountSweepMs?: number;
+  /** The accounts engine's clock (token and session lifetimes, guest expiry); tests move it. */
+  accountsClock?: () => number;
   /** Meeting hosts rooms may name; empty accepts the local stand-in's regional names. */
   videoHosts?: string[];
   /** The web edition's address for invite links; empty uses the server's own origin. */
   webUrl?: string;
+  /** Key of the outbox pages; generated and kept in the data folder when not given. */
+  outboxSecret?: string;
+  /** Host names answered besides the server's own (name or name:port); any other Host is refused. */
+  allowedHosts?: string[];
+  /** Bounds of the live socket: sockets and subscriptions per address and account, hello and ping times. */
+  liveLimits?: Partial<LiveLimits>;
 }
 
 export interface ServerSettings {
@@ -38,8 +53,15 @@ export interface ServerSettings {
   contractArea: boolean;
   maxUploadBytes: number;
   idTokenSeconds: number;
+  refreshTokenDays: number;
+  guestDays: number;
+  accountSweepMs: number;
+  accountsClock: () => number;
   videoHosts: string[];
   webUrl: string;
+  outboxSecret: string;
+  allowedHosts: string[];
+  liveLimits: LiveLimits;
 }
 
 export const DEFAULT_PORT = 8737;
@@ -58,8 +80,15 @@ export function resolveSettings(options: ServerOptions): ServerSettings {
     contractArea: options.contractArea ?? false,
     maxUploadBytes: options.maxUploadBytes ?? 50 * 1024 * 1024,
     idTokenSeconds: options.idTokenSeconds ?? 3600,
+    refreshTokenDays: options.refreshTokenDays ?? 30,
+    guestDays: options.guestDays ?? 30,
+    accountSweepMs: options.accountSweepMs ?? 3600 * 1000,
+    accountsClock: options.accountsClock ?? (() => Date.now()),
     videoHosts: options.videoHosts ?? [],
     webUrl: (options.webUrl ?? "").replace(/\/+$/, ""),
+    outboxSecret: options.outboxSecret || loadOrMakeSecret(options.dataDir, "outbox.key"),
+    allowedHosts: options.allowedHosts ?? [],
+    liveLimits: { ...DEFAULT_LIVE_LIMITS, ...options.liveLimits },
   };
 }
 
@@ -69,6 +98,15 @@ function loadOrMakeKey(dataDir: string): Buffer {
   const key = crypto.randomBytes(32);
   fs.writeFileSync(file, key.toString("base64"), { mode: 0o600 });
   return key;
+}
+
+/** A secret for addresses (URL-safe), kept in the data folder for the operator alone. */
+function loadOrMakeSecret(dataDir: string, name: string): string {
+  const file = path.join(dataDir, name);
+  if (fs.existsSync(file)) return fs.readFileSync(file, "utf8").trim();
+  const secret = crypto.randomBytes(24).toString("base64url");
+  fs.writeFileSync(file, secret, { mode: 0o600 });
+  return secret;
 }
 
 /** Options of `npm start` and the standalone server, from TALVOR_* variables. */
@@ -83,7 +121,12 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, defaults: { dataDir: stri
     viewerCountry: env.TALVOR_VIEWER_COUNTRY || undefined,
     signingKey: env.TALVOR_SIGNING_KEY || undefined,
     contractArea: env.TALVOR_CONTRACT_AREA === "1",
+    refreshTokenDays: env.TALVOR_REFRESH_TOKEN_DAYS ? Number(env.TALVOR_REFRESH_TOKEN_DAYS) : undefined,
+    guestDays: env.TALVOR_GUEST_DAYS ? Number(env.TALVOR_GUEST_DAYS) : undefined,
     videoHosts: env.TALVOR_VIDEO_HOSTS?.split(",").map((h) => h.trim()).filter(Boolean),
     webUrl: env.TALVOR_WEB_URL || undefined,
+    outboxSecret: env.TALVOR_OUTBOX_SECRET || undefined,
+    allowedHosts: env.TALVOR_ALLOWED_HOSTS?.split(",").map((h) => h.trim()).filter(Boolean),
+    liveLimits: liveLimitsFromEnv(env),
   };
 }

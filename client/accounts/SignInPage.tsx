@@ -8,6 +8,7 @@ import { useBackend } from "../backend/BackendContext";
 import { postJson } from "../backend/postJson";
 import { settings } from "../backend/settings";
 import { detectDevice } from "../common/device";
+import { useTimers } from "../common/useTimers";
 import { useAppSelector } from "../store/hooks";
 import { AccountsFrame } from "./AccountsFrame";
 import { updateNewUserProfile } from "./accountRecords";
@@ -17,7 +18,6 @@ import { NameStep } from "./NameStep";
 import { PasswordStep } from "./PasswordStep";
 import { ResetStep } from "./ResetStep";
 import { initialSignInState, type SignInState } from "./signInState";
-import { useTimers } from "./useTimers";
 import "./SignInPage.css";
 
 const FORWARD_MS = 2000;

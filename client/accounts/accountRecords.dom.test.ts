@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import type { AuthUser } from "../backend";
 import type { LocalBackend } from "../backend/local";
 import { settings } from "../backend/settings";
-import { lookupUserAvatar, lookupUserName } from "../rooms/userLookups";
+import { lookupUserAvatar, lookupUserName } from "../common/userLookups";
 import { connect, withServer } from "../test/screenTestKit";
 import { saveGuestRecord, updateNewUserProfile } from "./accountRecords";
 

@@ -3,7 +3,7 @@ import { useState, type ChangeEvent } from "react";
 import { Button } from "react-bootstrap";
 import Cropper from "react-easy-crop";
 import { BsCameraFill, BsCheckLg, BsXLg } from "react-icons/bs";
-import type { CropArea, CropPicture } from "../accounts/cropImage";
+import type { CropArea, CropPicture } from "./cropImage";
 import "./PictureCropper.css";
 
 const SIDE = 150;

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { STORED_MEDIA_TYPES } from "../../protocol/files";
-import { authorizedMimeTypes } from "../conversation/composerFiles";
 import type { LocalBackend } from "../backend/local";
 import { connect, signUp, withServer } from "../test/screenTestKit";
 import { roomPictureTypes, startUpload, storagePath, type UploadProgress } from "./upload";
@@ -110,11 +109,9 @@ describe("uploads", () => {
 });
 
 describe("types the server stores", () => {
-  // A type offered here but missing on the server would be refused only once a user tries it.
-  it.each([
-    ["chat files", authorizedMimeTypes],
-    ["room pictures", roomPictureTypes],
-  ])("every type of %s is one the server stores", (_, types) => {
-    expect(types.filter((type) => !STORED_MEDIA_TYPES.includes(type))).toEqual([]);
+  // A type offered here but missing on the server would be refused only once a user tries it. The chat's
+  // own types are checked beside them, in conversation/composerFiles.test.ts.
+  it("every type of room pictures is one the server stores", () => {
+    expect(roomPictureTypes.filter((type) => !STORED_MEDIA_TYPES.includes(type))).toEqual([]);
   });
 });

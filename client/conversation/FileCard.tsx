@@ -1,7 +1,7 @@
 // The card of a file message: its kind, its name and a download mark, opening the file in a new window.
 import { BsDownload } from "react-icons/bs";
 import { FileTypeIcon } from "../common/FileTypeIcon";
-import { isLinkableHref } from "./MessageTextLinks";
+import { isLinkableHref } from "../common/MessageTextLinks";
 import type { BodyRecord } from "./chooseBody";
 import "./FileCard.css";
 

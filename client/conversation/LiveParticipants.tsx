@@ -1,11 +1,9 @@
 // The participants present in the room's running meeting, as pills over the messages.
 import { useEffect, useState } from "react";
 import type { Documents, Tree } from "../backend/ports";
-import { useLiveSession, type LiveUser } from "../live/useLiveSession";
-import { lookupUserAvatar } from "../rooms/userLookups";
+import { useLiveSession, type LiveUser } from "../common/useLiveSession";
+import { lookupUserAvatar } from "../common/userLookups";
 import "./LiveParticipants.css";
-
-export { presentParticipants, type LiveUser } from "../live/useLiveSession";
 
 const logEmpty = () => console.log("No matching documents.");
 

@@ -1,8 +1,8 @@
 // A message's text (or a caption) inside the message link area.
 import Linkify from "linkify-react";
-import { embedVideoOrTruncate, embedVideoOrTruncateLegacy } from "./MediaLine";
-import { messageLinkOptions } from "./MessageTextLinks";
-import { ReadMoreText } from "./ReadMoreText";
+import { embedVideoOrTruncate, embedVideoOrTruncateLegacy } from "../common/MediaLine";
+import { messageLinkOptions } from "../common/MessageTextLinks";
+import { ReadMoreText } from "../common/ReadMoreText";
 
 const MESSAGE_MAX_LENGTH = "250";
 

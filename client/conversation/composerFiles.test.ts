@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { chatFileKind, chatUploadPath, isAuthorized, mimeTypeOfName, uploadExtension } from "./composerFiles";
+import { STORED_MEDIA_TYPES } from "../../protocol/files";
+import {
+  authorizedMimeTypes,
+  chatFileKind,
+  chatUploadPath,
+  isAuthorized,
+  mimeTypeOfName,
+  uploadExtension,
+} from "./composerFiles";
 
 describe("files the composer sends", () => {
   it.each([
@@ -71,5 +79,12 @@ describe("files the composer sends", () => {
     ],
   ])("uploads from %s go to its folder", (_, place, path) => {
     expect(chatUploadPath(place, "notes.pdf", "u-1")).toEqual(path);
+  });
+});
+
+describe("types the server stores", () => {
+  // A type offered here but missing on the server would be refused only once a user tries it.
+  it("every type of chat files is one the server stores", () => {
+    expect(authorizedMimeTypes.filter((type) => !STORED_MEDIA_TYPES.includes(type))).toEqual([]);
   });
 });

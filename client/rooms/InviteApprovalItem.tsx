@@ -3,7 +3,7 @@ import { useState } from "react";
 import { Button } from "react-bootstrap";
 import { postJson } from "../backend/postJson";
 import { settings } from "../backend/settings";
-import { UserDisplay } from "../conversation/UserDisplay";
+import { UserDisplay } from "../common/UserDisplay";
 import { useAppSelector } from "../store/hooks";
 import "./InviteApprovalItem.css";
 

@@ -4,11 +4,11 @@ import { Dropdown } from "react-bootstrap";
 import { BsThreeDotsVertical } from "react-icons/bs";
 import { useBackend } from "../backend/BackendContext";
 import { settings } from "../backend/settings";
+import { RoomAdminGate } from "../common/RoomAdminGate";
+import { lookupUserAvatar, lookupUserName } from "../common/userLookups";
 import { useAppSelector } from "../store/hooks";
-import { RoomAdminGate } from "./RoomAdminGate";
 import { roomMembers, type MemberEntry, type RoomRef } from "./roomFields";
 import { removeChannelMember, setMemberAdmin } from "./roomWrites";
-import { lookupUserAvatar, lookupUserName } from "./userLookups";
 
 interface Looked {
   uid: string;

@@ -1,6 +1,6 @@
 // The loaded participants of the current room, each with their user display.
 import { Spinner } from "react-bootstrap";
-import { UserDisplay } from "../conversation/UserDisplay";
+import { UserDisplay } from "../common/UserDisplay";
 import { useAppSelector } from "../store/hooks";
 
 export function ParticipantsList() {

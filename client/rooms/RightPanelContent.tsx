@@ -1,8 +1,8 @@
 // What the right panel shows for each content value.
 import { Card } from "react-bootstrap";
+import { RoomAdminGate } from "../common/RoomAdminGate";
 import type { ContentType, CurrentChannel, TaskType } from "../store/types";
 import { InviteApprovalItem } from "./InviteApprovalItem";
-import { RoomAdminGate } from "./RoomAdminGate";
 import { RoomAppsMenu } from "./RoomAppsMenu";
 import { RoomDetailsPanel } from "./RoomDetailsPanel";
 import { pendingInvitees } from "./roomFields";

@@ -2,11 +2,11 @@
 import type { ReactNode } from "react";
 import { Card } from "react-bootstrap";
 import { settings } from "../backend/settings";
+import { InviteLinkDialog } from "../common/InviteLinkDialog";
+import { RoomAdminGate } from "../common/RoomAdminGate";
 import { setShowWhiteboard } from "../store/actions";
 import { useAppDispatch, useAppSelector } from "../store/hooks";
 import { setContentTypeAndValue } from "../store/thunks";
-import { InviteLinkDialog } from "./InviteLinkDialog";
-import { RoomAdminGate } from "./RoomAdminGate";
 import { RoomDetailsPanel } from "./RoomDetailsPanel";
 import "./RoomAppsMenu.css";
 

@@ -4,7 +4,7 @@ import { Button, Form, Spinner } from "react-bootstrap";
 import { BsCameraFill, BsLockFill, BsUnlockFill } from "react-icons/bs";
 import { postJson } from "../backend/postJson";
 import { settings } from "../backend/settings";
-import { VideoServerTable } from "../live/videoServers";
+import { VideoServerTable } from "../common/videoServers";
 import { useAppSelector } from "../store/hooks";
 import {
   base64OfDataUrl,

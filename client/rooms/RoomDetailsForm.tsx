@@ -2,7 +2,7 @@
 // form is the same form with its own bar, member list, server list and leave confirmation.
 import { Card, ListGroup } from "react-bootstrap";
 import { BsArchive, BsArrowLeft } from "react-icons/bs";
-import { UserDisplay } from "../conversation/UserDisplay";
+import { UserDisplay } from "../common/UserDisplay";
 import { setContentType, setRoomDetails } from "../store/actions";
 import { useAppDispatch } from "../store/hooks";
 import { LeaveRoomDetails, LeaveRoomSummary } from "./LeaveRoom";

@@ -3,9 +3,9 @@
 import { useLayoutEffect, useRef, type ReactNode } from "react";
 import { Button, Card, Form } from "react-bootstrap";
 import { BsCheckLg, BsPencil, BsXLg } from "react-icons/bs";
-import { ReadMoreText } from "../conversation/ReadMoreText";
-import { videoServerLabel, VideoServerTable } from "../live/videoServers";
-import { RoomAdminGate } from "./RoomAdminGate";
+import { ReadMoreText } from "../common/ReadMoreText";
+import { videoServerLabel, VideoServerTable } from "../common/videoServers";
+import { RoomAdminGate } from "../common/RoomAdminGate";
 import type { EditableField, RoomEditor } from "./useRoomEditor";
 
 const WHAT: Record<EditableField, string> = {

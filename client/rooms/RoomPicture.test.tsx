@@ -1,7 +1,7 @@
 import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { dataUrlToBytes, type CropArea, type CroppedPicture } from "../accounts/cropImage";
+import { dataUrlToBytes, type CropArea, type CroppedPicture } from "../common/cropImage";
 import { withServer } from "../test/screenTestKit";
 import {
   closeClients,

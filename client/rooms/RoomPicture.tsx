@@ -3,11 +3,11 @@
 import { useState } from "react";
 import Lightbox from "yet-another-react-lightbox";
 import "yet-another-react-lightbox/styles.css";
-import { cropSquarePng, type CropPicture } from "../accounts/cropImage";
 import { useBackend } from "../backend/BackendContext";
+import { cropSquarePng, type CropPicture } from "../common/cropImage";
 import { PickCaption, PictureCropper, PictureInput, usePictureChange } from "../common/PictureCropper";
 import { roomPictureTypes, startUpload } from "../common/upload";
-import { RoomAdminGate } from "./RoomAdminGate";
+import { RoomAdminGate } from "../common/RoomAdminGate";
 import type { RoomRef } from "./roomFields";
 import { roomPicturePath, writeRoomField } from "./roomWrites";
 import "./RoomPicture.css";

@@ -2,19 +2,15 @@
 // into the room details.
 import { useEffect, useState, type ReactNode } from "react";
 import { Card, Spinner } from "react-bootstrap";
-import { useStore } from "react-redux";
 import { settings } from "../backend/settings";
-import { UserDisplay } from "../conversation/UserDisplay";
-import { videoServerLabel } from "../live/videoServers";
-import type { AppStore } from "../store/appStore";
-import { useAppDispatch, useAppSelector } from "../store/hooks";
+import { UserDisplay } from "../common/UserDisplay";
+import { videoServerLabel } from "../common/videoServers";
+import { useAppDispatch, useAppSelector, useAppStore } from "../store/hooks";
 import { setContentTypeAndValue } from "../store/thunks";
 import { RoomDetailsForm } from "./RoomDetailsForm";
 import { readRoomField, roomVideoServer } from "./roomFields";
 import { summaryDescription } from "./summaryText";
 import "./RoomSummaryPanel.css";
-
-const useAppStore = useStore.withTypes<AppStore>();
 
 const COUNT_DELAY_MS = 1000;
 

@@ -1,6 +1,6 @@
-// The store factory. It takes the backend as a value so that tests can hand in their own; the app's store
-// (./index) gives it the app's backend. A store made without one serves tests that need no backend: a thunk
-// that reaches for it fails loudly.
+// The store factory. It takes the backend as a value so that tests can hand in their own; the app's start-up
+// (app/main.tsx) gives it the app's backend. A store made without one serves tests that need no backend: a
+// thunk that reaches for it fails loudly.
 import { configureStore, type Middleware, type ThunkAction, type UnknownAction } from "@reduxjs/toolkit";
 import type { Backend } from "../backend";
 import { rootReducer, type RootState } from "./rootReducer";

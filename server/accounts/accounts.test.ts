@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { outboxAddress } from "./outbox";
 import { postJson, startEngineServer, type EngineServer } from "./testServer";
 import { verifyIdToken } from "./tokens";
 
@@ -22,12 +23,25 @@ afterEach(() => {
 const call = (route: string, body: unknown, idToken?: string) =>
   postJson(`${server.url}${route}`, body, idToken);
 
+const outboxJson = () => fetch(outboxAddress(server.url, server.settings.outboxSecret, "json")).then((r) => r.json());
+
 async function outboxFor(to: string) {
-  const response = await fetch(`${server.url}/_outbox.json`);
-  const { messages } = (await response.json()) as {
+  const { messages } = (await outboxJson()) as {
     messages: Array<{ to: string; kind: string; text: string; link: string | null }>;
   };
   return messages.filter((m) => m.to === to.toLowerCase());
+}
+
+/** Resets the password through the link of a fresh reset message. */
+async function resetTo(email: string, password: string) {
+  await call("/auth/send-password-reset", { email });
+  const [message] = (await outboxFor(email)).filter((m) => m.kind === "resetPassword");
+  const code = new URL(message.link!).searchParams.get("code")!;
+  const done = await fetch(`${server.url}/auth/reset-password`, {
+    method: "POST",
+    body: new URLSearchParams({ code, password }),
+  });
+  expect(done.status).toBe(200);
 }
 
 describe("e-mail accounts", () => {
@@ -236,13 +250,13 @@ describe("bad bodies", () => {
       400,
     ],
   ])("answers %s with a clear error and changes nothing", async (_, route, body, contentType, status) => {
-    const before = (await fetch(`${server.url}/_outbox.json`).then((r) => r.json())).messages.length;
+    const before = (await outboxJson()).messages.length;
     const answer = await raw(route, body, contentType);
     expect(answer.status).toBe(status);
     expect(answer.body.error.code).toMatch(/^auth\//);
     expect(answer.body.error.message).not.toBe("");
     expect(server.accounts.api.getUserByEmail("x@example.com")).toBeNull();
-    expect((await fetch(`${server.url}/_outbox.json`).then((r) => r.json())).messages.length).toBe(before);
+    expect((await outboxJson()).messages.length).toBe(before);
   });
 
   it("refuses an unknown profile field from a signed-in user", async () => {
@@ -254,6 +268,27 @@ describe("bad bodies", () => {
   });
 });
 
+/** A request as if from another machine: the engine's own HTTP routes, with the given remote address. */
+async function from(own: EngineServer, address: string, route: string, body: unknown) {
+  const answer = await own.app.inject({
+    method: "POST",
+    url: route,
+    payload: body as object,
+    remoteAddress: address,
+  });
+  return { status: answer.statusCode, body: answer.json() };
+}
+
+/** An engine server whose accounts clock the test moves. */
+async function withClock() {
+  let now = Date.now();
+  const own = await startEngineServer({ accountsClock: () => now });
+  return { own, advance: (ms: number) => void (now += ms) };
+}
+
+const LOCKED = /^Access to this account has been temporarily disabled/;
+const BLOCKED = "We have blocked all requests from this device due to unusual activity. Try again later.";
+
 describe("password attempts", () => {
   it("does not count sign-ins with the right password", async () => {
     const email = freshEmail();
@@ -262,23 +297,18 @@ describe("password attempts", () => {
       expect((await call("/auth/sign-in", { email, password: "secret1" })).status).toBe(200);
   });
 
-  it("limits the attempts from one address across accounts", async () => {
-    const own = await startEngineServer();
-    try {
-      // Twice the burst, so even a slow machine's refill (ten a second) cannot let them all through.
-      const answers = await Promise.all(
-        Array.from({ length: 600 }, (_, i) =>
-          postJson(`${own.url}/auth/sign-in`, { email: `nobody${i}@example.com`, password: "secret1" }),
-        ),
-      );
-      const blocked = answers.filter((a) => a.body.error.code === "auth/too-many-requests");
-      expect(blocked.length).toBeGreaterThanOrEqual(15);
-      expect(blocked[0].body.error.message).toBe(
-        "We have blocked all requests from this device due to unusual activity. Try again later.",
-      );
-    } finally {
-      await own.stop();
+  it("spends the budget on failures only: right passwords between them give back what they took", async () => {
+    const email = freshEmail();
+    await call("/auth/sign-up", { email, password: "secret1" });
+    const codes: string[] = [];
+    for (let i = 0; i < 9; i++) {
+      codes.push((await call("/auth/sign-in", { email, password: `wrong${i}` })).body.error.code);
+      expect((await call("/auth/sign-in", { email, password: "secret1" })).status).toBe(200);
     }
+    codes.push((await call("/auth/sign-in", { email, password: "wrong9" })).body.error.code);
+    expect(codes).toEqual(Array(10).fill("auth/wrong-password"));
+    const eleventh = await call("/auth/sign-in", { email, password: "wrong10" });
+    expect(eleventh.body.error.message).toMatch(LOCKED);
   });
 
   it("locks an account against guesses sent all at once", async () => {
@@ -291,7 +321,7 @@ describe("password attempts", () => {
     expect(answers.filter((a) => a.body.error.code === "auth/too-many-requests")).toHaveLength(10);
   });
 
-  it("locks an account after a burst of attempts, even for the right password", async () => {
+  it("locks an account after a burst of failures for the address they came from, even for the right password", async () => {
     const email = freshEmail();
     await call("/auth/sign-up", { email, password: "secret1" });
     const codes: string[] = [];
@@ -301,7 +331,153 @@ describe("password attempts", () => {
     expect(codes.slice(10)).toEqual(["auth/too-many-requests", "auth/too-many-requests"]);
     const right = await call("/auth/sign-in", { email, password: "secret1" });
     expect(right.status).toBe(429);
-    expect(right.body.error.message).toMatch(/^Access to this account has been temporarily disabled/);
+    expect(right.body.error.message).toMatch(LOCKED);
+  });
+
+  it("never locks the owner out for a stranger who keeps guessing once every 6 s from elsewhere", async () => {
+    const { own, advance } = await withClock();
+    try {
+      const email = freshEmail();
+      await postJson(`${own.url}/auth/sign-up`, { email, password: "secret1" });
+      const stranger = (i: number) =>
+        from(own, "203.0.113.7", "/auth/sign-in", { email, password: `guess${i}` });
+      for (let i = 0; i < 10; i++) expect((await stranger(i)).body.error.code).toBe("auth/wrong-password");
+      for (let i = 10; i < 40; i++) {
+        advance(6000);
+        expect((await stranger(i)).body.error.code).toBe("auth/wrong-password");
+        // The stranger's next guess has no budget left; the owner's address has its own.
+        if (i % 10 === 0) {
+          expect((await stranger(1000 + i)).body.error.message).toMatch(LOCKED);
+          expect(
+            (await from(own, "198.51.100.4", "/auth/sign-in", { email, password: "secret1" })).status,
+          ).toBe(200);
+          expect((await postJson(`${own.url}/auth/sign-in`, { email, password: "secret1" })).status).toBe(
+            200,
+          );
+        }
+      }
+    } finally {
+      await own.stop();
+    }
+  });
+
+  it("stops a guesser with many addresses after the account's cap, but not a right password from an address that has not failed", async () => {
+    const own = await startEngineServer();
+    try {
+      const email = freshEmail();
+      await postJson(`${own.url}/auth/sign-up`, { email, password: "secret1" });
+      const signIn = (address: string, password: string) =>
+        from(own, address, "/auth/sign-in", { email, password });
+      // 100 failures from ten addresses spend the cap; one more address has failed once before it.
+      expect((await signIn("192.0.2.200", "early-guess")).body.error.code).toBe("auth/wrong-password");
+      const guesses = await Promise.all(
+        Array.from({ length: 100 }, (_, i) => signIn(`192.0.2.${Math.floor(i / 10)}`, `guess${i}`)),
+      );
+      expect(
+        guesses.filter((a) => a.body.error.code === "auth/wrong-password").length,
+      ).toBeGreaterThanOrEqual(99);
+
+      expect((await signIn("192.0.2.200", "secret1")).body.error.message).toMatch(LOCKED);
+      expect((await signIn("192.0.2.201", "another-guess")).body.error.code).toBe("auth/wrong-password");
+      expect((await signIn("192.0.2.201", "secret1")).body.error.message).toMatch(LOCKED);
+      expect((await signIn("192.0.2.202", "secret1")).status).toBe(200);
+    } finally {
+      await own.stop();
+    }
+  });
+
+  it("limits failures from one remote address across accounts", async () => {
+    const own = await startEngineServer();
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 300 }, (_, i) =>
+          from(own, "203.0.113.50", "/auth/sign-in", {
+            email: `nobody${i}@example.com`,
+            password: "secret1",
+          }),
+        ),
+      );
+      const blocked = answers.filter((a) => a.body.error.code === "auth/too-many-requests");
+      // 100 at once, then one a second.
+      expect(blocked.length).toBeGreaterThanOrEqual(150);
+      expect(blocked[0].body.error.message).toBe(BLOCKED);
+      const elsewhere = await from(own, "203.0.113.51", "/auth/sign-in", {
+        email: "nobody@example.com",
+        password: "secret1",
+      });
+      expect(elsewhere.body.error.code).toBe("auth/user-not-found");
+    } finally {
+      await own.stop();
+    }
+  });
+
+  it("keeps one local user's failures from locking out another local user", async () => {
+    const own = await startEngineServer();
+    try {
+      const a = freshEmail();
+      const b = freshEmail();
+      await postJson(`${own.url}/auth/sign-up`, { email: a, password: "secret-a" });
+      await postJson(`${own.url}/auth/sign-up`, { email: b, password: "secret-b" });
+      const failures = await Promise.all([
+        ...Array.from({ length: 20 }, (_, i) =>
+          postJson(`${own.url}/auth/sign-in`, { email: a, password: `wrong${i}` }),
+        ),
+        ...Array.from({ length: 300 }, (_, i) =>
+          postJson(`${own.url}/auth/sign-in`, { email: `nobody${i}@example.com`, password: "secret1" }),
+        ),
+      ]);
+      expect(failures.some((f) => f.status === 200)).toBe(false);
+      expect(
+        (await postJson(`${own.url}/auth/sign-in`, { email: a, password: "secret-a" })).body.error.message,
+      ).toMatch(LOCKED);
+      expect((await postJson(`${own.url}/auth/sign-in`, { email: b, password: "secret-b" })).status).toBe(
+        200,
+      );
+    } finally {
+      await own.stop();
+    }
+  });
+
+  it("lifts a lock with a password reset", async () => {
+    const email = freshEmail();
+    await call("/auth/sign-up", { email, password: "oldpass1" });
+    for (let i = 0; i < 11; i++) await call("/auth/sign-in", { email, password: `wrong${i}` });
+    expect((await call("/auth/sign-in", { email, password: "oldpass1" })).status).toBe(429);
+    await resetTo(email, "newpass1");
+    expect((await call("/auth/sign-in", { email, password: "newpass1" })).status).toBe(200);
+  });
+});
+
+describe("guest sign-ups", () => {
+  it("limits new guest accounts per remote address, and each address on its own", async () => {
+    const { own, advance } = await withClock();
+    try {
+      const guest = (address: string) => from(own, address, "/auth/sign-in-anonymously", {});
+      const statuses = [];
+      for (let i = 0; i < 11; i++) statuses.push((await guest("203.0.113.20")).status);
+      expect(statuses).toEqual([...Array(10).fill(200), 429]);
+      expect((await guest("203.0.113.20")).body.error.message).toBe(BLOCKED);
+      expect((await guest("203.0.113.21")).status).toBe(200);
+      // A hundred an hour after the first ten.
+      advance(36_000);
+      expect((await guest("203.0.113.20")).status).toBe(200);
+      expect((await guest("203.0.113.20")).status).toBe(429);
+    } finally {
+      await own.stop();
+    }
+  });
+
+  it("gives the loopback address, which every local user shares, a higher bound", async () => {
+    const own = await startEngineServer();
+    try {
+      const statuses = [];
+      for (let i = 0; i < 61; i++)
+        statuses.push((await postJson(`${own.url}/auth/sign-in-anonymously`, {})).status);
+      expect(statuses.slice(0, 60).every((s) => s === 200)).toBe(true);
+      expect(statuses[60]).toBe(429);
+    } finally {
+      await own.stop();
+    }
   });
 });
 
@@ -376,10 +552,10 @@ describe("verification and reset links", () => {
     const email = `a<b>"c${++n}@example.com`;
     await call("/auth/sign-up", { email, password: "secret1" });
     await call("/auth/send-password-reset", { email });
-    const html = await fetch(`${server.url}/_outbox`).then((r) => r.text());
+    const html = await fetch(outboxAddress(server.url, server.settings.outboxSecret)).then((r) => r.text());
     expect(html).not.toContain("a<b>");
     expect(html).toContain("a&#60;b&#62;&#34;c");
-    const { messages } = await fetch(`${server.url}/_outbox.json`).then((r) => r.json());
+    const { messages } = await outboxJson();
     const ids = messages.map((m: { id: number }) => m.id);
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
   });

@@ -3,12 +3,15 @@
 import type { Durable } from "../db/durable";
 import type { ServerSettings } from "../settings";
 import { fail, tooManyAttempts } from "./errors";
+import { AddressBuckets, PasswordFailures } from "./limits";
 import { Outbox } from "./outbox";
 import { hashPassword, verifyPassword } from "./passwords";
 import { normalizePhone, PhoneVerifications } from "./phone";
 import { TokenBuckets } from "./rateLimit";
+import type { SessionStore } from "./sessions";
 import { AccountStore, newUid, toUserRecord, type Account, type UserRecord } from "./store";
-import { signIdToken, verifyIdToken } from "./tokens";
+import { issuedAtMs, signIdToken, verifyIdToken, type IdTokenClaims } from "./tokens";
+import { LiveSockets, type HelloSocket } from "./verifier";
 
 export interface SessionAnswer {
   idToken: string;
@@ -23,6 +26,7 @@ const MIN_PASSWORD = 6;
 const VERIFY_LINK_MS = 3 * 24 * 3600 * 1000;
 const RESET_LINK_MS = 3600 * 1000;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+const DAY_MS = 24 * 3600 * 1000;
 
 export function normalizeEmail(email: string): string {
   if (!EMAIL_PATTERN.test(email) || email.length > 254) throw fail("auth/invalid-email");
@@ -30,30 +34,50 @@ export function normalizeEmail(email: string): string {
 }
 
 export class Accounts {
-  /** Password attempts per account: a burst of 10, then one every 6 s. */
-  private readonly perAccount = new TokenBuckets(10, 6000);
+  private readonly passwordFailures: PasswordFailures;
   /**
-   * Password and code attempts per client address: bounds the hashing work one sender can ask for.
+   * Sign-up, reset and code attempts per client address: bounds the hashing work one sender can ask for.
    * Every local user comes from 127.0.0.1, so it is generous.
    */
-  private readonly perAddress = new TokenBuckets(300, 100);
+  private readonly perAddress: TokenBuckets;
+  /** New guest accounts per address: 10, then 100 an hour; every local user shares the loopback bound. */
+  private readonly guestSignUps: AddressBuckets;
   private readonly phone = new PhoneVerifications();
+  private readonly live = new LiveSockets((claims) => this.stillValid(claims));
+  private readonly now: () => number;
 
   constructor(
     readonly store: AccountStore,
+    private readonly sessions: SessionStore,
     readonly outbox: Outbox,
     private readonly durable: Durable,
     private readonly settings: ServerSettings,
-  ) {}
+  ) {
+    this.now = settings.accountsClock;
+    this.passwordFailures = new PasswordFailures(this.now);
+    this.perAddress = new TokenBuckets(300, 100, this.now);
+    this.guestSignUps = new AddressBuckets([10, 36_000], [60, 6000], this.now);
+  }
+
+  /** The claims of a token this server signed that no sign-out, password change or removal revoked. */
+  verify(token: string): IdTokenClaims | null {
+    const claims = verifyIdToken(this.settings.signingKey, token, this.now());
+    return claims && this.stillValid(claims) ? claims : null;
+  }
 
   verifyIdToken(token: string): { uid: string } | null {
-    const claims = verifyIdToken(this.settings.signingKey, token);
+    const claims = this.verify(token);
     return claims ? { uid: claims.uid } : null;
+  }
+
+  /** The live sockets' hello verifier: the socket is ended once the token is revoked. */
+  verifyHello(token: string, socket: HelloSocket): { uid: string } | null {
+    return this.live.verifyHello(token, socket, (t) => this.verify(t));
   }
 
   /** The account of a Bearer ID token. */
   accountOf(idToken: string | null): Account {
-    const claims = idToken ? verifyIdToken(this.settings.signingKey, idToken) : null;
+    const claims = idToken ? this.verify(idToken) : null;
     if (!claims) throw fail("auth/invalid-user-token");
     const account = this.store.get(claims.uid);
     if (!account) throw fail("auth/user-token-expired");
@@ -68,19 +92,7 @@ export class Accounts {
     const passwordHash = await hashPassword(password);
     // Another sign-up may have taken the address while the hash was computed.
     if (this.store.findByEmail(normalized)) throw fail("auth/email-already-in-use");
-    const now = Date.now();
-    const account: Account = {
-      uid: newUid(),
-      email: normalized,
-      passwordHash,
-      emailVerified: false,
-      displayName: null,
-      photoURL: null,
-      phoneNumber: null,
-      isAnonymous: false,
-      createdAt: now,
-      lastSignInAt: now,
-    };
+    const account = this.newAccount({ email: normalized, passwordHash });
     this.store.add(account);
     return this.session(account, true);
   }
@@ -88,47 +100,77 @@ export class Accounts {
   async signIn(email: string, password: string, address: string): Promise<SessionAnswer> {
     const normalized = normalizeEmail(email);
     if (password === "") throw fail("auth/missing-password");
-    if (!this.perAddress.take(address)) throw tooManyAttempts(false);
     const account = this.store.findByEmail(normalized);
-    if (!account || account.passwordHash === null) throw fail("auth/user-not-found");
-    // Taken before the check so that parallel guesses cannot all pass; a right password gives it back.
-    if (!this.perAccount.take(account.uid)) throw tooManyAttempts(true);
-    if (!(await verifyPassword(password, account.passwordHash))) throw fail("auth/wrong-password");
-    this.perAccount.refund(account.uid);
-    const current = this.store.get(account.uid);
+    const known = account && account.passwordHash !== null ? account : null;
+    const reservation = this.passwordFailures.reserve(known?.uid ?? null, address);
+    if (reservation === "account") throw tooManyAttempts(true);
+    if (reservation === "address") throw tooManyAttempts(false);
+    if (!known || known.passwordHash === null) throw fail("auth/user-not-found");
+    const right = await verifyPassword(password, known.passwordHash);
+    reservation.settle(right);
+    if (!right) throw fail("auth/wrong-password");
+    const current = this.store.get(known.uid);
     if (!current) throw fail("auth/user-not-found");
-    return this.session(this.store.update(current.uid, { lastSignInAt: Date.now() }), false);
+    return this.session(this.store.update(current.uid, { lastSignInAt: this.now() }), false);
   }
 
-  async signInAnonymously(): Promise<SessionAnswer> {
-    const now = Date.now();
-    const account: Account = {
-      uid: newUid(),
-      email: null,
-      passwordHash: null,
-      emailVerified: false,
-      displayName: null,
-      photoURL: null,
-      phoneNumber: null,
-      isAnonymous: true,
-      createdAt: now,
-      lastSignInAt: now,
-    };
+  async signInAnonymously(address: string): Promise<SessionAnswer> {
+    if (!this.guestSignUps.take(address)) throw tooManyAttempts(false);
+    const account = this.newAccount({ isAnonymous: true });
     this.store.add(account);
     return this.session(account, true);
   }
 
-  /** A fresh ID token for a refresh token, with the account as it is now. */
+  /**
+   * A fresh ID token and the next refresh token of the session, with the account as it is now. A
+   * spent refresh token used again ends its session: one of the two holders is not the owner.
+   */
   async refresh(refreshToken: string): Promise<SessionAnswer> {
-    const uid = this.store.sessionUid(refreshToken);
-    const account = uid === undefined ? undefined : this.store.get(uid);
+    const rotation = this.sessions.rotate(refreshToken);
+    if ("refused" in rotation) {
+      if (rotation.uid !== undefined) this.live.recheck(rotation.uid);
+      await this.durable.commit();
+      throw fail("auth/user-token-expired");
+    }
+    const account = this.store.get(rotation.uid);
     if (!account) throw fail("auth/user-token-expired");
-    return { ...this.idTokenFor(account), refreshToken, isNewUser: false, user: toUserRecord(account) };
+    await this.durable.commit();
+    return {
+      ...this.idTokenFor(account, rotation.family),
+      refreshToken: rotation.refreshToken,
+      isNewUser: false,
+      user: toUserRecord(account),
+    };
   }
 
+  /** Ends the session of the refresh token: its refresh tokens and the ID tokens issued for it. */
   async signOut(refreshToken: string): Promise<void> {
-    this.store.closeSession(refreshToken);
+    const session = this.sessions.familyOf(refreshToken);
+    if (session) {
+      this.sessions.closeFamily(session.family);
+      this.live.recheck(session.uid);
+    }
     await this.durable.commit();
+  }
+
+  /**
+   * Removes guest accounts that have no session left and no sign-in for `guestDays`, and forgets
+   * expired sessions. What a guest wrote (documents, tree values, files) stays.
+   */
+  sweep(): string[] {
+    const withSession = this.sessions.sweep();
+    const before = this.now() - this.settings.guestDays * DAY_MS;
+    const removed: string[] = [];
+    for (const account of this.store.all()) {
+      if (account.isAnonymous && account.lastSignInAt < before && !withSession.has(account.uid))
+        removed.push(account.uid);
+    }
+    for (const uid of removed) {
+      this.store.remove(uid);
+      this.sessions.closeAllOf(uid);
+      this.live.recheck(uid);
+    }
+    return removed;
   }
 
   async updateProfile(
@@ -200,9 +242,12 @@ export class Accounts {
     const again = this.store.peekAction("resetPassword", code);
     if ("refused" in again) throw fail("auth/invalid-action-code");
     this.store.consumeAction(code);
-    // A reset proves the address, so it also counts as verified.
-    this.store.update(again.account.uid, { passwordHash, emailVerified: true });
-    this.store.closeSessionsOf(again.account.uid);
+    // A reset proves the address, so it also counts as verified; every session and ID token ends.
+    const uid = again.account.uid;
+    this.store.update(uid, { passwordHash, emailVerified: true, validSince: this.now() });
+    this.sessions.closeAllOf(uid);
+    this.passwordFailures.forgetAccount(uid);
+    this.live.recheck(uid);
     await this.durable.commit();
   }
 
@@ -227,21 +272,9 @@ export class Accounts {
   async confirmPhoneCode(verificationId: string, code: string, address: string): Promise<SessionAnswer> {
     if (!this.perAddress.take(address)) throw tooManyAttempts(false);
     const phone = this.phone.confirm(verificationId, code);
-    const now = Date.now();
     const existing = this.store.findByPhone(phone);
-    if (existing) return this.session(this.store.update(existing.uid, { lastSignInAt: now }), false);
-    const account: Account = {
-      uid: newUid(),
-      email: null,
-      passwordHash: null,
-      emailVerified: false,
-      displayName: null,
-      photoURL: null,
-      phoneNumber: phone,
-      isAnonymous: false,
-      createdAt: now,
-      lastSignInAt: now,
-    };
+    if (existing) return this.session(this.store.update(existing.uid, { lastSignInAt: this.now() }), false);
+    const account = this.newAccount({ phoneNumber: phone });
     this.store.add(account);
     return this.session(account, true);
   }
@@ -257,41 +290,64 @@ export class Accounts {
     checkNewPassword(input.password);
     const passwordHash = await hashPassword(input.password);
     if (this.store.findByEmail(email)) throw fail("auth/email-already-in-use");
-    const now = Date.now();
-    const account: Account = {
-      uid: newUid(),
+    const account = this.newAccount({
       email,
       passwordHash,
       emailVerified: input.emailVerified ?? false,
       displayName: input.displayName ?? null,
-      photoURL: null,
-      phoneNumber: null,
-      isAnonymous: false,
-      createdAt: now,
-      lastSignInAt: now,
-    };
+    });
     this.store.add(account);
     await this.durable.commit();
     return toUserRecord(account);
   }
 
-  private async session(account: Account, isNewUser: boolean): Promise<SessionAnswer> {
-    const refreshToken = this.store.openSession(account.uid);
-    await this.durable.commit();
-    return { ...this.idTokenFor(account), refreshToken, isNewUser, user: toUserRecord(account) };
+  private newAccount(fields: Partial<Account>): Account {
+    const now = this.now();
+    return {
+      uid: newUid(),
+      email: null,
+      passwordHash: null,
+      emailVerified: false,
+      displayName: null,
+      photoURL: null,
+      phoneNumber: null,
+      isAnonymous: false,
+      createdAt: now,
+      lastSignInAt: now,
+      validSince: 0,
+      ...fields,
+    };
   }
 
-  private idTokenFor(account: Account): { idToken: string; expiresIn: number } {
+  /**
+   * Whether a verified token still holds: its session is open (tokens the system makes have none) and
+   * it was issued after the account's last password change.
+   */
+  private stillValid(claims: IdTokenClaims): boolean {
+    const account = this.store.get(claims.uid);
+    if (claims.sid !== undefined && (!account || !this.sessions.isOpen(claims.sid, claims.uid))) return false;
+    return !account || issuedAtMs(claims) >= account.validSince;
+  }
+
+  private async session(account: Account, isNewUser: boolean): Promise<SessionAnswer> {
+    const { refreshToken, family } = this.sessions.open(account.uid);
+    await this.durable.commit();
+    return { ...this.idTokenFor(account, family), refreshToken, isNewUser, user: toUserRecord(account) };
+  }
+
+  private idTokenFor(account: Account, family: string): { idToken: string; expiresIn: number } {
     const lifetime = this.settings.idTokenSeconds;
     const idToken = signIdToken(
       this.settings.signingKey,
       {
         uid: account.uid,
+        sid: family,
         anonymous: account.isAnonymous,
         email: account.email,
         emailVerified: account.emailVerified,
       },
       lifetime,
+      this.now(),
     );
     return { idToken, expiresIn: lifetime };
   }

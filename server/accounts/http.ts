@@ -7,6 +7,7 @@ import type { ServerSettings } from "../settings";
 import type { Accounts } from "./accounts";
 import { AuthFailure, badRequest, fail } from "./errors";
 import { messagePage, resetForm } from "./pages";
+import { requireOutboxKey } from "./outbox";
 import { toUserRecord } from "./store";
 
 const BODY_LIMIT = 16 * 1024;
@@ -82,7 +83,9 @@ export function registerAccountsHttp(
       const body = parse(credentials, request.body);
       return accounts.signIn(body.email, body.password, request.ip);
     });
-    scope.post("/auth/sign-in-anonymously", options, async () => accounts.signInAnonymously());
+    scope.post("/auth/sign-in-anonymously", options, async (request) =>
+      accounts.signInAnonymously(request.ip),
+    );
     scope.post("/auth/token", options, async (request) =>
       accounts.refresh(parse(refreshBody, request.body).refreshToken),
     );
@@ -172,8 +175,9 @@ export function registerAccountsHttp(
       );
     });
 
-    scope.get("/_outbox", async (_request, reply) => sendPage(reply, 200, accounts.outbox.page()));
-    scope.get("/_outbox.json", async (_request, reply) =>
+    const keyed = { onRequest: requireOutboxKey(settings.outboxSecret) };
+    scope.get("/_outbox", keyed, async (_request, reply) => sendPage(reply, 200, accounts.outbox.page()));
+    scope.get("/_outbox.json", keyed, async (_request, reply) =>
       reply.header("Cache-Control", "no-store").send({ messages: accounts.outbox.list() }),
     );
   });

@@ -5,23 +5,40 @@ import type { OpTable } from "../live/ops";
 import { Accounts } from "./accounts";
 import { registerAccountsHttp } from "./http";
 import { Outbox } from "./outbox";
+import { SessionStore } from "./sessions";
 import { AccountStore, toUserRecord } from "./store";
+import type { HelloSocket } from "./verifier";
 
 export type { SessionAnswer } from "./accounts";
 export type { OutboxMessage } from "./outbox";
 export type { UserRecord } from "./store";
 
 export function createAccountsEngine(ctx: EngineContext) {
+  const { settings } = ctx;
   const store = new AccountStore(ctx.db, ctx.durable);
+  const sessions = new SessionStore(
+    ctx.db,
+    ctx.durable,
+    settings.signingKey,
+    settings.refreshTokenDays * 24 * 3600 * 1000,
+    settings.accountsClock,
+  );
   const outbox = new Outbox(ctx.db, ctx.durable);
-  const accounts = new Accounts(store, outbox, ctx.durable, ctx.settings);
+  const accounts = new Accounts(store, sessions, outbox, ctx.durable, settings);
   const ops: OpTable = {};
   return {
     ops,
     registerHttp(app: FastifyInstance) {
-      registerAccountsHttp(app, accounts, ctx.settings);
+      registerAccountsHttp(app, accounts, settings);
+      // Guests expire while the server runs, not only at a start.
+      const sweeping = setInterval(() => accounts.sweep(), settings.accountSweepMs);
+      sweeping.unref();
+      app.addHook("onClose", async () => clearInterval(sweeping));
     },
+    /** Verifies an ID token: signature, expiry and revocations. */
     verifyIdToken: (token: string) => accounts.verifyIdToken(token),
+    /** The live sockets' hello verifier; the socket is ended once its hello's token is revoked. */
+    verifyHello: (token: string, socket: HelloSocket) => accounts.verifyHello(token, socket),
     /** For the service API, the seed and tests: no rules, no rate limits. */
     api: {
       getUser(uid: string) {

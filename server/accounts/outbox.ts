@@ -1,4 +1,8 @@
 // The outbox: messages that a mail or SMS service would deliver, kept for a person (or a test) to open.
+// Its links and codes open any account, so its pages answer only with the operator's key, which the
+// server prints at start; the console line of each message is the operator's too.
+import type { FastifyReply, FastifyRequest } from "fastify";
+import crypto from "node:crypto";
 import type { Db, Durable } from "../db/durable";
 import { escapeHtml } from "./pages";
 
@@ -68,7 +72,7 @@ export class Outbox {
     this.nextId = (rows.length > 0 ? rows[rows.length - 1].id : 0) + 1;
   }
 
-  /** Keeps the message and prints it on the console, so a person can follow the link from there too. */
+  /** Keeps the message and prints it on the server's console, so its operator can follow the link from there. */
   send(message: Omit<OutboxMessage, "id" | "createdAt">): OutboxMessage {
     const full: OutboxMessage = { ...message, id: this.nextId++, createdAt: Date.now() };
     this.messages.push(full);
@@ -98,4 +102,24 @@ export class Outbox {
 <style>body{font-family:system-ui,sans-serif;margin:2rem;max-width:60rem}li{margin-bottom:1rem;overflow-wrap:anywhere}</style>
 </head><body><h1>Outbox</h1>${body}</body></html>`;
   }
+}
+
+/** The address of the outbox page (or its JSON) with the key in it. */
+export function outboxAddress(origin: string, secret: string, format: "page" | "json" = "page"): string {
+  return `${origin}/_outbox${format === "json" ? ".json" : ""}?key=${encodeURIComponent(secret)}`;
+}
+
+/** Refuses an outbox request without the key, before anything of the outbox is read. */
+export function requireOutboxKey(secret: string) {
+  const expected = crypto.createHash("sha256").update(secret).digest();
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const given = (request.query as { key?: unknown } | undefined)?.key;
+    const digest = crypto.createHash("sha256").update(typeof given === "string" ? given : "").digest();
+    if (typeof given === "string" && crypto.timingSafeEqual(digest, expected)) return;
+    return reply
+      .code(403)
+      .header("Cache-Control", "no-store")
+      .type("text/plain; charset=utf-8")
+      .send("The outbox needs its key: open the address the server printed when it started.");
+  };
 }

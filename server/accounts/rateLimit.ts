@@ -22,6 +22,20 @@ export class TokenBuckets {
     return true;
   }
 
+  /** Whether `key` has its whole burst: nothing taken lately. */
+  isFull(key: string): boolean {
+    const bucket = this.buckets.get(key);
+    return !bucket || bucket.tokens + (this.now() - bucket.at) / this.refillMs >= this.capacity;
+  }
+
+  forget(key: string): void {
+    this.buckets.delete(key);
+  }
+
+  forgetWhere(test: (key: string) => boolean): void {
+    for (const key of this.buckets.keys()) if (test(key)) this.buckets.delete(key);
+  }
+
   /** Gives back a token taken for an attempt that turned out to be good. */
   refund(key: string): void {
     const bucket = this.buckets.get(key);

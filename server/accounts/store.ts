@@ -1,4 +1,4 @@
-// Accounts, sessions and one-time action codes: live in memory, each change staged into SQLite.
+// Accounts and one-time action codes: live in memory, each change staged into SQLite.
 import crypto from "node:crypto";
 import type { Db, Durable } from "../db/durable";
 
@@ -17,6 +17,8 @@ export interface Account {
   /** Milliseconds since the epoch. */
   createdAt: number;
   lastSignInAt: number;
+  /** ID tokens issued before this time (ms) are refused: set by a password change. */
+  validSince: number;
 }
 
 export interface ProviderInfo {
@@ -116,14 +118,13 @@ interface AccountRow {
   is_anonymous: number;
   created_at: number;
   last_sign_in_at: number;
+  valid_since: number;
 }
 
 export class AccountStore {
   private readonly byUid = new Map<string, Account>();
   private readonly byEmail = new Map<string, string>();
   private readonly byPhone = new Map<string, string>();
-  /** Refresh-token hash -> uid. */
-  private readonly sessions = new Map<string, string>();
   /** Action-code hash -> action. */
   private readonly actions = new Map<string, Action>();
   private readonly sql;
@@ -145,11 +146,6 @@ export class AccountStore {
         created_at INTEGER NOT NULL,
         last_sign_in_at INTEGER NOT NULL
       );
-      CREATE TABLE IF NOT EXISTS account_sessions (
-        token_hash TEXT PRIMARY KEY,
-        uid TEXT NOT NULL,
-        created_at INTEGER NOT NULL
-      );
       CREATE TABLE IF NOT EXISTS account_actions (
         code_hash TEXT PRIMARY KEY,
         kind TEXT NOT NULL,
@@ -158,16 +154,19 @@ export class AccountStore {
         expires_at INTEGER NOT NULL
       );
     `);
+    const columns = db.prepare("PRAGMA table_info(accounts)").all() as Array<{ name: string }>;
+    if (!columns.some((c) => c.name === "valid_since"))
+      db.exec("ALTER TABLE accounts ADD COLUMN valid_since INTEGER NOT NULL DEFAULT 0");
     this.sql = {
       upsert: db.prepare(`
-        INSERT INTO accounts (uid, email, password_hash, email_verified, display_name, photo_url, phone_number, is_anonymous, created_at, last_sign_in_at)
-        VALUES (@uid, @email, @password_hash, @email_verified, @display_name, @photo_url, @phone_number, @is_anonymous, @created_at, @last_sign_in_at)
+        INSERT INTO accounts (uid, email, password_hash, email_verified, display_name, photo_url, phone_number, is_anonymous, created_at, last_sign_in_at, valid_since)
+        VALUES (@uid, @email, @password_hash, @email_verified, @display_name, @photo_url, @phone_number, @is_anonymous, @created_at, @last_sign_in_at, @valid_since)
         ON CONFLICT(uid) DO UPDATE SET email = excluded.email, password_hash = excluded.password_hash,
           email_verified = excluded.email_verified, display_name = excluded.display_name, photo_url = excluded.photo_url,
-          phone_number = excluded.phone_number, is_anonymous = excluded.is_anonymous, last_sign_in_at = excluded.last_sign_in_at`),
-      addSession: db.prepare("INSERT INTO account_sessions (token_hash, uid, created_at) VALUES (?, ?, ?)"),
-      dropSession: db.prepare("DELETE FROM account_sessions WHERE token_hash = ?"),
-      dropSessionsOf: db.prepare("DELETE FROM account_sessions WHERE uid = ?"),
+          phone_number = excluded.phone_number, is_anonymous = excluded.is_anonymous, last_sign_in_at = excluded.last_sign_in_at,
+          valid_since = excluded.valid_since`),
+      drop: db.prepare("DELETE FROM accounts WHERE uid = ?"),
+      dropActionsOf: db.prepare("DELETE FROM account_actions WHERE uid = ?"),
       addAction: db.prepare(
         "INSERT INTO account_actions (code_hash, kind, uid, email, expires_at) VALUES (?, ?, ?, ?, ?)",
       ),
@@ -175,12 +174,6 @@ export class AccountStore {
       dropExpiredActions: db.prepare("DELETE FROM account_actions WHERE expires_at <= ?"),
     };
     for (const row of db.prepare("SELECT * FROM accounts").all() as AccountRow[]) this.index(fromRow(row));
-    for (const row of db.prepare("SELECT token_hash, uid FROM account_sessions").all() as Array<{
-      token_hash: string;
-      uid: string;
-    }>) {
-      this.sessions.set(row.token_hash, row.uid);
-    }
     const now = Date.now();
     db.prepare("DELETE FROM account_actions WHERE expires_at <= ?").run(now);
     for (const row of db.prepare("SELECT * FROM account_actions").all() as Array<{
@@ -231,30 +224,22 @@ export class AccountStore {
     return next;
   }
 
-  /** A new refresh token for uid; only its hash is stored. */
-  openSession(uid: string): string {
-    const token = newSecret();
-    const hash = hashSecret(token);
-    this.sessions.set(hash, uid);
-    const now = Date.now();
-    this.durable.stage(() => this.sql.addSession.run(hash, uid, now));
-    return token;
+  /** Removes an account and its pending action codes. */
+  remove(uid: string): void {
+    const account = this.byUid.get(uid);
+    if (!account) return;
+    this.byUid.delete(uid);
+    if (account.email !== null) this.byEmail.delete(account.email);
+    if (account.phoneNumber !== null) this.byPhone.delete(account.phoneNumber);
+    for (const [hash, action] of this.actions) if (action.uid === uid) this.actions.delete(hash);
+    this.durable.stage(() => {
+      this.sql.drop.run(uid);
+      this.sql.dropActionsOf.run(uid);
+    });
   }
 
-  sessionUid(refreshToken: string): string | undefined {
-    return this.sessions.get(hashSecret(refreshToken));
-  }
-
-  closeSession(refreshToken: string): void {
-    const hash = hashSecret(refreshToken);
-    if (!this.sessions.delete(hash)) return;
-    this.durable.stage(() => this.sql.dropSession.run(hash));
-  }
-
-  /** Ends every session of uid (after a password change). */
-  closeSessionsOf(uid: string): void {
-    for (const [hash, owner] of this.sessions) if (owner === uid) this.sessions.delete(hash);
-    this.durable.stage(() => this.sql.dropSessionsOf.run(uid));
+  all(): IterableIterator<Account> {
+    return this.byUid.values();
   }
 
   /** A single-use code for a link sent to the account's e-mail. */
@@ -314,6 +299,7 @@ export class AccountStore {
       is_anonymous: a.isAnonymous ? 1 : 0,
       created_at: a.createdAt,
       last_sign_in_at: a.lastSignInAt,
+      valid_since: a.validSince,
     };
     this.durable.stage(() => this.sql.upsert.run(row));
   }
@@ -331,5 +317,6 @@ function fromRow(row: AccountRow): Account {
     isAnonymous: row.is_anonymous === 1,
     createdAt: row.created_at,
     lastSignInAt: row.last_sign_in_at,
+    validSince: row.valid_since,
   };
 }

@@ -26,6 +26,7 @@ export async function startEngineServer(
   const durable = new Durable(db);
   const ctx: EngineContext = { db, durable, settings };
   const accounts = createAccountsEngine(ctx);
+  ctx.verifyIdToken = accounts.verifyIdToken;
   const files = createFilesEngine(ctx, lookupDocument);
   const app = Fastify({
     logger: false,
@@ -41,6 +42,8 @@ export async function startEngineServer(
     url,
     dataDir,
     settings,
+    /** For requests from another address than loopback (inject's remoteAddress). */
+    app,
     accounts,
     files,
     /** An ID token for any uid, as the server would sign it. */

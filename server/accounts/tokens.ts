@@ -1,11 +1,14 @@
-// ID tokens: HS256 JSON Web Tokens signed with the server's key, verified without a lookup.
+// ID tokens: HS256 JSON Web Tokens signed with the server's key. This checks the signature and the
+// expiry; verifier.ts adds the accounts engine's revocations.
 import crypto from "node:crypto";
 
 export interface IdTokenClaims {
   uid: string;
-  /** Seconds since the epoch. */
+  /** Seconds since the epoch, to the millisecond: revocations compare it with a time in ms. */
   iat: number;
   exp: number;
+  /** The session (refresh-token family) the token was issued for; absent for tokens the system makes. */
+  sid?: string;
   anonymous?: boolean;
   email?: string | null;
   emailVerified?: boolean;
@@ -15,12 +18,13 @@ const HEADER = base64url(JSON.stringify({ alg: "HS256", typ: "JWT" }));
 
 export function signIdToken(
   key: Buffer,
-  claims: { uid: string; anonymous?: boolean; email?: string | null; emailVerified?: boolean },
+  claims: { uid: string; sid?: string; anonymous?: boolean; email?: string | null; emailVerified?: boolean },
   lifetimeSeconds: number,
   now = Date.now(),
 ): string {
-  const iat = Math.floor(now / 1000);
-  const payload = base64url(JSON.stringify({ ...claims, iat, exp: iat + lifetimeSeconds }));
+  const payload = base64url(
+    JSON.stringify({ ...claims, iat: now / 1000, exp: Math.floor(now / 1000) + lifetimeSeconds }),
+  );
   const body = `${HEADER}.${payload}`;
   return `${body}.${mac(key, body)}`;
 }
@@ -39,8 +43,15 @@ export function verifyIdToken(key: Buffer, token: string, now = Date.now()): IdT
     return null;
   }
   if (typeof claims.uid !== "string" || claims.uid === "" || typeof claims.exp !== "number") return null;
+  if (typeof claims.iat !== "number" || (claims.sid !== undefined && typeof claims.sid !== "string"))
+    return null;
   if (claims.exp * 1000 <= now) return null;
   return claims;
+}
+
+/** When the token was issued, in ms. */
+export function issuedAtMs(claims: IdTokenClaims): number {
+  return Math.round(claims.iat * 1000);
 }
 
 function mac(key: Buffer, data: string): string {

@@ -2,6 +2,7 @@
 // against the caller's ID token; answers are ApiResponse records ({status, message, data}).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
+import { AddressBuckets, takeBoth } from "../accounts/limits";
 import { TokenBuckets } from "../accounts/rateLimit";
 import type { Engines } from "../app";
 import type { ServerSettings } from "../settings";
@@ -32,11 +33,21 @@ export const refuse = (message: string): ApiAnswer => ({ status: 400, message, d
 
 type Handler<B> = (ctx: ServiceContext, body: B, uid: string | null, request: FastifyRequest) => ApiAnswer | Promise<ApiAnswer>;
 
+/** Whether a request of this caller (uid when signed in) from this address may run now. */
+type Limit = (uid: string | null, address: string) => boolean;
+
+/** One bucket per caller: the account when signed in, else the address. */
+const perCaller = (buckets: TokenBuckets): Limit => (uid, address) => buckets.take(uid ?? address);
+
 export function registerServiceApi(app: FastifyInstance, ctx: ServiceContext): void {
-  // Six-digit codes are few: processing is limited per caller so they cannot be walked through.
-  const processLimit = new TokenBuckets(10, 6000);
-  const existLimit = new TokenBuckets(30, 2000);
-  const writeLimit = new TokenBuckets(30, 2000);
+  // Six-digit codes are few: processing is limited per account so they cannot be walked through, and
+  // per address so that fresh guest accounts do not bring fresh budgets. Every local user comes from
+  // the loopback address, so its bound is higher.
+  const processPerAccount = new TokenBuckets(10, 6000);
+  const processPerAddress = new AddressBuckets([30, 6000], [100, 1000]);
+  const processLimit: Limit = (uid, address) => takeBoth(processPerAccount, uid ?? address, processPerAddress, address);
+  const existLimit = perCaller(new TokenBuckets(30, 2000));
+  const writeLimit = perCaller(new TokenBuckets(30, 2000));
 
   route(app, ctx, "/users/exist", z.object({ email: z.string().max(320) }), existLimit, false, (c, body) => {
     const account = c.engines.accounts.api.getUserByEmail(body.email);
@@ -65,14 +76,14 @@ function route<S extends z.ZodType>(
   ctx: ServiceContext,
   path: string,
   schema: S,
-  limit: TokenBuckets,
+  limit: Limit,
   needsUser: boolean,
   handle: Handler<z.infer<S>>,
 ): void {
   app.post(path, { bodyLimit: 16 * 1024 * 1024 }, async (request, reply) => {
     const uid = callerUid(ctx, request);
     if (needsUser && !uid) return send(reply, 401, refuse("Please sign in first."));
-    if (!limit.take(uid ?? request.ip)) return send(reply, 429, refuse("Too many requests. Please try again later."));
+    if (!limit(uid, request.ip)) return send(reply, 429, refuse("Too many requests. Please try again later."));
     const body = schema.safeParse(request.body);
     if (!body.success) {
       const issue = body.error.issues[0];

@@ -4,8 +4,10 @@
 // loses a member takes the next one from a shared index of the collection in the query's order, so no
 // write re-runs a query. Events go out after the group commit, one per listener per commit:
 //   first answer {"docs":[doc...]}; then {"rm":[id...],"up":[doc...]} (added and modified documents).
+// A read (a query's answer, a listener's first window) holds at most MAX_QUERY_DOCUMENTS documents and
+// MAX_READ_BYTES of them; a larger one is refused, so a client asks for it a window at a time.
 import type { Durable } from "../db/durable";
-import { EncodedEvent, type Unsubscribe } from "../live/ops";
+import { EncodedEvent, MAX_READ_BYTES, OpError, type Unsubscribe } from "../live/ops";
 import {
   comparator,
   compareToPosition,
@@ -19,6 +21,8 @@ import { lowerBound, SortedList } from "./sortedList";
 import type { DocRecord, DocumentStore } from "./store";
 
 export type Emit = (event: EncodedEvent) => void;
+
+export const MAX_QUERY_DOCUMENTS = 10_000;
 
 interface DocListener {
   path: string;
@@ -99,6 +103,14 @@ export class Listeners {
   }
 
   watchQuery(query: Query, emit: Emit): Unsubscribe {
+    const index = query.limit === null ? null : this.useIndex(query);
+    try {
+      // The window itself is made after the current commit; its size is known now.
+      checkSize(index ? take(query, index, bound(query.limit)) : this.matching(query));
+    } catch (error) {
+      if (index) this.releaseIndex(query, index);
+      throw error;
+    }
     const listener: QueryListener = {
       query,
       compare: comparator(query.order),
@@ -106,7 +118,7 @@ export class Listeners {
       started: false,
       window: [],
       ids: new Map(),
-      index: query.limit === null ? null : this.useIndex(query),
+      index,
     };
     addTo(this.byCollection, query.collection, listener);
     this.durable.afterCommit(() => {
@@ -125,12 +137,23 @@ export class Listeners {
     };
   }
 
-  /** The query's results now, from the index when there is one. */
+  /** The query's results now, from the index when there is one; refused past the bounds of a read. */
   run(query: Query): DocRecord[] {
     const index = this.indexes.get(query.collection)?.get(query.orderKey);
-    return index
-      ? take(query, index, query.limit ?? Infinity)
-      : runQuery(query, this.store.collection(query.collection));
+    return checkSize(
+      index
+        ? take(query, index, bound(query.limit))
+        : runQuery(query, this.store.collection(query.collection)),
+    );
+  }
+
+  /** The documents that match, in no order. */
+  private matching(query: Query): DocRecord[] {
+    const found: DocRecord[] = [];
+    for (const record of this.store.collection(query.collection)) {
+      if (matchesQuery(query, record)) found.push(record);
+    }
+    return found;
   }
 
   private firstWindow(listener: QueryListener): DocRecord[] {
@@ -280,6 +303,31 @@ export class Listeners {
     forCollection?.delete(query.orderKey);
     if (forCollection && forCollection.size === 0) this.indexes.delete(query.collection);
   }
+}
+
+/** Enough results to tell whether a read is past the bound, and no more. */
+function bound(limit: number | null): number {
+  return Math.min(limit ?? Infinity, MAX_QUERY_DOCUMENTS + 1);
+}
+
+function checkSize(records: DocRecord[]): DocRecord[] {
+  if (records.length > MAX_QUERY_DOCUMENTS) {
+    throw new OpError(
+      "resource-exhausted",
+      `the query matches more than ${MAX_QUERY_DOCUMENTS} documents: add a limit and read it a window at a time`,
+    );
+  }
+  let bytes = 0;
+  for (const record of records) {
+    bytes += record.wire.length;
+    if (bytes > MAX_READ_BYTES) {
+      throw new OpError(
+        "resource-exhausted",
+        `the query's documents come to more than ${MAX_READ_BYTES / (1024 * 1024)} MiB: add a smaller limit`,
+      );
+    }
+  }
+  return records;
 }
 
 /** The first `count` results, walking the index from the cursor. */

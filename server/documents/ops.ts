@@ -1,7 +1,8 @@
 // The documents operations of the live socket. Arguments are checked by shape here and by content in
 // the decoders; every client access goes through the rules.
 import { z } from "zod";
-import { EncodedEvent, requestOp, subscriptionOp, type Caller, type OpTable } from "../live/ops";
+import { InviteReads } from "../accounts/limits";
+import { EncodedEvent, OpError, requestOp, subscriptionOp, type Caller, type OpTable } from "../live/ops";
 import type { DocumentsCore } from "./engine";
 import { listSegments } from "./engine";
 import { setWrite, updateWrite } from "./inputs";
@@ -19,9 +20,17 @@ function sent(record: DocRecord): { id: string; f: Record<string, unknown> } {
 
 export function documentOps(core: DocumentsCore): OpTable {
   const viewOf = (caller: Caller, docPath: string) => readerViewOf(core.lookups, caller.uid, documentSegments(docPath));
+  // Invite codes have six digits: reads of them by id are limited, or one socket walks them all.
+  const inviteReads = new InviteReads();
+  const limitInviteReads = (caller: Caller, docPath: string) => {
+    if (caller.uid === null || documentSegments(docPath)[0] !== "invites") return;
+    if (!inviteReads.take(caller.uid, caller.address))
+      throw new OpError("resource-exhausted", "Too many invite codes were looked up. Try again later.");
+  };
   return {
     requests: {
       "doc.get": requestOp(z.object({ path }), (caller, args) => {
+        limitInviteReads(caller, args.path);
         const record = core.get(caller, args.path);
         if (!record) return { d: null };
         const doc = sent(record);
@@ -51,6 +60,7 @@ export function documentOps(core: DocumentsCore): OpTable {
     },
     subscriptions: {
       "doc.listen": subscriptionOp(z.object({ path }), (caller, args, emit) => {
+        limitInviteReads(caller, args.path);
         core.checkRead(caller, documentSegments(args.path), "get");
         // Judged per event: sharing a room with the owner may begin or end while the listener stays.
         return core.listeners.watchDocument(args.path, (data) => {

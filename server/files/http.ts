@@ -3,7 +3,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import fs from "node:fs";
 import { z } from "zod";
-import { verifyIdToken } from "../accounts/tokens";
 import type { Durable } from "../db/durable";
 import type { RuleLookups } from "../rules/lookups";
 import { storageAllows } from "../rules/storage";
@@ -55,10 +54,12 @@ export interface FilesHttpDeps {
   settings: ServerSettings;
   /** Stored documents and tree values, for storage rules that depend on them. */
   lookups: RuleLookups;
+  /** The caller of an ID token that the accounts engine signed and has not revoked. */
+  verifyIdToken: (token: string) => { uid: string } | null;
 }
 
 export function registerFilesHttp(app: FastifyInstance, deps: FilesHttpDeps): void {
-  const { store, uploads, durable, settings, lookups } = deps;
+  const { store, uploads, durable, settings, lookups, verifyIdToken } = deps;
   const allows = (access: "read" | "write", fullPath: string, uid: string | null) =>
     storageAllows(
       access,
@@ -73,7 +74,7 @@ export function registerFilesHttp(app: FastifyInstance, deps: FilesHttpDeps): vo
     const header = request.headers.authorization;
     if (header === undefined) return null;
     const match = /^Bearer ([\w.-]+)$/.exec(header);
-    const claims = match ? verifyIdToken(settings.signingKey, match[1]) : null;
+    const claims = match ? verifyIdToken(match[1]) : null;
     if (!claims) {
       throw new FilesFailure(401, "storage/unauthenticated", "the ID token is invalid or has expired");
     }

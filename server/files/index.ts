@@ -7,6 +7,7 @@ import type { FastifyInstance } from "fastify";
 import type { EngineContext } from "../app";
 import type { OpTable } from "../live/ops";
 import { NO_LOOKUPS, type RuleLookups } from "../rules/lookups";
+import { verifyIdToken as verifySignature } from "../accounts/tokens";
 import { registerFilesHttp } from "./http";
 import { storedMediaType } from "./mediaTypes";
 import { objectSegments } from "./paths";
@@ -34,7 +35,9 @@ export function createFilesEngine(
   return {
     ops,
     registerHttp(app: FastifyInstance) {
-      registerFilesHttp(app, { store, uploads, durable: ctx.durable, settings: ctx.settings, lookups });
+      const verifyIdToken =
+        ctx.verifyIdToken ?? ((token: string) => verifySignature(ctx.settings.signingKey, token));
+      registerFilesHttp(app, { store, uploads, durable: ctx.durable, settings: ctx.settings, lookups, verifyIdToken });
       app.addHook("onClose", async () => uploads.close());
     },
     /** For the service API, the seed and tests: writes as the system, no rules. */

@@ -4,6 +4,9 @@ import type { WireError } from "../../protocol/frames";
 
 export type Unsubscribe = () => void;
 
+/** Largest answer or event text a read may make; past it the read is refused, not sent. */
+export const MAX_READ_BYTES = 16 * 1024 * 1024;
+
 /** A refusal with a code the client's error carries unchanged (e.g. "permission-denied"). */
 export class OpError extends Error implements WireError {
   constructor(
@@ -89,5 +92,11 @@ export function mergeOpTables(...tables: OpTable[]): Required<OpTable> {
   return merged;
 }
 
-/** Verifies an ID token without a lookup; null when it is forged, expired or malformed. */
-export type IdTokenVerifier = (token: string) => { uid: string } | null;
+/** The socket a hello came on: revoking the hello's token ends it. */
+export interface HelloSocket {
+  end(): void;
+  onClose(run: () => void): () => void;
+}
+
+/** Verifies a hello's ID token; null when it is forged, expired, revoked or malformed. */
+export type IdTokenVerifier = (token: string, socket: HelloSocket) => { uid: string } | null;

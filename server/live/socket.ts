@@ -9,7 +9,18 @@ import {
   type WireError,
 } from "../../protocol/frames";
 import type { Durable } from "../db/durable";
-import { EncodedEvent, OpError, type Caller, type ConnectionHandle, type IdTokenVerifier, type OpTable } from "./ops";
+import { CLOSE_POLICY, CLOSE_TOO_MANY, LiveCounters, type LiveLimits } from "./limits";
+import {
+  EncodedEvent,
+  MAX_READ_BYTES,
+  OpError,
+  type Caller,
+  type ConnectionHandle,
+  type HelloSocket,
+  type IdTokenVerifier,
+  type OpTable,
+} from "./ops";
+import { Outgoing, type Lane } from "./outgoing";
 import type { WriteLog } from "./writeLog";
 
 export interface LiveContext {
@@ -17,17 +28,43 @@ export interface LiveContext {
   durable: Durable;
   writeLog: WriteLog;
   verifyIdToken: IdTokenVerifier;
+  limits: LiveLimits;
+}
+
+export interface LiveServer {
+  /** Serves one upgraded socket; `address` is its remote address. */
+  serve(socket: WebSocket, address: string): void;
+}
+
+/** The live side of one server: its sockets share the bounds per address and account, and one sender. */
+export function createLiveServer(context: LiveContext): LiveServer {
+  const shared: Shared = { context, counters: new LiveCounters(context.limits), outgoing: new Outgoing() };
+  return { serve: (socket, address) => serveConnection(socket, address, shared) };
+}
+
+interface Shared {
+  context: LiveContext;
+  counters: LiveCounters;
+  outgoing: Outgoing;
+}
+
+interface Subscription {
+  stop: () => void;
+  /** Whose slots it holds: the account may change with a later hello. */
+  uid: string | null;
 }
 
 let nextConnectionId = 1;
 
-/** Bounds per connection: a client cannot hold the server with endless subscriptions. */
-const MAX_SUBSCRIPTIONS = 5000;
-
-export function serveConnection(socket: WebSocket, address: string, context: LiveContext): void {
+function serveConnection(socket: WebSocket, address: string, { context, counters, outgoing }: Shared): void {
+  const { limits } = context;
+  if (!counters.openSocket(address)) {
+    socket.close(CLOSE_TOO_MANY, "too many connections from this address");
+    return;
+  }
   const connectionId = nextConnectionId++;
   const closeRuns = new Set<() => void>();
-  const subscriptions = new Map<number, () => void>();
+  const subscriptions = new Map<number, Subscription>();
   const connection: ConnectionHandle = {
     id: connectionId,
     onClose(run) {
@@ -35,16 +72,36 @@ export function serveConnection(socket: WebSocket, address: string, context: Liv
       return () => closeRuns.delete(run);
     },
   };
+  // What a revocation of the hello's token may do: end this socket at once.
+  const helloSocket: HelloSocket = { end: () => socket.terminate(), onClose: connection.onClose };
   let caller: Caller | null = null;
   let closed = false;
+  const lane: Lane = outgoing.lane({ send: (text) => socket.send(text) });
 
-  const send = (frame: ServerFrame) => {
-    if (closed) return;
-    socket.send(JSON.stringify(frame));
-  };
+  const send = (frame: ServerFrame) => lane.answer(JSON.stringify(frame));
   const fail = (id: number, error: WireError) => send({ t: "res", id, ok: false, error: toWire(error) });
+  const answer = (id: number, result: unknown) => {
+    const text = encodeBounded({ t: "res", id, ok: true, result: result === undefined ? null : result });
+    if (text === null) fail(id, tooLarge("answer"));
+    else lane.answer(text);
+  };
+
+  // A socket that never says hello only holds a slot; one whose peer stopped answering pings is gone.
+  const helloTimer = setTimeout(() => {
+    if (!caller) socket.close(CLOSE_POLICY, `${HELLO_OP} expected`);
+  }, limits.helloTimeoutMs);
+  let heard = true;
+  const pinger = setInterval(() => {
+    if (!heard) return socket.terminate();
+    heard = false;
+    socket.ping();
+  }, limits.pingIntervalMs);
+  helloTimer.unref();
+  pinger.unref();
+  socket.on("pong", () => (heard = true));
 
   socket.on("message", (raw, isBinary) => {
+    heard = true;
     const size = Array.isArray(raw) ? raw.reduce((n, b) => n + b.length, 0) : (raw as Buffer).byteLength;
     if (isBinary || size > MAX_FRAME_BYTES) {
       send({ t: "bad", error: { code: "invalid-argument", message: isBinary ? "frames are JSON text" : `frame larger than ${MAX_FRAME_BYTES} bytes` } });
@@ -69,12 +126,14 @@ export function serveConnection(socket: WebSocket, address: string, context: Liv
     if (f.t === "req" && f.op === HELLO_OP) {
       const args = helloArgs.safeParse(f.args);
       if (!args.success) return fail(f.id, { code: "invalid-argument", message: "hello needs a clientId and an idToken" });
-      const verified = args.data.idToken === null ? null : context.verifyIdToken(args.data.idToken);
+      const verified = args.data.idToken === null ? null : context.verifyIdToken(args.data.idToken, helloSocket);
       if (args.data.idToken !== null && !verified) {
         caller = { uid: null, clientId: args.data.clientId, address, connection };
+        clearTimeout(helloTimer);
         return fail(f.id, { code: "unauthenticated", message: "the ID token is invalid or expired" });
       }
       caller = { uid: verified?.uid ?? null, clientId: args.data.clientId, address, connection };
+      clearTimeout(helloTimer);
       return send({ t: "res", id: f.id, ok: true, result: { uid: caller.uid } });
     }
     if (!caller) {
@@ -84,16 +143,16 @@ export function serveConnection(socket: WebSocket, address: string, context: Liv
     }
     if (f.t === "req") void runRequest(caller, f.id, f.op, f.args, f.wid);
     else if (f.t === "sub") startSubscription(caller, f.sid, f.op, f.args);
-    else {
-      subscriptions.get(f.sid)?.();
-      subscriptions.delete(f.sid);
-    }
+    else endSubscription(f.sid);
   });
 
   socket.on("close", () => {
     closed = true;
-    for (const stop of subscriptions.values()) stop();
-    subscriptions.clear();
+    clearTimeout(helloTimer);
+    clearInterval(pinger);
+    lane.closed();
+    counters.closeSocket(address);
+    for (const sid of [...subscriptions.keys()]) endSubscription(sid);
     for (const run of closeRuns) {
       try {
         run();
@@ -111,13 +170,13 @@ export function serveConnection(socket: WebSocket, address: string, context: Liv
     if (!args.success) return fail(id, { code: "invalid-argument", message: describeIssues(opName, args.error.issues) });
     if (op.write && wid && context.writeLog.has(who.clientId, wid)) {
       // A resend of a write that was applied before the answer got through.
-      return send({ t: "res", id, ok: true, result: context.writeLog.result(who.clientId, wid) });
+      return answer(id, context.writeLog.result(who.clientId, wid));
     }
     try {
       const result = await op.run(who, args.data);
       if (op.write && wid) context.writeLog.record(who.clientId, wid, result);
       await context.durable.commit();
-      send({ t: "res", id, ok: true, result: result === undefined ? null : result });
+      answer(id, result);
     } catch (error) {
       fail(id, toWire(error));
     }
@@ -128,20 +187,61 @@ export function serveConnection(socket: WebSocket, address: string, context: Liv
     const op = context.ops.subscriptions[opName];
     if (!op) return refuse({ code: "unimplemented", message: `unknown subscription ${opName}` });
     if (subscriptions.has(sid)) return refuse({ code: "invalid-argument", message: `subscription ${sid} is already open` });
-    if (subscriptions.size >= MAX_SUBSCRIPTIONS) return refuse({ code: "resource-exhausted", message: "too many subscriptions" });
     const args = op.args.safeParse(rawArgs);
     if (!args.success) return refuse({ code: "invalid-argument", message: describeIssues(opName, args.error.issues) });
+    if (subscriptions.size >= limits.subscriptionsPerConnection)
+      return refuse({ code: "resource-exhausted", message: "too many subscriptions on this connection" });
+    const full = counters.takeSubscription(who.uid, address);
+    if (full) return refuse({ code: "resource-exhausted", message: full });
+    // Holds the slots from here on; endSubscription gives them back.
+    const entry: Subscription = { stop: () => undefined, uid: who.uid };
+    subscriptions.set(sid, entry);
+    const deliver = (text: string | null) => {
+      if (subscriptions.get(sid) !== entry) return;
+      if (text !== null) return lane.event(text);
+      endSubscription(sid);
+      refuse(tooLarge("view"));
+    };
     try {
-      const stop = op.start(who, args.data, (data) => {
-        if (!(data instanceof EncodedEvent)) return send({ t: "ev", sid, data });
-        if (!closed) socket.send(`{"t":"ev","sid":${sid},"data":${data.json}}`);
+      entry.stop = op.start(who, args.data, (data) => {
+        if (!(data instanceof EncodedEvent)) return deliver(encodeBounded({ t: "ev", sid, data }));
+        deliver(data.json.length > MAX_READ_BYTES ? null : `{"t":"ev","sid":${sid},"data":${data.json}}`);
       });
-      if (closed) stop();
-      else subscriptions.set(sid, stop);
     } catch (error) {
-      refuse(error);
+      subscriptions.delete(sid);
+      counters.releaseSubscription(entry.uid, address);
+      return refuse(error);
     }
+    if (closed) endSubscription(sid);
   }
+
+  function endSubscription(sid: number) {
+    const entry = subscriptions.get(sid);
+    if (!entry) return;
+    subscriptions.delete(sid);
+    counters.releaseSubscription(entry.uid, address);
+    entry.stop();
+  }
+}
+
+/** The frame's text, or null when it is larger than a read may be. */
+function encodeBounded(frame: ServerFrame): string | null {
+  try {
+    const text = JSON.stringify(frame);
+    return text.length > MAX_READ_BYTES ? null : text;
+  } catch (error) {
+    // Past the engine's own string bound: too large by far.
+    if (error instanceof RangeError) return null;
+    throw error;
+  }
+}
+
+function tooLarge(what: "answer" | "view"): WireError {
+  const mib = MAX_READ_BYTES / (1024 * 1024);
+  return {
+    code: "resource-exhausted",
+    message: `the ${what} would be larger than ${mib} MiB: read a narrower path or add a limit`,
+  };
 }
 
 function describeIssues(opName: string, issues: ReadonlyArray<{ path: PropertyKey[]; message: string }>): string {

@@ -2,7 +2,7 @@
 // is applied to memory, staged for the group commit, and fanned out only after that commit.
 import type { Db, Durable } from "../db/durable";
 import { hasServerValues, resolveServerValues, type Stored } from "../../protocol/tree/data";
-import { ListenerIndex, type TreeEvent } from "./listeners";
+import { checkReadSize, ListenerIndex, type TreeEvent } from "./listeners";
 import { runQuery, type QueryParams } from "../../protocol/tree/query";
 import { TreeStore } from "./store";
 
@@ -33,8 +33,11 @@ export class TreeCore {
     return this.store.get(segments);
   }
 
+  /** What a client reads: refused past the bound of a read. */
   readQuery(segments: readonly string[], params: QueryParams | null): Stored {
-    return runQuery(params, this.store.get(segments));
+    const view = runQuery(params, this.store.get(segments));
+    checkReadSize(view);
+    return view;
   }
 
   /** Applies the writes as one: a set is one write, an update one per path. */

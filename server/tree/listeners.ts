@@ -3,7 +3,8 @@
 // and every written value is serialised once, however many listeners receive it.
 //
 // An event is a list of puts [relative path, JSON] that takes the listener's view to the new state;
-// the first event of a listener puts its whole view at "".
+// the first event of a listener puts its whole view at "". A view past MAX_READ_BYTES is refused.
+import { MAX_READ_BYTES, OpError } from "../live/ops";
 import { childOf, deepEqual, getAt, isNode, type Stored } from "../../protocol/tree/data";
 import { SortedChildren, type Order } from "../../protocol/tree/order";
 import {
@@ -93,16 +94,26 @@ export class ListenerIndex {
       group = this.newGroup(id, params, segments);
       node.groups.set(id, group);
     }
-    group.listeners.add(listener);
-    const first: TreeEvent = { p: [["", JSON.stringify(this.view(group, segments))]] };
     const joined = group;
-    const stop = () => {
-      if (!joined.listeners.delete(listener) || joined.listeners.size > 0) return;
+    const leave = () => {
+      if (joined.listeners.size > 0) return;
       node.groups.delete(joined.id);
       for (let at: PathNode | null = node; at && at.parent; at = at.parent) {
         if (at.groups.size > 0 || at.children.size > 0) break;
         at.parent.children.delete(at.key);
       }
+    };
+    const view = this.view(group, segments);
+    try {
+      checkReadSize(view);
+    } catch (error) {
+      leave();
+      throw error;
+    }
+    group.listeners.add(listener);
+    const first: TreeEvent = { p: [["", JSON.stringify(view)]] };
+    const stop = () => {
+      if (joined.listeners.delete(listener)) leave();
     };
     return { first, stop };
   }
@@ -254,5 +265,32 @@ export class ListenerIndex {
       }
     }
     return puts.length > 0 ? { p: puts } : null;
+  }
+}
+
+/**
+ * Refuses a value whose JSON would be larger than a read may be. Walks at most that much of it, so a
+ * huge node costs no more to refuse than a large one costs to send.
+ */
+export function checkReadSize(value: Stored): void {
+  let left = MAX_READ_BYTES;
+  const walk = (at: Stored): void => {
+    if (!isNode(at)) {
+      left -= typeof at === "string" ? at.length + 2 : 8;
+      return;
+    }
+    for (const key in at) {
+      left -= key.length + 4;
+      if (left < 0) return;
+      walk(at[key]);
+      if (left < 0) return;
+    }
+  };
+  walk(value);
+  if (left < 0) {
+    throw new OpError(
+      "resource_exhausted",
+      `the value is larger than ${MAX_READ_BYTES / (1024 * 1024)} MiB: read a narrower path or add a limit`,
+    );
   }
 }

@@ -43,7 +43,9 @@ export function accountsCases(getTarget: () => ContractTarget) {
   }
 
   async function outbox(to: string): Promise<OutboxEntry[]> {
-    const { messages } = (await fetch(`${getTarget().local!.url}/_outbox.json`).then((r) => r.json())) as {
+    const local = getTarget().local!;
+    const key = encodeURIComponent(local.server.settings.outboxSecret);
+    const { messages } = (await fetch(`${local.url}/_outbox.json?key=${key}`).then((r) => r.json())) as {
       messages: OutboxEntry[];
     };
     return messages.filter((m) => m.to === to.toLowerCase());
@@ -149,6 +151,17 @@ export function accountsCases(getTarget: () => ContractTarget) {
       const again = await auth.signInAnonymously();
       expect(again.user).toBe(credential.user);
       expect(again.additionalUserInfo?.isNewUser ?? false).toBe(false);
+    });
+
+    it("keeps the user signed in through forced refreshes, working as that user", async () => {
+      const { auth, documents } = backend();
+      const { user } = await auth.createUserWithEmailAndPassword(freshEmail(), "secret-123");
+      for (let i = 0; i < 3; i++) expect(await user.getIdToken(true)).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
+      expect(auth.currentUser).toBe(user);
+      await user.reload();
+      const path = `contract/accounts/${unique()}/refreshed`;
+      await documents.doc(path).set({ by: user.uid });
+      expect((await documents.doc(path).get()).data()).toEqual({ by: user.uid });
     });
 
     it("verifies the e-mail through the link in the outbox, seen after reload()", async (ctx) => {

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startEngineServer, type EngineServer } from "../../../server/accounts/testServer";
+import { REUSE_GRACE_MS } from "../../../server/accounts/sessions";
 import { verifyIdToken } from "../../../server/accounts/tokens";
 import { freePort } from "../../../server/testing/serverProcess";
 import WebSocket from "ws";
@@ -60,8 +61,10 @@ function record(auth: Auth) {
   return { seen, started, off };
 }
 
+// The server's clock runs ahead when a test moves it past the reuse of a spent refresh token.
+let ahead = 0;
 beforeAll(async () => {
-  server = await startEngineServer({ idTokenSeconds: 2 });
+  server = await startEngineServer({ idTokenSeconds: 2, accountsClock: () => Date.now() + ahead });
 });
 afterEach(() => {
   connections.splice(0).forEach((c) => c.close());
@@ -106,6 +109,51 @@ describe("the stored session", () => {
     offlineStorage.setItem(`talvorAuth:${offline}`, stored!);
     expect(await record(makeAuth(offlineStorage, offline)).started).toBeNull();
     expect(offlineStorage.getItem(`talvorAuth:${offline}`)).toBe(stored);
+  });
+});
+
+describe("refresh tokens", () => {
+  const storedToken = (storage: Storage) =>
+    (JSON.parse(storage.getItem(storage.key(0)!)!) as { refreshToken: string }).refreshToken;
+  const refreshWith = (refreshToken: string) =>
+    fetch(`${server.url}/auth/token`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ refreshToken }),
+    }).then((r) => r.status);
+
+  it("keeps the next token of each refresh, stored for the next start; the spent one ends", async () => {
+    const storage = new MemoryStorage();
+    const { user } = await makeAuth(storage).createUserWithEmailAndPassword(freshEmail(), "secret1");
+    const first = storedToken(storage);
+    await user.getIdToken(true);
+    const second = storedToken(storage);
+    expect(second).not.toBe(first);
+
+    const restored = makeAuth(storage);
+    expect(await record(restored).started).toMatchObject({ uid: user.uid });
+    ahead += REUSE_GRACE_MS + 1000;
+    expect(await refreshWith(first)).toBe(400);
+  });
+
+  it("is shared by pages with the same storage: each refreshes with the newest one", async () => {
+    const storage = new MemoryStorage();
+    const one = makeAuth(storage);
+    const { user } = await one.signInWithEmailAndPassword(
+      (await makeAuth().createUserWithEmailAndPassword(freshEmail(), "secret1")).user.email!,
+      "secret1",
+    );
+    // The second page's start spends the token the first page holds.
+    const two = makeAuth(storage);
+    expect(await record(two).started).toMatchObject({ uid: user.uid });
+    ahead += REUSE_GRACE_MS + 1000;
+
+    await expect(one.currentUser!.getIdToken(true)).resolves.toMatch(/\./);
+    await expect(two.currentUser!.getIdToken(true)).resolves.toMatch(/\./);
+    await expect(one.currentUser!.getIdToken(true)).resolves.toMatch(/\./);
+    expect(one.currentUser?.uid).toBe(user.uid);
+    expect(two.currentUser?.uid).toBe(user.uid);
+    expect(await record(makeAuth(storage)).started).toMatchObject({ uid: user.uid });
   });
 });
 

@@ -1,6 +1,7 @@
 // Accounts of the local backend over HTTP. Like the hosted SDK, the signed-in user is one live object
 // (profile changes land in it), the session survives a reload through the stored refresh token, and
-// errors carry the hosted codes and message texts.
+// errors carry the hosted codes and message texts. Each refresh answers the session's next refresh
+// token and spends the one sent: the newest is kept, and pages that share the storage share it.
 import type {
   Auth,
   AuthUser,
@@ -194,11 +195,17 @@ class LocalUser implements AuthUser {
   }
 
   private async refresh(): Promise<string> {
-    const refreshToken = this.#session.refreshToken;
+    // Another page with the same storage may have spent this token already: its successor is stored.
+    const stored = this.#owner.storedSession();
+    const refreshToken = stored?.uid === this.uid ? stored.refreshToken : this.#session.refreshToken;
+    const before = this.#session;
     try {
       const answer = await this.#owner.http<SessionAnswer>("/auth/token", { body: { refreshToken } });
       // A sign-in in the meantime may have given this user a newer session.
-      if (this.#session.refreshToken === refreshToken) this.#session = sessionOf(answer);
+      if (this.#session === before) {
+        this.#session = sessionOf(answer);
+        this.#owner.keepSession(this);
+      }
       this.assign(answer.user);
       return answer.idToken;
     } catch (error) {
@@ -348,7 +355,7 @@ class LocalAuth implements Auth {
         const old = current.refreshToken;
         current.replaceSession(sessionOf(answer));
         current.assign(answer.user);
-        this.persist(answer.refreshToken);
+        this.keepSession(current);
         void this.http("/auth/sign-out", { body: { refreshToken: old } }).catch(() => undefined);
         return current;
       }
@@ -358,16 +365,33 @@ class LocalAuth implements Auth {
     });
   }
 
+  /** Stores the user's newest refresh token, if the user is still the current one. */
+  keepSession(user: LocalUser): void {
+    if (this.currentUser === user) this.persist(user);
+  }
+
+  /** The stored session: what this page or another one with the same storage last kept. */
+  storedSession(): { refreshToken: string; uid: string | null } | null {
+    try {
+      const text = this.storage?.getItem(this.storageKey);
+      const stored = text ? (JSON.parse(text) as { refreshToken?: unknown; uid?: unknown }) : null;
+      if (typeof stored?.refreshToken !== "string") return null;
+      return { refreshToken: stored.refreshToken, uid: typeof stored.uid === "string" ? stored.uid : null };
+    } catch {
+      return null;
+    }
+  }
+
   /** Switches the account: stored session, the socket's identity, then the listeners. */
   private async become(user: LocalUser | null): Promise<void> {
     this.currentUser = user;
-    this.persist(user ? user.refreshToken : null);
+    this.persist(user);
     await this.connection.setIdTokenSource(async () => (user ? user.getIdToken() : null));
     for (const listener of [...this.listeners]) if (listener.started) notify(listener, user);
   }
 
   private async restore(): Promise<void> {
-    const refreshToken = this.readStored();
+    const refreshToken = this.storedSession()?.refreshToken;
     if (!refreshToken) return;
     try {
       const answer = await this.http<SessionAnswer>("/auth/token", { body: { refreshToken } });
@@ -384,20 +408,14 @@ class LocalAuth implements Auth {
     return run;
   }
 
-  private readStored(): string | null {
+  private persist(user: LocalUser | null): void {
     try {
-      const text = this.storage?.getItem(this.storageKey);
-      const stored = text ? (JSON.parse(text) as { refreshToken?: unknown }) : null;
-      return typeof stored?.refreshToken === "string" ? stored.refreshToken : null;
-    } catch {
-      return null;
-    }
-  }
-
-  private persist(refreshToken: string | null): void {
-    try {
-      if (refreshToken === null) this.storage?.removeItem(this.storageKey);
-      else this.storage?.setItem(this.storageKey, JSON.stringify({ refreshToken }));
+      if (user === null) this.storage?.removeItem(this.storageKey);
+      else
+        this.storage?.setItem(
+          this.storageKey,
+          JSON.stringify({ refreshToken: user.refreshToken, uid: user.uid }),
+        );
     } catch {
       // Storage that refuses writes only costs the session at the next page load.
     }

@@ -9,7 +9,7 @@ import { setCurrentChannel, setCurrentWorkspace, setUser } from "../store/action
 import { createAppStore, type AppStore } from "../store/appStore";
 import type { TestBackend } from "../test/backend";
 import { connect, leaveService, pointServiceAt, renderScreen, signUp, withServer } from "../test/screenTestKit";
-import { RoomHeader } from "./RoomHeader";
+import { InviteLinkDialog } from "./InviteLinkDialog";
 
 // The backend runs in-process beside the other test files: allow it time under load.
 
@@ -43,7 +43,12 @@ async function openRoomAsCreator(on: TestBackend) {
   store.dispatch(setUser(creator));
   store.dispatch(setCurrentWorkspace({ workspaceId }));
   store.dispatch(setCurrentChannel({ ...room, roomId }));
-  renderScreen(<RoomHeader />, { backend, store });
+  renderScreen(
+    <InviteLinkDialog>
+      <button type="button">+ INVITE</button>
+    </InviteLinkDialog>,
+    { backend, store },
+  );
 }
 
 function invitesOfRoom(on: TestBackend) {

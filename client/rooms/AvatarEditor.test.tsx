@@ -3,11 +3,11 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LocalBackend } from "../backend/local";
 import type { AuthUser } from "../backend/ports";
+import { dataUrlToBytes, type CropArea, type CroppedPicture } from "../common/cropImage";
 import { setUser } from "../store/actions";
 import { createAppStore } from "../store/appStore";
 import { connect, renderScreen, signUp, withServer } from "../test/screenTestKit";
 import { AvatarEditor } from "./AvatarEditor";
-import { dataUrlToBytes, type CropArea, type CroppedPicture } from "./cropImage";
 
 // A 60 by 30 JPEG and a 150 by 150 PNG, both drawn by a browser's canvas (jsdom has none).
 const JPEG_BASE64 =

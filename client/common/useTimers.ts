@@ -1,4 +1,4 @@
-// Delays of the sign-in pages: started by a button, cleared when the page closes.
+// Delays a screen starts, e.g. from a button; those still waiting are cleared when the screen closes.
 import { useCallback, useEffect, useRef } from "react";
 
 export function useTimers(): (ms: number, run: () => void) => void {

@@ -1,7 +1,7 @@
 // Members' names and pictures from their user records in the realtime tree (`users/<uid>`). Each record is
 // read once per backend and kept, so every later lookup of the same user gives the value read.
 import type { Tree } from "../backend/ports";
-import { isPathSegment } from "../common/upload";
+import { isPathSegment } from "./upload";
 
 type UserRecord = Readonly<Record<string, unknown>>;
 

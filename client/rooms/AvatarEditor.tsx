@@ -3,7 +3,7 @@ import { useState } from "react";
 import { useBackend } from "../backend/BackendContext";
 import type { AuthUser, UploadMetadata } from "../backend/ports";
 import { PickCaption, PictureCropper, PictureInput, usePictureChange } from "../common/PictureCropper";
-import { cropSquarePng, type CropPicture } from "./cropImage";
+import { cropSquarePng, type CropPicture } from "../common/cropImage";
 import "./AvatarEditor.css";
 
 const cropperClasses = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { presentParticipants } from "./LiveParticipants";
+import { presentParticipants } from "./useLiveSession";
 
 const joined = { seconds: 1, nanoseconds: 0 };
 const ann = { userDetails: { userId: "ann", userName: "Ann" }, joinedAtTimestamp: joined };

@@ -6,12 +6,12 @@ import { useBackend } from "../backend/BackendContext";
 import { settings } from "../backend/settings";
 import { detectDevice } from "../common/device";
 import { isPathSegment } from "../common/upload";
-import { useLiveSession, type LiveUser, type StillIn } from "../live/useLiveSession";
+import { useLiveSession, type LiveUser, type StillIn } from "../common/useLiveSession";
+import { InviteLinkDialog } from "../common/InviteLinkDialog";
+import { RoomAdminGate } from "../common/RoomAdminGate";
 import { setChannelDetails, setIsVideoVisible, setRightPanel } from "../store/actions";
 import { useAppDispatch, useAppSelector } from "../store/hooks";
 import type { CurrentChannel } from "../store/types";
-import { InviteLinkDialog } from "./InviteLinkDialog";
-import { RoomAdminGate } from "./RoomAdminGate";
 import "./RoomHeader.css";
 
 interface HeaderRoom extends CurrentChannel {

@@ -1,7 +1,7 @@
 // Who is in the room's running meeting: the room's live-session record, then that session's participants.
 import { useEffect, useState } from "react";
 import type { DocumentData, Documents } from "../backend/ports";
-import { isPathSegment } from "../common/upload";
+import { isPathSegment } from "./upload";
 
 /** A participant's `userDetails` as the meeting writes it. */
 export interface LiveUser {
