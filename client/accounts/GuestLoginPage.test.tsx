@@ -44,7 +44,8 @@ function useBackendAt(url: string) {
 }
 
 beforeEach(() => {
-  log = vi.spyOn(console, "log");
+  // The page writes its user document's outcome to the console; tests wait for it.
+  log = vi.spyOn(console, "log").mockImplementation(() => {});
   useBackendAt(server().url);
 });
 /** The guest's document write has ended well; the test may close the connection. */

@@ -36,6 +36,8 @@ beforeEach(() => {
   // Only the page's own delays run on the fake clock; sockets and the server keep real time.
   vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["setTimeout", "clearTimeout"] });
   setUserAgent(CHROME);
+  // The page writes every answer of the account check (and its other steps) to the console.
+  vi.spyOn(console, "log").mockImplementation(() => {});
   settings.apiBaseUrl = server().url;
   backend = connect(server().url);
   store = createAppStore(backend);

@@ -23,6 +23,8 @@ let store: AppStore;
 let user: AuthUser;
 
 beforeEach(() => {
+  // The panel writes each saved edit and the sign-out to the console.
+  vi.spyOn(console, "log").mockImplementation(() => {});
   backend = connect(server().url);
   store = createAppStore(backend);
 });
