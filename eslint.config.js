@@ -4,6 +4,7 @@ import reactHooks from "eslint-plugin-react-hooks";
 const sdkPatterns = [
   { group: ["firebase", "firebase/*"], message: "Only client/backend/ talks to the firebase SDK; use the ports." },
   { group: ["**/backend/local", "**/backend/local/*", "**/backend/firebase", "**/backend/firebase/*"], message: "Screens and the store use the ports (client/backend), never an adapter." },
+  { group: ["**/backend/postJson", "**/backend/service"], message: "The service API is called through the port (useBackend().service), never by address." },
 ];
 const sdkFence = { patterns: sdkPatterns };
 const serverPattern = { group: ["**/server/**"], message: "Client code shares code with server/ only through protocol/." };

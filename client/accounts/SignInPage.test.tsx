@@ -6,13 +6,12 @@ import type { LocalBackend } from "../backend/local";
 import { settings } from "../backend/settings";
 import { addRoom, addRoomError } from "../store/actions";
 import { createAppStore, type AppStore } from "../store/appStore";
-import { connect, renderScreen, withServer } from "../test/screenTestKit";
+import { connect, renderScreen, withServer, withServiceAt } from "../test/screenTestKit";
 import { SignInPage } from "./SignInPage";
 
 const CHROME =
   "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36";
 const FIREFOX = "Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0";
-const apiBaseUrl = settings.apiBaseUrl;
 const host = settings.webEditionHost;
 
 const { server } = withServer();
@@ -38,18 +37,16 @@ beforeEach(() => {
   setUserAgent(CHROME);
   // The page writes every answer of the account check (and its other steps) to the console.
   vi.spyOn(console, "log").mockImplementation(() => {});
-  settings.apiBaseUrl = server().url;
   backend = connect(server().url);
   store = createAppStore(backend);
 });
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  settings.apiBaseUrl = apiBaseUrl;
   backend.connection.close();
 });
 
-function renderPage() {
+function renderPage(client = backend) {
   const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
   renderScreen(
     <Routes>
@@ -57,7 +54,7 @@ function renderPage() {
       <Route path="/signin/*" element={<SignInPage />} />
       <Route path="/guest/*" element={<p>guest page</p>} />
     </Routes>,
-    { backend, store, route: "/signin" },
+    { backend: client, store, route: "/signin" },
   );
   return user;
 }
@@ -176,8 +173,7 @@ describe("the address card", () => {
 
   it("a request that gets no answer is only logged, and frees Next", async () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
-    settings.apiBaseUrl = "http://127.0.0.1:9";
-    const user = renderPage();
+    const user = renderPage(withServiceAt(backend, "http://127.0.0.1:9"));
     await user.type(addressField(), "ann@example.com");
     await user.click(button("Next"));
     await waitFor(() => expect(button("Next")).toBeEnabled());

@@ -3,11 +3,10 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LocalBackend } from "../backend/local";
 import type { AuthUser } from "../backend/ports";
-import { postJson } from "../backend/postJson";
 import { settings } from "../backend/settings";
 import { setCurrentChannel, setCurrentWorkspace, setReplyId, setUser } from "../store/actions";
 import { createAppStore, type AppStore } from "../store/appStore";
-import { connect, leaveService, renderScreen, signUp, withServer, pointServiceAt } from "../test/screenTestKit";
+import { connect, renderScreen, signUp, withServer } from "../test/screenTestKit";
 import { MessageComposer } from "./MessageComposer";
 import { roomMessagesPath } from "./roomMessages";
 
@@ -32,10 +31,9 @@ const dialog = () => screen.getByRole("dialog");
 
 beforeEach(async () => {
   backend = connect(server().url);
-  pointServiceAt(server().url, () => backend);
   writer = await signUp(backend, "composer");
   await writer.updateProfile({ displayName: "Ann Writer", photoURL: "https://pictures.example/ann.png" });
-  const made = await postJson<{ room_id: string }>(`${server().url}/rooms/create`, {
+  const made = await backend.service.createRoom({
     workspace_id: workspaceId,
     user_id: writer.uid,
     room_name: "Algebra",
@@ -47,7 +45,7 @@ beforeEach(async () => {
     room_pic_mime: "image/svg+xml",
   });
   expect(made.status).toBe(200);
-  roomId = made.data.room_id;
+  roomId = made.data.room_id!;
   server().server.engines.tree.set(`typing/${roomId}/${writer.uid}`, { name: "Ann Writer" });
   store = createAppStore(backend);
   store.dispatch(setUser(writer));
@@ -57,7 +55,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  leaveService();
   backend.connection.close();
 });
 

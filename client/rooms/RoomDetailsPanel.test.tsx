@@ -14,7 +14,6 @@ import {
   seedMember,
   signUp,
   storeWithRoom,
-  useServiceOf,
   workspaceId,
   type Client,
 } from "./panelTestKit";
@@ -31,7 +30,6 @@ let errors: ReturnType<typeof vi.spyOn>;
 const roomDoc = () => docs().get(roomPath(roomId))!;
 
 beforeAll(async () => {
-  useServiceOf(server());
   creator = await signUp(server(), "Cora Creator");
   member = await signUp(server(), "Milo Member");
 });

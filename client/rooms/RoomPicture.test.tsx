@@ -10,7 +10,6 @@ import {
   roomPath,
   signUp,
   storeWithRoom,
-  useServiceOf,
   workspaceId,
   type Client,
 } from "./panelTestKit";
@@ -29,7 +28,6 @@ let errors: ReturnType<typeof vi.spyOn>;
 const roomDoc = () => docs().get(roomPath(roomId))!;
 
 beforeAll(async () => {
-  useServiceOf(server());
   creator = await signUp(server(), "Cora Creator");
 });
 afterAll(() => closeClients());
