@@ -35,6 +35,8 @@ beforeEach(() => {
   // Only the page's own delays run on the fake clock; sockets and the server keep real time.
   vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["setTimeout", "clearTimeout"] });
   setUserAgent(CHROME);
+  // The page writes every answer of the account check (and its other steps) to the console.
+  vi.spyOn(console, "log").mockImplementation(() => {});
   backend = connect(server().url);
   store = createAppStore(backend);
 });
@@ -296,6 +298,12 @@ describe("the new password card", () => {
       expect.objectContaining({ providerId: "password", email: address }),
     ]);
     expect(stored.createdAt).toEqual(expect.objectContaining({ toMillis: expect.any(Function) }));
+    await waitFor(() =>
+      expect(server().server.engines.tree.get(`users/${account.uid}`)).toEqual({
+        name: "Ann Lee",
+        avatar: settings.images.defaultAvatar,
+      }),
+    );
     const outbox = server().server.engines.accounts.api.outbox();
     expect(outbox.some((message) => message.kind === "verifyEmail" && message.to === address)).toBe(true);
   });

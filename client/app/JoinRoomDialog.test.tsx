@@ -18,6 +18,8 @@ let codes = 100000;
 const { server, docs: systemDocs } = withServer();
 
 beforeEach(async () => {
+  // The main page writes the user's workspaces, the room it found and the service's answers to the console.
+  vi.spyOn(console, "log").mockImplementation(() => {});
   backend = connect(server().url);
   store = createAppStore(backend);
   user = await signUp(backend, "join");
@@ -92,9 +94,13 @@ describe("what the dialog shows", () => {
   });
 
   it("an invite whose room is gone keeps looking", async () => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     openFor(seedInvite(null, Date.now() + HOUR));
     expect(await within(dialog()).findByRole("status", { name: "Looking up the room" })).toBeInTheDocument();
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The lookup ends at the room's document, which only members may read: its refusal is logged.
+    await waitFor(() =>
+      expect(logged).toHaveBeenCalledWith(expect.objectContaining({ code: "permission-denied" })),
+    );
     expect(within(dialog()).getByRole("status", { name: "Looking up the room" })).toBeInTheDocument();
     expect(buttons()).toEqual(["Close"]);
   });

@@ -189,6 +189,9 @@ function watchProgress(): number[] {
 }
 
 describe("sending a file", () => {
+  // The dialog writes the picked file and the message it sends to the console.
+  beforeEach(() => void vi.spyOn(console, "log").mockImplementation(() => {}));
+
   it.each([
     ["a picture", "photo.png", "image/png", 600 * 1024, 6, "image", "png"],
     ["a PDF", "notes.pdf", "application/pdf", 300 * 1024, 7, "file", "pdf"],
@@ -384,11 +387,22 @@ describe("the reply preview", () => {
     expect(screen.queryByText("another's words")).toBeNull();
   });
 
-  it("a replied record that does not exist shows nothing", async () => {
+  it.each([
+    ["does not exist", true],
+    ["the user may not read (no member of the channel)", false],
+  ])("a replied record that %s shows nothing", async (_, member) => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    if (member) server().server.engines.tree.set(`channels/c1/users/${writer.uid}`, { admin: false });
     store.dispatch(setCurrentChannel({ id: "c1" }));
     store.dispatch(setReplyId("missing"));
     showComposer();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The same read on the same connection: once it is answered, the preview's own has been.
+    await backend.tree
+      .ref("messages/c1/missing")
+      .once("value")
+      .catch(() => null);
     expect(screen.queryByRole("button", { name: "Cancel reply" })).toBeNull();
+    if (member) expect(logged).not.toHaveBeenCalled();
+    else expect(logged).toHaveBeenCalledWith(expect.objectContaining({ code: "PERMISSION_DENIED" }));
   });
 });

@@ -8,7 +8,7 @@ import { setCurrentChannel, setCurrentWorkspace, setUser } from "../store/action
 import { useAppSelector } from "../store/hooks";
 import { createAppStore, type AppStore } from "../store/appStore";
 import type { TestBackend } from "../test/backend";
-import { connect as connectTo, renderScreen } from "../test/screenTestKit";
+import { connect as connectTo, renderScreen, settled } from "../test/screenTestKit";
 import { setParticipants } from "./participants";
 import { RightPanel } from "./RightPanel";
 
@@ -21,9 +21,12 @@ export interface Client {
 
 const opened: LocalBackend[] = [];
 
-/** Closes every client the kit has connected. */
-export function closeClients(): void {
-  for (const backend of opened.splice(0)) backend.connection.close();
+/** Closes every client the kit has connected, once the reads they still await are answered. */
+export async function closeClients(): Promise<void> {
+  const clients = opened.splice(0);
+  // A screen of the last test may still be reading: nothing is cut off by the close.
+  await Promise.all(clients.map(settled));
+  for (const backend of clients) backend.connection.close();
 }
 
 export function connect(server: TestBackend): LocalBackend {

@@ -61,6 +61,17 @@ export function whenConnected(backend: LocalBackend): Promise<void> {
   });
 }
 
+/**
+ * One round trip on the client's connection: answers come in order, so every request sent before it
+ * (a screen's read, a registration) has its answer once this resolves.
+ */
+export async function settled(backend: LocalBackend): Promise<void> {
+  await backend.documents
+    .doc("versions/web")
+    .get()
+    .catch(() => undefined);
+}
+
 /** A new account signed in on the client, its address made from the name. */
 export async function signUp(backend: LocalBackend, name: string): Promise<AuthUser> {
   const { user } = await backend.auth.createUserWithEmailAndPassword(
