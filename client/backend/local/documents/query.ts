@@ -1,11 +1,12 @@
 // Queries of a collection: filters, orderings, a limit and a cursor, checked as the hosted SDK checks them.
 import { WHERE_OPS } from "../../../../protocol/documents";
+import type { DocumentQuery } from "../../../../protocol/live";
 import type { Query, QuerySnapshot, Unsubscribe, WhereOp } from "../../ports";
 import { describeValue, encodeQueryValue, invalidArgument, parseFieldPath } from "../documentsValues";
 import { applyFreshAnswer, normalizedOrder, viewComparator, type WhereOpName } from "../documentsView";
 import { listenArgs, listenToQuery } from "./listeners";
 import type { Db } from "./refs";
-import { LocalDocumentSnapshot, LocalQuerySnapshot, toViewDoc, type WireDoc } from "./snapshots";
+import { LocalDocumentSnapshot, LocalQuerySnapshot, toViewDoc } from "./snapshots";
 
 const MAX_DISJUNCTION = 30;
 
@@ -99,9 +100,7 @@ export class LocalQuery implements Query {
   }
 
   async get(): Promise<QuerySnapshot> {
-    const answer = (await this.db.read("doc.query", { query: this.wire() })) as {
-      docs: WireDoc[];
-    };
+    const answer = await this.db.read("doc.query", { query: this.wire() });
     const { docs, changes } = applyFreshAnswer([], answer.docs.map(toViewDoc), this.compare());
     return new LocalQuerySnapshot(this.db, this.state.collection, docs, changes, false);
   }
@@ -123,7 +122,7 @@ export class LocalQuery implements Query {
     return viewComparator(this.order());
   }
 
-  private wire(): unknown {
+  private wire(): DocumentQuery {
     const { collection, filters, orderBy, limit, startAfter } = this.state;
     return { collection, where: filters, orderBy, limit, startAfter };
   }
