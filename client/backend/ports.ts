@@ -3,6 +3,8 @@
 // the hosted SDK (ref.on("child_added"), docRef.onSnapshot, snapshot.exists), so a screen reads the
 // same whichever backend the build talks to.
 
+import type { UserInfo } from "../../protocol/accounts";
+
 export type Unsubscribe = () => void;
 
 /** Errors of every port carry a code and a message, like the SDK's. */
@@ -12,14 +14,8 @@ export interface BackendError extends Error {
 
 // ---------------------------------------------------------------- Auth
 
-export interface UserInfo {
-  providerId: string;
-  uid: string;
-  displayName: string | null;
-  email: string | null;
-  phoneNumber: string | null;
-  photoURL: string | null;
-}
+/** As the accounts endpoints answer it. */
+export type { UserInfo };
 
 export interface UserMetadata {
   creationTime?: string;

@@ -3,11 +3,11 @@
 import { z } from "zod";
 import type { ClientFrame } from "../../protocol/frames";
 import type { LiveArgs } from "../../protocol/live";
-import { wireSchema } from "./ops";
+import { schemaFor } from "../protocolSchemas";
 
 const opName = z.string().regex(/^[a-z][a-zA-Z]*\.[a-z][a-zA-Z]*$/, "operation names look like area.verb");
 
-export const clientFrame = wireSchema<ClientFrame>()(
+export const clientFrame = schemaFor<ClientFrame>()(
   z.discriminatedUnion("t", [
     z.object({
       t: z.literal("req"),
@@ -21,7 +21,7 @@ export const clientFrame = wireSchema<ClientFrame>()(
   ]),
 );
 
-export const helloArgs = wireSchema<LiveArgs<"session.hello">>()(
+export const helloArgs = schemaFor<LiveArgs<"session.hello">>()(
   z.object({
     clientId: z.string().min(8).max(80),
     idToken: z.string().max(4096).nullable(),

@@ -10,8 +10,9 @@ import type {
   LiveSubscriptionArgs,
   LiveSubscriptionName,
   LiveWriteName,
+  HELLO_OP,
 } from "../../protocol/live";
-import type { HELLO_OP } from "../../protocol/live";
+import type { ParsesTo } from "../protocolSchemas";
 
 export type Unsubscribe = () => void;
 
@@ -42,23 +43,6 @@ export interface Caller {
   /** The socket's remote address, for limits per address. */
   readonly address: string;
   readonly connection: ConnectionHandle;
-}
-
-/** Whether two types are one: an optional field that only one side names is a difference too. */
-type Same<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
-
-/**
- * Accepts a schema whose parsed type is the protocol's; any other fails type-checking with both types in
- * the message.
- */
-export type ParsesTo<S extends z.ZodType, T> =
-  Same<z.output<S>, T> extends true
-    ? unknown
-    : { "the schema parses to": z.output<S>; "the protocol says": T };
-
-/** A schema checked against the protocol's type, for the requests the socket answers itself. */
-export function wireSchema<T>() {
-  return <S extends z.ZodType>(schema: S & ParsesTo<S, T>): z.ZodType<T> => schema as z.ZodType<T>;
 }
 
 type Awaitable<T> = T | Promise<T>;
