@@ -20,6 +20,8 @@ import type {
 // The service's bodies and answers come from the wire contract; screens take them from here.
 export type * from "../../protocol/service";
 
+import type { UserInfo } from "../../protocol/accounts";
+
 export type Unsubscribe = () => void;
 
 /** Errors of every port carry a code and a message, like the SDK's. */
@@ -29,14 +31,8 @@ export interface BackendError extends Error {
 
 // ---------------------------------------------------------------- Auth
 
-export interface UserInfo {
-  providerId: string;
-  uid: string;
-  displayName: string | null;
-  email: string | null;
-  phoneNumber: string | null;
-  photoURL: string | null;
-}
+/** As the accounts endpoints answer it. */
+export type { UserInfo };
 
 export interface UserMetadata {
   creationTime?: string;

@@ -6,12 +6,13 @@ import {
   WHERE_OPS,
   type OrderPart,
 } from "../../../../protocol/documents/query";
+import type { DocumentQuery } from "../../../../protocol/live";
 import type { Query, QuerySnapshot, Unsubscribe, WhereOp } from "../../ports";
 import { describeValue, encodeQueryValue, invalidArgument, parseFieldPath } from "../documentsValues";
 import { applyFreshAnswer } from "../documentsView";
 import { listenArgs, listenToQuery } from "./listeners";
 import type { Db } from "./refs";
-import { LocalDocumentSnapshot, LocalQuerySnapshot, toViewDoc, type WireDoc } from "./snapshots";
+import { LocalDocumentSnapshot, LocalQuerySnapshot, toViewDoc } from "./snapshots";
 
 export interface QueryState {
   collection: string;
@@ -103,9 +104,7 @@ export class LocalQuery implements Query {
   }
 
   async get(): Promise<QuerySnapshot> {
-    const answer = (await this.db.read("doc.query", { query: this.wire() })) as {
-      docs: WireDoc[];
-    };
+    const answer = await this.db.read("doc.query", { query: this.wire() });
     const { docs, changes } = applyFreshAnswer([], answer.docs.map(toViewDoc), this.compare());
     return new LocalQuerySnapshot(this.db, this.state.collection, docs, changes, false);
   }
@@ -130,7 +129,7 @@ export class LocalQuery implements Query {
     return documentComparator(this.order());
   }
 
-  private wire(): unknown {
+  private wire(): DocumentQuery {
     const { collection, filters, orderBy, limit, startAfter } = this.state;
     return { collection, where: filters, orderBy, limit, startAfter };
   }

@@ -1,4 +1,5 @@
 // Snapshots of documents and of query results, made from the documents as the server sends them.
+import type { WireDocument } from "../../../../protocol/live";
 import type {
   DocumentChange,
   DocumentData,
@@ -17,12 +18,7 @@ import type { Db } from "./refs";
 
 const METADATA: SnapshotMetadata = Object.freeze({ hasPendingWrites: false, fromCache: false });
 
-export interface WireDoc {
-  id: string;
-  f: Record<string, unknown>;
-}
-
-export function toViewDoc(wire: WireDoc): ViewDoc {
+export function toViewDoc(wire: WireDocument): ViewDoc {
   return { id: wire.id, data: decodeFields(wire.f) };
 }
 
