@@ -1,10 +1,10 @@
 // Accounts through the built web edition: register, verify, sign out and in, wrong password, reset
-// by the outbox link, and a guest who joins an open room by its code.
+// by the outbox link, and a guest who joins an open room by its code or by the invite link itself.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { outboxAddress } from "../server/accounts/outbox";
 import { withWebEdition } from "./browser";
-import { inviteCode, openRoomWith, workspaceId } from "./fixtures";
+import { inviteLink, openRoomWith, workspaceId } from "./fixtures";
 
 const web = withWebEdition();
 
@@ -110,16 +110,24 @@ describe("an e-mail account", () => {
 });
 
 describe("a guest", () => {
-  async function openRoomCode(): Promise<{ code: string; roomId: string }> {
+  async function openRoomCode(): Promise<{ link: string; code: string; roomId: string }> {
     const roomId = await openRoomWith(web.backend, "room-owner", "Open Physics", []);
-    return { code: await inviteCode(web.backend, "room-owner", roomId), roomId };
+    const link = await inviteLink(web.backend, "room-owner", roomId);
+    return { link, code: link.split("/#/")[1], roomId };
   }
 
-  it("enters with a room code and joins the open room from the join-room dialog", async () => {
-    const { code, roomId } = await openRoomCode();
+  it.each([
+    ["its room code", "code"],
+    ["the invite link the service handed out", "link"],
+  ] as const)("enters with %s and joins the open room from the join-room dialog", async (_, typed) => {
+    const { link, code, roomId } = await openRoomCode();
+    // The local edition's links are http, on the page's own address.
+    expect(link).toBe(`${web.backend.url}/#/${code}`);
     const page = await openGuestPage();
+    const linkField = page.getByLabel(/Room link or Room code/);
+    expect(await linkField.getAttribute("placeholder")).toBe(`${web.backend.url}/#/xxxxxx`);
     await page.getByLabel("Your full name").fill("Guest Gil");
-    await page.getByLabel(/Room link or Room code/).fill(code);
+    await linkField.fill(typed === "code" ? code : link);
     await page.getByRole("button", { name: "Login as Guest" }).click();
     await page.waitForURL(/#\/$/);
     const dialog = page.getByRole("dialog");

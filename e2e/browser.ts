@@ -60,7 +60,7 @@ function newestSource(root: string): { file: string; mtimeMs: number } {
 
 /**
  * Why dist/web cannot be the edition of these sources (missing, or older than a source file), or null.
- * The browser tests do not build it themselves: npm test builds once before every suite.
+ * The browser tests do not build it themselves: npm test and npm run test:e2e build it before them.
  */
 export function staleBuild(root = repoRoot): string | null {
   const page = path.join(root, "dist", "web", "index.html");
@@ -74,7 +74,7 @@ export function staleBuild(root = repoRoot): string | null {
 /** The built page and the backend on one origin, as npm start serves them. */
 export async function startWebBackend(): Promise<TestBackend> {
   const stale = staleBuild();
-  if (stale) throw new Error(`${stale}: run npm run build (npm test builds it before the suites)`);
+  if (stale) throw new Error(`${stale}: run npm run build, or npm run test:e2e, which builds it first`);
   return startTestBackend({ webRoot });
 }
 

@@ -3,17 +3,23 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { TestBackend } from "../client/test/backend";
 import { connect, idTokenFor, PASSWORD, signUp, workspaceId } from "../client/test/testKit";
+import type { ApiResponse, ServiceBody, ServiceData, ServicePath } from "../protocol/service";
 
 export { PASSWORD, workspaceId };
 
 /** A service API request as the given user. */
-export async function callService(backend: TestBackend, uid: string, path: string, body: unknown) {
+export async function callService<P extends ServicePath>(
+  backend: TestBackend,
+  uid: string,
+  path: P,
+  body: ServiceBody<P>,
+): Promise<ApiResponse<ServiceData<P>>> {
   const response = await fetch(`${backend.url}${path}`, {
     method: "POST",
     headers: { "Content-Type": "application/json", Authorization: `Bearer ${idTokenFor(backend, uid)}` },
     body: JSON.stringify(body),
   });
-  return (await response.json()) as { status: number; message: string; data: Record<string, string> };
+  return (await response.json()) as ApiResponse<ServiceData<P>>;
 }
 
 /** A new account with its display name, made through the accounts port, to sign in with on a page. */
@@ -27,15 +33,20 @@ export async function newAccount(backend: TestBackend, displayName: string): Pro
   }
 }
 
-/** The code of a new invite link to the room, made by its creator. */
-export async function inviteCode(backend: TestBackend, owner: string, roomId: string): Promise<string> {
+/** A new invite link to the room, made by its creator, as the service hands it out. */
+export async function inviteLink(backend: TestBackend, owner: string, roomId: string): Promise<string> {
   const link = await callService(backend, owner, "/invites/link/generate", {
     workspace_id: workspaceId,
     room_id: roomId,
     user_id: owner,
     expiration_days: 7,
   });
-  return link.data.invite_link.split("/#/")[1];
+  return link.data.invite_link!;
+}
+
+/** The code of a new invite link to the room, made by its creator. */
+async function inviteCode(backend: TestBackend, owner: string, roomId: string): Promise<string> {
+  return (await inviteLink(backend, owner, roomId)).split("/#/")[1];
 }
 
 /** An open room of the default workspace made by `owner`, with every one of `members` joined to it. */
@@ -51,7 +62,7 @@ export async function openRoomWith(backend: TestBackend, owner: string, name: st
     room_pic_name: "1",
     room_pic_mime: "image/svg+xml",
   });
-  const roomId = created.data.room_id;
+  const roomId = created.data.room_id!;
   if (members.length === 0) return roomId;
   const code = await inviteCode(backend, owner, roomId);
   for (const uid of members) await callService(backend, uid, "/invites/link/process", { invite_code: code, user_id: uid });

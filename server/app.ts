@@ -11,6 +11,7 @@ import { ownOrigin } from "./http/origin";
 import { refuseForeignOrigin, registerCors } from "./http/cors";
 import { registerHostCheck } from "./http/hosts";
 import { guardOpenFiles } from "./http/openFiles";
+import { refuseWhenStopped } from "./http/stopped";
 import { registerEcho } from "./http/echo";
 import { Durable, openDatabase, type Db } from "./db/durable";
 import { createDocumentsEngine } from "./documents";
@@ -58,7 +59,7 @@ export interface RunningServer {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const settings = resolveSettings(options);
   const db = openDatabase(settings.dataDir);
-  const durable = new Durable(db);
+  const durable = new Durable(db, { beforeCommit: options.beforeCommit });
   const lookups: RuleLookups = { ...NO_LOOKUPS };
   const context: EngineContext = { db, durable, settings, lookups };
 
@@ -90,6 +91,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   registerHostCheck(app, settings);
   registerCors(app, settings);
   guardOpenFiles(app);
+  refuseWhenStopped(app, durable);
   const live = createLiveServer({
     ops,
     durable,

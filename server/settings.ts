@@ -40,6 +40,8 @@ export interface ServerOptions {
   allowedHosts?: string[];
   /** Bounds of the live socket: sockets and subscriptions per address and account, hello and ping times. */
   liveLimits?: Partial<LiveLimits>;
+  /** Runs inside every group commit before its writes; a throw fails that commit (tests of a failing disk). */
+  beforeCommit?: () => void;
 }
 
 export interface ServerSettings {
@@ -65,12 +67,13 @@ export interface ServerSettings {
 }
 
 export const DEFAULT_PORT = 8737;
+export const DEFAULT_HOST = "127.0.0.1";
 
 export function resolveSettings(options: ServerOptions): ServerSettings {
   fs.mkdirSync(options.dataDir, { recursive: true });
   return {
     dataDir: options.dataDir,
-    host: options.host ?? "127.0.0.1",
+    host: options.host ?? DEFAULT_HOST,
     port: options.port ?? DEFAULT_PORT,
     webRoot: options.webRoot ?? null,
     allowedOrigins: options.allowedOrigins ?? ["http://localhost:5173", "http://127.0.0.1:5173", "file://"],

@@ -2,12 +2,12 @@
 // the stored theme, and where the first authentication event sends the window.
 import { screen, waitFor } from "@testing-library/react";
 import { useLocation } from "react-router-dom";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LocalBackend } from "../backend/local";
 import { settings } from "../backend/settings";
 import { createAppStore, type AppStore } from "../store/appStore";
 import { addRoom, addRoomError } from "../store/actions";
-import { connect, renderScreen, withServer } from "../test/screenTestKit";
+import { connect, renderScreen, settled, withServer } from "../test/screenTestKit";
 import { AppRoot } from "./AppRoot";
 
 const { server } = withServer();
@@ -18,6 +18,11 @@ beforeAll(() => {
   settings.geolocationEchoUrl = `${server().url}/production/hello`;
 });
 afterAll(() => backend.connection.close());
+afterEach(async () => {
+  vi.restoreAllMocks();
+  // Every start asks the geolocation echo: let that answer land in this test, not in the server's close.
+  await waitFor(() => expect(localStorage.getItem("accessCountryCode")).toBe('"US"'));
+});
 beforeEach(() => {
   localStorage.clear();
   document.body.removeAttribute("data-theme");
@@ -47,6 +52,9 @@ describe("the first authentication event, signed out", () => {
     ["/", "kept", "kept-error"],
     ["/signin", "kept", "kept-error"],
   ])("at %s leaves newRoom %s and newRoomError %s, then goes to /signin", async (route, newRoom, newRoomError) => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    // A code in the address is written to the console as it is read ("pathname is ...").
+    vi.spyOn(console, "log").mockImplementation(() => {});
     const store = createAppStore(backend);
     store.dispatch(addRoom("kept"));
     store.dispatch(addRoomError("kept-error"));
@@ -55,6 +63,11 @@ describe("the first authentication event, signed out", () => {
     await waitFor(() => expect(screen.getByLabelText("route")).toHaveTextContent(/^\/signin$/));
     expect(store.getState().user.isLoading).toBe(false);
     expect(store.getState().newRoom).toEqual({ newRoom, newRoomError });
+    // The main page may look the pending code up before the window leaves it; signed out, that read is
+    // refused. One round trip (and the turn after it) brings the refusal into this test.
+    await settled(backend);
+    await new Promise((resolve) => setImmediate(resolve));
+    for (const [error] of logged.mock.calls) expect(error).toMatchObject({ code: "permission-denied" });
   });
 });
 

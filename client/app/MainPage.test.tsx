@@ -79,6 +79,8 @@ describe("the main page", () => {
   let actions: UnknownAction[];
 
   beforeEach(async () => {
+    // The workspaces listener writes every list it receives to the console.
+    vi.spyOn(console, "log").mockImplementation(() => {});
     backend = connect(server().url);
     actions = [];
     store = createAppStore(backend, {
@@ -127,6 +129,7 @@ describe("the main page", () => {
   });
 
   it("draws the room anew for another room, not for the same room again; the right place on every drawing", async () => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     const { container } = renderPage();
     act(() => void store.dispatch(setCurrentChannel({ roomId: "a" })));
     const [, roomA, rightA] = places(container);
@@ -136,6 +139,10 @@ describe("the main page", () => {
     expect(rightAgain).not.toBe(rightA);
     act(() => void store.dispatch(setCurrentChannel({ id: "older" })));
     expect(places(container)[1]).not.toBe(roomA);
+    // Room "a" is no room of the user's: the typing line's clean-up for it is refused, and logged.
+    await waitFor(() =>
+      expect(logged).toHaveBeenCalledWith(expect.objectContaining({ code: "PERMISSION_DENIED" })),
+    );
   });
 
   it("shows the video box only with a meeting room, and keeps its place while hidden", async () => {

@@ -2,6 +2,25 @@
 // screens and thunks import nothing else of the data layer. The shapes follow the namespaced style of
 // the hosted SDK (ref.on("child_added"), docRef.onSnapshot, snapshot.exists), so a screen reads the
 // same whichever backend the build talks to.
+import type {
+  ApiResponse,
+  CreateRoomData,
+  CreateRoomRequest,
+  CreateWorkspaceRequest,
+  InviteApprovalRequest,
+  InviteLinkData,
+  InviteLinkRequest,
+  InviteProcessData,
+  InviteProcessRequest,
+  NoData,
+  UserExistsData,
+  UserExistsRequest,
+} from "../../protocol/service";
+
+// The service's bodies and answers come from the wire contract; screens take them from here.
+export type * from "../../protocol/service";
+
+import type { UserInfo } from "../../protocol/accounts";
 
 export type Unsubscribe = () => void;
 
@@ -12,14 +31,8 @@ export interface BackendError extends Error {
 
 // ---------------------------------------------------------------- Auth
 
-export interface UserInfo {
-  providerId: string;
-  uid: string;
-  displayName: string | null;
-  email: string | null;
-  phoneNumber: string | null;
-  photoURL: string | null;
-}
+/** As the accounts endpoints answer it. */
+export type { UserInfo };
 
 export interface UserMetadata {
   creationTime?: string;
@@ -302,6 +315,21 @@ export interface Files {
   ref(path?: string): FileRef;
 }
 
+// ---------------------------------------------------------------- Service
+
+/**
+ * The service API, one method per request, each carrying the signed-in caller's ID token. Every JSON
+ * answer resolves, a refusal too (its own `status` says so); no answer, or one that is not JSON, rejects.
+ */
+export interface Service {
+  userExists(body: UserExistsRequest): Promise<ApiResponse<UserExistsData>>;
+  processInvite(body: InviteProcessRequest): Promise<ApiResponse<InviteProcessData>>;
+  generateInviteLink(body: InviteLinkRequest): Promise<ApiResponse<InviteLinkData>>;
+  approvalAction(body: InviteApprovalRequest): Promise<ApiResponse<NoData>>;
+  createRoom(body: CreateRoomRequest): Promise<ApiResponse<CreateRoomData>>;
+  createWorkspace(body: CreateWorkspaceRequest): Promise<ApiResponse<NoData>>;
+}
+
 // ---------------------------------------------------------------- The whole backend
 
 export interface Backend {
@@ -309,4 +337,5 @@ export interface Backend {
   documents: Documents;
   tree: Tree;
   files: Files;
+  service: Service;
 }

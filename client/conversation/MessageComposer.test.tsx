@@ -5,10 +5,9 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LocalBackend } from "../backend/local";
 import type { AuthUser } from "../backend/ports";
-import { postJson } from "../backend/postJson";
 import { setCurrentChannel, setCurrentWorkspace, setReplyId, setUser } from "../store/actions";
 import { createAppStore, type AppStore } from "../store/appStore";
-import { connect, leaveService, renderScreen, settled, signUp, withServer, pointServiceAt } from "../test/screenTestKit";
+import { connect, renderScreen, settled, signUp, withServer } from "../test/screenTestKit";
 import { workspaceId } from "../test/testKit";
 import { MessageComposer } from "./MessageComposer";
 import { roomMessagesPath } from "./roomMessages";
@@ -33,10 +32,9 @@ const dialog = () => screen.getByRole("dialog");
 
 beforeEach(async () => {
   backend = connect(server().url);
-  pointServiceAt(server().url, () => backend);
   writer = await signUp(backend, "composer");
   await writer.updateProfile({ displayName: "Ann Writer", photoURL: "https://pictures.example/ann.png" });
-  const made = await postJson<{ room_id: string }>(`${server().url}/rooms/create`, {
+  const made = await backend.service.createRoom({
     workspace_id: workspaceId,
     user_id: writer.uid,
     room_name: "Algebra",
@@ -48,7 +46,7 @@ beforeEach(async () => {
     room_pic_mime: "image/svg+xml",
   });
   expect(made.status).toBe(200);
-  roomId = made.data.room_id;
+  roomId = made.data.room_id!;
   server().server.engines.tree.set(`typing/${roomId}/${writer.uid}`, { name: "Ann Writer" });
   store = createAppStore(backend);
   store.dispatch(setUser(writer));
@@ -59,7 +57,6 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  leaveService();
   backend.connection.close();
 });
 
@@ -194,6 +191,9 @@ function watchProgress(): number[] {
 }
 
 describe("sending a file", () => {
+  // The dialog writes the picked file and the message it sends to the console.
+  beforeEach(() => void vi.spyOn(console, "log").mockImplementation(() => {}));
+
   it.each([
     ["a picture", "photo.png", "image/png", 600 * 1024, 6, "image", "png"],
     ["a PDF", "notes.pdf", "application/pdf", 300 * 1024, 7, "file", "pdf"],
@@ -397,11 +397,18 @@ describe("the reply preview", () => {
     expect(screen.queryByText("another's words")).toBeNull();
   });
 
-  it("a replied record that does not exist shows nothing", async () => {
+  it.each([
+    ["does not exist", true],
+    ["the user may not read (no member of the channel)", false],
+  ])("a replied record that %s shows nothing", async (_, member) => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    if (member) server().server.engines.tree.set(`channels/c1/users/${writer.uid}`, { admin: false });
     store.dispatch(setCurrentChannel({ id: "c1" }));
     store.dispatch(setReplyId("missing"));
     showComposer();
     await settled(backend);
     expect(screen.queryByRole("button", { name: "Cancel reply" })).toBeNull();
+    if (member) expect(logged).not.toHaveBeenCalled();
+    else expect(logged).toHaveBeenCalledWith(expect.objectContaining({ code: "PERMISSION_DENIED" }));
   });
 });

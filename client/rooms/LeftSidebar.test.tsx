@@ -160,6 +160,7 @@ describe("the rooms view", () => {
   });
 
   it("shows a pending invitation whose documents are missing with its parts empty", async () => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     systemDocs().set(`users/${user.uid}`, {
       pendingRooms: { x: { roomId: "gone", workspaceId: "nowhere" } },
     });
@@ -168,6 +169,8 @@ describe("the rooms view", () => {
     await waitFor(() =>
       expect(within(section).getByRole("button").textContent).toBe(" ()PENDING ACCEPTANCE"),
     );
+    // A room the user is no member of is not theirs to read: the refusal is logged, the row stays.
+    expect(logged).toHaveBeenCalledWith(expect.objectContaining({ code: "permission-denied" }));
   });
 });
 

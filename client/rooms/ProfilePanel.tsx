@@ -117,11 +117,12 @@ export function ProfilePanel() {
         .then(() => console.log("Profile updated"))
         .catch((error: unknown) => console.error(error));
     }
-    // A failed write leaves the editor open with what was typed.
+    // The display name is the one others see ("shown to all your connections"): the name lookups read
+    // `name` first, so it goes there too. A failed write leaves the editor open with what was typed.
     tree
       .ref("users")
       .child(account.uid)
-      .update({ [field]: value })
+      .update(field === "displayName" ? { displayName: value, name: value } : { [field]: value })
       .then(() => {
         console.log("Profile updated");
         handleEditStateChange(field);

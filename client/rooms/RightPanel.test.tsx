@@ -16,7 +16,6 @@ import {
   seedMember,
   newUser,
   storeWithRoom,
-  useServiceOf,
   type Client,
 } from "./panelTestKit";
 
@@ -26,7 +25,6 @@ let member: Client;
 let roomId: string;
 
 beforeAll(async () => {
-  useServiceOf(server());
   creator = await newUser(server(), "Cora Creator");
   member = await newUser(server(), "Milo Member");
   roomId = await createRoom(creator);

@@ -8,8 +8,7 @@ import { MemoryRouter } from "react-router-dom";
 import { afterAll, beforeAll } from "vitest";
 import { BackendProvider } from "../backend/BackendContext";
 import type { LocalBackend } from "../backend/local";
-import { setIdTokenProvider } from "../backend/postJson";
-import { settings } from "../backend/settings";
+import { createService } from "../backend/service";
 import type { AppStore } from "../store/appStore";
 import type { ServerOptions } from "../../server/settings";
 import { startTestBackend, type TestBackend } from "./backend";
@@ -39,18 +38,12 @@ export function withServer(options: Partial<ServerOptions> = {}): ServerHandle {
 
 export { connect, settled, signUp, whenConnected } from "./testKit";
 
-const defaultApiBaseUrl = settings.apiBaseUrl;
-
-/** Points the service requests at the url, carrying the ID token of whichever client `caller` gives. */
-export function pointServiceAt(url: string, caller: () => LocalBackend | null | undefined): void {
-  settings.apiBaseUrl = url;
-  setIdTokenProvider(async () => (await caller()?.auth.currentUser?.getIdToken()) ?? null);
-}
-
-/** Puts the service requests back as the app starts with them. */
-export function leaveService(): void {
-  settings.apiBaseUrl = defaultApiBaseUrl;
-  setIdTokenProvider(null);
+/**
+ * The same client, signed in as it is, with its service requests sent to the url instead: at a closed
+ * address every one of them fails.
+ */
+export function withServiceAt(backend: LocalBackend, url: string): LocalBackend {
+  return { ...backend, service: createService(url, backend.auth) };
 }
 
 /** An address where nothing listens any more. */

@@ -36,6 +36,8 @@ export interface ConnectOptions {
   as?: string;
   /** The key that signs the `as` tokens of a server given by its address (a server process). */
   signingKey?: Buffer;
+  /** Where its service requests go; by default the server's own address, which answers them. */
+  serviceUrl?: string;
   /** Where the session is kept; none unless given, so nothing carries over between clients. */
   storage?: Storage | null;
   /** The client's clock (when its ID token is renewed). */
@@ -57,6 +59,7 @@ export function connect(server: TestBackend | string, options: ConnectOptions = 
   const [minBackoffMs, maxBackoffMs] = options.backoffMs ?? [20, 200];
   const backend = createLocalBackend({
     url,
+    serviceUrl: options.serviceUrl,
     storage: options.storage ?? null,
     clock: options.clock,
     minBackoffMs,
@@ -75,10 +78,19 @@ export function connect(server: TestBackend | string, options: ConnectOptions = 
   return backend;
 }
 
-/** Closes every client connect() made that is still open. */
-export function closeClients(): void {
-  for (const backend of opened) backend.connection.close();
+/**
+ * Closes every client connect() made that is still open, once what each connected one still awaits is
+ * answered: a screen of the last test may still be reading, and nothing is cut off by the close.
+ */
+export async function closeClients(): Promise<void> {
+  const clients = [...opened];
   opened.clear();
+  for (const backend of clients) {
+    // One after another: a screen test's round trips are React updates, which must not overlap. A
+    // client without a socket (its server stopped, or closed by its test) has nothing coming back.
+    if (backend.connection.connected) await settled(backend).catch(() => undefined);
+    backend.connection.close();
+  }
 }
 
 /** Resolves once the client's live socket has said hello. */

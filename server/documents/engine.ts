@@ -1,5 +1,6 @@
 // The document database without a transport: reads, queries and writes, with the access rules applied
 // for clients and skipped for the system (service API, seed, tests).
+import { Timestamp } from "../../protocol/documents/values";
 import type { Durable, Db } from "../db/durable";
 import { OpError } from "../live/ops";
 import { documentsAllow, type DocumentAccess } from "../rules/documents";
@@ -9,7 +10,7 @@ import { applyWrite, checkNesting, type DocumentWrite } from "./mutations";
 import { collectionSegments, documentSegments, splitDocumentPath } from "./paths";
 import type { Query } from "./query";
 import { DocRecord, DocumentStore } from "./store";
-import { MAX_DOCUMENT_BYTES, stringifyValue, Timestamp } from "./values";
+import { MAX_DOCUMENT_BYTES, stringifyValue } from "./values";
 
 /** Who asks: a client (rules apply) or the system (no rules). */
 export type Actor = { uid: string | null } | "system";

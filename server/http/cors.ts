@@ -15,10 +15,20 @@ function originCheck(app: FastifyInstance, settings: ServerSettings): OriginChec
   };
 }
 
+/** Methods a page of another site may still send as a plain form, without asking first. */
+const CHANGING = new Set(["POST", "PUT", "PATCH", "DELETE"]);
+
 export function registerCors(app: FastifyInstance, settings: ServerSettings): void {
   const allowed = originCheck(app, settings);
   app.addHook("onRequest", async (request, reply) => {
     const origin = request.headers.origin;
+    // A form on another site can post here without CORS (sign-ups, reset mails from this machine's
+    // address): a browser names the page's origin on every such request, so refuse foreign ones.
+    if (origin !== undefined && CHANGING.has(request.method) && !allowed(origin)) {
+      return reply.code(403).send({
+        error: { code: "permission-denied", message: "pages of this origin may not send this request" },
+      });
+    }
     if (origin && allowed(origin)) {
       reply.header("Access-Control-Allow-Origin", origin);
       reply.header("Vary", "Origin");

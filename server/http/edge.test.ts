@@ -128,6 +128,22 @@ describe("cross-origin access", () => {
     expect(answer.headers["access-control-allow-origin"]).toBeUndefined();
   });
 
+  it.each([
+    ["another site's form", "http://evil.example", 403],
+    ["the desktop window's page", "null", 200],
+    ["the server's own page", "own", 200],
+  ])("a post from %s is %s", async (_, origin, status) => {
+    const response = await fetch(`${backend.url}/auth/sign-in-anonymously`, {
+      method: "POST",
+      headers: {
+        "Content-Type": "application/x-www-form-urlencoded",
+        Origin: origin === "own" ? backend.url : origin,
+      },
+      body: "",
+    });
+    expect(response.status).toBe(status);
+  });
+
   it("is not given to file pages where the settings leave them out", async () => {
     const answer = await get(
       "/production/hello",

@@ -12,7 +12,7 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "talvor-reconnect-"));
 let server: ServerProcess | null = null;
 
 afterAll(async () => {
-  closeClients();
+  await closeClients();
   await server?.kill();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });

@@ -1,6 +1,7 @@
 // Who may read and write each document. Default deny: a path no row matches is refused, and so is an
 // access a row does not name. Writes are judged on the document as the write would leave it.
-import { valuesEqual, type Fields, type Value } from "../documents/values";
+import { valuesEqual } from "../../protocol/documents/order";
+import type { Fields, Value } from "../../protocol/documents/values";
 import { isRoomIdMember, isWorkspaceRoomMember, NO_LOOKUPS, type RuleLookups } from "./lookups";
 import { matchRule, type Params, type RuleRow } from "./match";
 

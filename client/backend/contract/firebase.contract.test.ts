@@ -25,7 +25,7 @@ function hostedTarget(): ContractTarget {
   const open: Array<{ close(): void }> = [];
   // Each backend is an app instance of its own, so each has its own signed-in user.
   const backend = (): ContractBackend => {
-    const made = createFirebaseBackend(config, `contract-${++count}`);
+    const made = createFirebaseBackend(config, { appName: `contract-${++count}` });
     const backend = { ...made, close: () => void made.auth.signOut() };
     open.push(backend);
     return backend;

@@ -18,7 +18,7 @@ beforeAll(async () => {
   await signedIn.auth.signInAnonymously();
 });
 afterAll(async () => {
-  closeClients();
+  await closeClients();
   await server.stop();
 });
 

@@ -1,5 +1,6 @@
 // The adapter that talks to server/: documents and tree over the live socket, accounts and files over HTTP.
 import type { Backend } from "../ports";
+import { createService } from "../service";
 import { createLocalAuth, type LocalAuthOptions } from "./auth";
 import { LiveConnection, type ConnectionOptions } from "./connection";
 import { createLocalDocuments } from "./documents";
@@ -10,9 +11,12 @@ export interface LocalBackend extends Backend {
   connection: LiveConnection;
 }
 
-export function createLocalBackend(
-  options: ConnectionOptions & Pick<LocalAuthOptions, "storage" | "clock">,
-): LocalBackend {
+export interface LocalBackendOptions extends ConnectionOptions, Pick<LocalAuthOptions, "storage" | "clock"> {
+  /** Where the service API answers; by default the backend's own origin, which serves it. */
+  serviceUrl?: string;
+}
+
+export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   const connection = new LiveConnection(options);
   const auth = createLocalAuth({ url: options.url, connection, storage: options.storage, clock: options.clock });
   return {
@@ -20,6 +24,7 @@ export function createLocalBackend(
     documents: createLocalDocuments(connection),
     tree: createLocalTree(connection),
     files: createLocalFiles({ url: options.url, auth }),
+    service: createService(options.serviceUrl ?? options.url, auth),
     connection,
   };
 }
