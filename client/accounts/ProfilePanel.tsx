@@ -4,6 +4,7 @@ import { Form, ListGroup, Spinner } from "react-bootstrap";
 import { BsBoxArrowRight, BsPatchCheckFill } from "react-icons/bs";
 import { useBackend } from "../backend/BackendContext";
 import { saveToStorage } from "../backend/storage";
+import { setBodyTheme } from "../common/bodyTheme";
 import { setDarkTheme } from "../store/actions";
 import { useAppDispatch, useAppSelector } from "../store/hooks";
 import { AvatarEditor } from "./AvatarEditor";
@@ -137,7 +138,7 @@ export function ProfilePanel() {
   const switchTheme = () => {
     dispatch(setDarkTheme(!darkTheme));
     const next = document.body.getAttribute("data-theme") === "dark" ? "light" : "dark";
-    document.body.setAttribute("data-theme", next);
+    setBodyTheme(next);
     saveToStorage("theme", next);
   };
 
