@@ -138,7 +138,7 @@ describe("the message list", () => {
   it("with no room chosen shows a hint, no skeleton, and no messages or composer", async () => {
     show(null);
     expect(screen.getByText("No room is open.")).toBeInTheDocument();
-    expect(screen.getByText("Choose a room on the left, or create or join one from CREATE/ JOIN ROOM.")).toBeInTheDocument();
+    expect(screen.getByText("Choose a room on the left, or create or join one from the menu above the room list.")).toBeInTheDocument();
     expect(skeleton()).toBeNull();
     expect(screen.queryByRole("log")).toBeNull();
     expect(screen.queryByRole("textbox")).toBeNull();

@@ -47,7 +47,7 @@ function NoRoomHint() {
     <div className="message-list-no-room">
       <p>No room is open.</p>
       <p className="message-list-no-room-how">
-        Choose a room on the left, or create or join one from CREATE/ JOIN ROOM.
+        Choose a room on the left, or create or join one from the menu above the room list.
       </p>
     </div>
   );

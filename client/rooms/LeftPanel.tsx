@@ -180,7 +180,7 @@ export function LeftPanel({ currentUser }: { currentUser: AuthUser | null }) {
         </div>
         {hasNoRoom(workspaces, pending) ? (
           <p className="left-panel-no-room">
-            You are in no room yet. Create one, or join one with its link, from CREATE/ JOIN ROOM above.
+            You are in no room yet. Create one, or join one with its link, from the menu above.
           </p>
         ) : null}
         {/* The older channel list stands here, filtered by searchTerm. */}

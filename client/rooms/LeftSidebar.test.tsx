@@ -160,7 +160,7 @@ describe("the rooms view", () => {
   });
 
   it("tells a user in no room how to get one, and drops the hint once a room or a request arrives", async () => {
-    const NO_ROOM = "You are in no room yet. Create one, or join one with its link, from CREATE/ JOIN ROOM above.";
+    const NO_ROOM = "You are in no room yet. Create one, or join one with its link, from the menu above.";
     renderSidebar();
     expect(await screen.findByText(NO_ROOM)).toBeInTheDocument();
     expect(screen.queryByRole("status")).toBeNull();
