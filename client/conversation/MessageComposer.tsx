@@ -269,12 +269,15 @@ export function MessageComposer(props: MessageComposerProps) {
   const box = useRef<HTMLTextAreaElement>(null);
   const [wraps, setWraps] = useState(false);
   useLayoutEffect(() => {
-    const measure = () => {
-      if (box.current) setWraps(wrapsAtOneRow(box.current));
-    };
+    const current = box.current;
+    if (!current) return;
+    const measure = () => setWraps(wrapsAtOneRow(current));
     measure();
-    window.addEventListener("resize", measure);
-    return () => window.removeEventListener("resize", measure);
+    // The box narrows when a side panel opens as well as when the window does.
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(current);
+    return () => observer.disconnect();
   }, [message, placeholder]);
   const rows = message.includes("\n") || wraps ? 2 : 1;
 
