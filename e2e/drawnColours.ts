@@ -13,13 +13,15 @@ export interface LowContrast {
 
 /**
  * Every visible text of the page whose contrast with its background is below `minimum`: the text nodes
- * of elements, the values of text fields and their placeholders while they are empty. The background is
- * the nearest opaque one among the element and its ancestors, with the translucent ones in between
- * blended over it; the text's colour is blended over that, with the opacity of its element's ancestors.
- * Disabled controls are left out: they are not meant to be read as working text.
+ * of elements, the values of text fields and their placeholders while they are empty; and every icon
+ * that stands for something (an svg with role "img": a verified mark, a file kind, a lock) below
+ * `iconMinimum`, the measure for graphics. The background is the nearest opaque one among the element
+ * and its ancestors, with the translucent ones in between blended over it; the colour is blended over
+ * that, with the opacity of its element's ancestors. Disabled controls are left out: they are not meant
+ * to be read as working text.
  */
-export async function lowContrastTexts(page: Page, minimum = 4.5): Promise<LowContrast[]> {
-  return page.evaluate((min) => {
+export async function lowContrastTexts(page: Page, minimum = 4.5, iconMinimum = 3): Promise<LowContrast[]> {
+  return page.evaluate(([min, iconMin]) => {
     type Rgba = [number, number, number, number];
     const parse = (value: string): Rgba => {
       const numbers = value.match(/[\d.]+/g)?.map(Number) ?? [0, 0, 0, 0];
@@ -65,12 +67,12 @@ export async function lowContrastTexts(page: Page, minimum = 4.5): Promise<LowCo
     const disabled = (el: Element) => el.closest(":disabled, [aria-disabled='true'], .disabled") !== null;
 
     const found: LowContrast[] = [];
-    const check = (el: Element, text: string, colour: string) => {
+    const check = (el: Element, text: string, colour: string, least = min) => {
       const bg = background(el);
       const fg = parse(colour);
       const drawn = over([fg[0], fg[1], fg[2], fg[3] * opacityAbove(el)], bg);
       const value = ratio(drawn, bg);
-      if (value < min)
+      if (value < least)
         found.push({
           text: text.trim().slice(0, 60),
           where: describe(el),
@@ -81,7 +83,12 @@ export async function lowContrastTexts(page: Page, minimum = 4.5): Promise<LowCo
     };
 
     for (const el of document.body.querySelectorAll("*")) {
-      if (!shown(el) || disabled(el) || el.closest("svg")) continue;
+      if (!shown(el) || disabled(el)) continue;
+      if (el instanceof SVGSVGElement && el.getAttribute("role") === "img") {
+        check(el, `icon ${el.getAttribute("aria-label") ?? ""}`, getComputedStyle(el).color, iconMin);
+        continue;
+      }
+      if (el.closest("svg")) continue;
       const own = [...el.childNodes]
         .filter((node) => node.nodeType === Node.TEXT_NODE)
         .map((node) => node.textContent ?? "")
@@ -95,7 +102,7 @@ export async function lowContrastTexts(page: Page, minimum = 4.5): Promise<LowCo
       if (el instanceof HTMLSelectElement && el.selectedOptions[0]) check(el, el.selectedOptions[0].text, getComputedStyle(el).color);
     }
     return found;
-  }, minimum);
+  }, [minimum, iconMinimum] as const);
 }
 
 export interface Box {
