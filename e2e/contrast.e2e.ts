@@ -164,7 +164,7 @@ describe.each(["dark", "light"] as const)("in the %s theme", (theme) => {
     await page.context().close();
   });
 
-  it("the main page with a conversation, the profile panel and the room creation form", async () => {
+  it("the main page with a conversation, the add-file dialog, the profile panel and the room creation form", async () => {
     const page = await signedIn(theme);
     await page.getByText("PENDING ACCEPTANCE").waitFor();
     await page.locator(".room-list-item", { hasText: "Reading Group" }).click();
@@ -174,6 +174,17 @@ describe.each(["dark", "light"] as const)("in the %s theme", (theme) => {
     await page.getByRole("log", { name: "Messages" }).click();
     await page.getByLabel("Message", { exact: true }).fill("A draft that is being written");
     found.push(...(await offenders(page)));
+
+    await page.getByRole("button", { name: "Add File" }).click();
+    await page.getByLabel("Choose a file").setInputFiles({ name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("plain") });
+    await page.getByText("Sorry! but this file type is not supported yet.").waitFor();
+    await page.getByPlaceholder("Add Content").fill("A caption");
+    found.push(...(await offenders(page)));
+    await page.getByLabel("Choose a file").setInputFiles({ name: "notes.pdf", mimeType: "application/pdf", buffer: Buffer.from("%PDF-1.4\n%%EOF\n") });
+    await page.getByRole("dialog").getByRole("img", { name: "PDF document" }).waitFor();
+    found.push(...(await offenders(page)));
+    await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
+    await page.getByRole("dialog").waitFor({ state: "hidden" });
 
     await page.locator(".left-panel-user").click();
     await page.getByText(LONG_ADDRESS).waitFor();

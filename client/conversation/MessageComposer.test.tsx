@@ -169,6 +169,17 @@ describe("sending a text", () => {
     await waitFor(() => expect(typingEntry()).toBeNull());
   });
 
+  it("the box has one row, and two once the text holds a line break", async () => {
+    showComposer();
+    expect(textBox()).toHaveAttribute("rows", "1");
+    await userEvent.type(textBox(), "one");
+    expect(textBox()).toHaveAttribute("rows", "1");
+    await userEvent.keyboard("{Shift>}{Enter}{/Shift}two");
+    expect(textBox()).toHaveAttribute("rows", "2");
+    await userEvent.clear(textBox());
+    expect(textBox()).toHaveAttribute("rows", "1");
+  });
+
   it("an Enter that confirms an input method's composition sends nothing", async () => {
     showComposer();
     await userEvent.type(textBox(), "かな");
