@@ -235,6 +235,8 @@ describe("the theme switch", () => {
     expect((switched as HTMLInputElement).checked).toBe(!dark);
     expect(store.getState().platform.darkTheme).toBe(!dark);
     expect(document.body.getAttribute("data-theme")).toBe(to);
+    // Bootstrap's own parts switch with it.
+    expect(document.body.getAttribute("data-bs-theme")).toBe(to);
     expect(localStorage.getItem("theme")).toBe(JSON.stringify(to));
   });
 });
