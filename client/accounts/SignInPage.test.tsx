@@ -308,6 +308,26 @@ describe("the new password card", () => {
     expect(outbox.some((message) => message.kind === "verifyEmail" && message.to === address)).toBe(true);
   });
 
+  it.each([
+    ["a password of five characters is refused, and the refusal shows", "12345", "Firebase: Password should be at least 6 characters (auth/weak-password)."],
+    ["a password of six characters makes the account", "123456", null],
+  ])("%s", async (_, password, shown) => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const user = renderPage();
+    const address = await reachCreatePassword(user);
+    const [first, second] = screen.getAllByPlaceholderText("******");
+    await user.type(first, password);
+    await user.type(second, password);
+    await user.click(button("Register"));
+    if (shown) {
+      expect(await screen.findByText(shown)).toHaveClass("text-danger");
+      expect(backend.auth.currentUser).toBeNull();
+    } else {
+      await waitFor(() => expect(backend.auth.currentUser?.email).toBe(address));
+      expect(screen.queryByText(/at least 6 characters/)).toBeNull();
+    }
+  });
+
   it("after Start over from an existing account, an unknown address still leads to the new password card", async () => {
     const { email } = await existingAccount();
     const user = renderPage();

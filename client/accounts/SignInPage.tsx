@@ -104,7 +104,11 @@ export function SignInPage() {
           updateNewUserProfile(backend, { firstName, lastName, middleName });
         }
       })
-      .catch((error: unknown) => console.log(error));
+      .catch((error: { message?: string }) => {
+        // Shown as Login shows its refusals: a too short password must not leave the card silent.
+        console.log(error);
+        patch({ error: String(error?.message ?? error) });
+      });
   };
 
   const forgotPassword = () =>

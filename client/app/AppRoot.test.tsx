@@ -26,6 +26,7 @@ afterEach(async () => {
 beforeEach(() => {
   localStorage.clear();
   document.body.removeAttribute("data-theme");
+  document.body.removeAttribute("data-bs-theme");
 });
 
 function Route() {
@@ -80,15 +81,16 @@ it("keeps the country the echo reports", async () => {
 
 describe("the theme", () => {
   it.each([
-    [null, "dark", true, '"dark"'],
-    ['"light"', "light", false, '"light"'],
-    ['"dark"', "dark", true, '"dark"'],
-    ['"sepia"', "sepia", false, '"sepia"'],
-  ])("stored %s gives data-theme %s and dark flag %s", async (stored, attribute, dark, after) => {
+    [null, "dark", "dark", true, '"dark"'],
+    ['"light"', "light", "light", false, '"light"'],
+    ['"dark"', "dark", "dark", true, '"dark"'],
+    ['"sepia"', "sepia", "light", false, '"sepia"'],
+  ])("stored %s gives data-theme %s, Bootstrap's mode %s and dark flag %s", async (stored, attribute, mode, dark, after) => {
     if (stored !== null) localStorage.setItem("theme", stored);
     const store = createAppStore(backend);
     renderAt("/signin", store);
     expect(document.body.getAttribute("data-theme")).toBe(attribute);
+    expect(document.body.getAttribute("data-bs-theme")).toBe(mode);
     expect(store.getState().platform.darkTheme).toBe(dark);
     expect(localStorage.getItem("theme")).toBe(after);
   });

@@ -5,7 +5,7 @@ import Form from "react-bootstrap/Form";
 import Modal from "react-bootstrap/Modal";
 import ProgressBar from "react-bootstrap/ProgressBar";
 import { BsFileEarmark, BsFileEarmarkImage, BsFileEarmarkText, BsPaperclip } from "react-icons/bs";
-import { FileTypeIcon } from "../common/FileTypeIcon";
+import { ColoredFileTypeIcon } from "../common/FileTypeIcon";
 import { chatFileKind } from "./composerFiles";
 import "./AddFileDialog.css";
 
@@ -108,14 +108,14 @@ export function AddFileDialog(props: AddFileDialogProps) {
                   <img src={preview} alt={metaData?.name ?? ""} />
                 </div>
               )}
-              <div className="add-file-card">
+              <div className="add-file-card" data-bs-theme="light">
                 <span className="add-file-card-kind">
                   {!supported ? (
                     <BsFileEarmark aria-hidden />
                   ) : kind === "Image" ? (
                     <BsFileEarmarkImage role="img" aria-label="Picture" />
                   ) : (
-                    <FileTypeIcon message={{ metaData }} />
+                    <ColoredFileTypeIcon message={{ metaData }} />
                   )}
                 </span>
                 <small className="add-file-card-name">{metaData?.name}</small>

@@ -4,6 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LocalBackend } from "../backend/local";
+import type { WebSocketLike } from "../backend/local/connection";
 import type { AuthUser } from "../backend/ports";
 import { setCurrentChannel, setCurrentWorkspace, setReplyId, setUser } from "../store/actions";
 import { createAppStore, type AppStore } from "../store/appStore";
@@ -27,11 +28,51 @@ const messages = () =>
 const room = () => docs().get(`workspaces/${workspaceId}/rooms/${roomId}`)!;
 const typingEntry = () => server().server.engines.tree.get(`typing/${roomId}/${writer.uid}`);
 
+/**
+ * The socket's incoming frames held back while `holding`, then delivered in order, as a slow network
+ * delivers them: the server has stored a write whose answer the client has not yet seen.
+ */
+const slowNetwork = {
+  holding: false,
+  held: [] as Array<() => void>,
+  hold() {
+    this.holding = true;
+  },
+  release() {
+    this.holding = false;
+    for (const deliver of this.held.splice(0)) deliver();
+  },
+};
+
+function slowSocket(socket: WebSocketLike): WebSocketLike {
+  const like: WebSocketLike = {
+    get readyState() {
+      return socket.readyState;
+    },
+    send: (data) => socket.send(data),
+    close: (code, reason) => socket.close(code, reason),
+    onopen: null,
+    onclose: null,
+    onerror: null,
+    onmessage: null,
+  };
+  socket.onopen = (event) => like.onopen?.(event);
+  socket.onclose = (event) => like.onclose?.(event);
+  socket.onerror = (event) => like.onerror?.(event);
+  socket.onmessage = (event) => {
+    const deliver = () => like.onmessage?.({ data: event.data });
+    if (slowNetwork.holding) slowNetwork.held.push(deliver);
+    else deliver();
+  };
+  return like;
+}
+
 const textBox = () => screen.getByRole("textbox", { name: "Message" }) as HTMLTextAreaElement;
 const dialog = () => screen.getByRole("dialog");
 
 beforeEach(async () => {
-  backend = connect(server().url);
+  slowNetwork.release();
+  backend = connect(server().url, { wrapSocket: slowSocket });
   writer = await signUp(backend, "composer");
   await writer.updateProfile({ displayName: "Ann Writer", photoURL: "https://pictures.example/ann.png" });
   const made = await backend.service.createRoom({
@@ -125,6 +166,17 @@ describe("sending a text", () => {
     await waitFor(() => expect(typingEntry()).toBeNull());
   });
 
+  it("the box has one row, and two once the text holds a line break", async () => {
+    showComposer();
+    expect(textBox()).toHaveAttribute("rows", "1");
+    await userEvent.type(textBox(), "one");
+    expect(textBox()).toHaveAttribute("rows", "1");
+    await userEvent.keyboard("{Shift>}{Enter}{/Shift}two");
+    expect(textBox()).toHaveAttribute("rows", "2");
+    await userEvent.clear(textBox());
+    expect(textBox()).toHaveAttribute("rows", "1");
+  });
+
   it("an Enter that confirms an input method's composition sends nothing", async () => {
     showComposer();
     await userEvent.type(textBox(), "かな");
@@ -149,6 +201,46 @@ describe("sending a text", () => {
     expect(messages().map((m) => m.content)).toEqual(["by button"]);
     await waitFor(() => expect(room().totalMessages).toBe(1));
     await waitFor(() => expect(typingEntry()).toBeNull());
+  });
+
+  describe("while the text is being stored", () => {
+    it("what is typed meanwhile stays in the box, and a second Enter stores nothing", async () => {
+      showComposer();
+      await userEvent.type(textBox(), "first");
+      slowNetwork.hold();
+      await userEvent.keyboard("{Enter}");
+      // The server has it; its answer has not come back.
+      await storedMessages(1);
+      expect(screen.getByRole("button", { name: "Send" })).toBeDisabled();
+      await userEvent.type(textBox(), " and second");
+      expect(textBox()).toHaveValue("first and second");
+      await userEvent.keyboard("{Enter}");
+      slowNetwork.release();
+
+      await waitFor(() => expect(screen.getByRole("button", { name: "Send" })).toBeEnabled());
+      expect(textBox()).toHaveValue(" and second");
+      // One round trip on the same socket: a second store would have been answered before it.
+      await backend.documents.doc(`workspaces/${workspaceId}/rooms/${roomId}`).get();
+      expect(messages().map((m) => m.content)).toEqual(["first"]);
+      await waitFor(() => expect(room().totalMessages).toBe(1));
+    });
+
+    it("a text replaced meanwhile is kept whole; the box empties only when nothing was typed", async () => {
+      showComposer();
+      await userEvent.type(textBox(), "draft");
+      slowNetwork.hold();
+      await userEvent.keyboard("{Enter}");
+      await storedMessages(1);
+      await userEvent.clear(textBox());
+      await userEvent.type(textBox(), "rewritten");
+      slowNetwork.release();
+      await waitFor(() => expect(screen.getByRole("button", { name: "Send" })).toBeEnabled());
+      expect(textBox()).toHaveValue("rewritten");
+
+      await userEvent.keyboard("{Enter}");
+      await storedMessages(2);
+      await waitFor(() => expect(textBox()).toHaveValue(""));
+    });
   });
 
   it("a refused send keeps the text in the box and the typing entry in place", async () => {

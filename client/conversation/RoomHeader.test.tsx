@@ -210,8 +210,11 @@ describe("the present participants", () => {
     const room = aRoom();
     startSession(room.roomId!, "s1", [[participant.uid, "Pat", false], ["no-record", "Sam", false]]);
     showHeader(room);
-    await waitFor(() => expect(livePictures()[0]).toHaveAttribute("src", "https://pictures.example/pat.png"));
-    expect(livePictures()[1]).not.toHaveAttribute("src");
+    // The pictures come in the session's order of participants, which their uids decide.
+    const sources = () => [...livePictures()].map((picture) => picture.getAttribute("src"));
+    await waitFor(() => expect(sources()).toContain("https://pictures.example/pat.png"));
+    expect(sources()).toHaveLength(2);
+    expect(sources().filter((source) => source !== "https://pictures.example/pat.png")).toEqual([null]);
   });
 
   it("follows the session record: a start shows LIVE, an empty new session keeps the list, the end clears it", async () => {

@@ -235,14 +235,18 @@ describe("the theme switch", () => {
     expect((switched as HTMLInputElement).checked).toBe(!dark);
     expect(store.getState().platform.darkTheme).toBe(!dark);
     expect(document.body.getAttribute("data-theme")).toBe(to);
+    // Bootstrap's own parts switch with it.
+    expect(document.body.getAttribute("data-bs-theme")).toBe(to);
     expect(localStorage.getItem("theme")).toBe(JSON.stringify(to));
   });
 });
 
 describe("signing out", () => {
+  let errors: ReturnType<typeof vi.spyOn>;
   beforeEach(() => {
     for (const key of SESSION_KEYS) sessionStorage.setItem(key, "x");
     sessionStorage.setItem("other", "kept");
+    errors = vi.spyOn(console, "error").mockImplementation(() => {});
   });
 
   async function signedOut(log: ReturnType<typeof vi.spyOn>) {
@@ -250,6 +254,12 @@ describe("signing out", () => {
     expect(backend.auth.currentUser).toBeNull();
     expect(SESSION_KEYS.map((key) => sessionStorage.getItem(key))).toEqual([null, null, null, null]);
     expect(sessionStorage.getItem("other")).toBe("kept");
+    // The panel stays on screen: its reads of the user's own records may be refused once the socket is
+    // signed out, and each refusal is logged. Nothing else is.
+    await settled(backend);
+    for (const [error] of errors.mock.calls) {
+      expect(error).toMatchObject({ code: expect.stringMatching(/^(permission-denied|PERMISSION_DENIED)$/) });
+    }
   }
 
   it("asks a guest first: cancel stays signed in, confirm signs out", async () => {

@@ -5,6 +5,7 @@ import type { LocalBackend } from "../backend/local";
 import { setCurrentChannel, setUser } from "../store/actions";
 import { createAppStore, type AppStore } from "../store/appStore";
 import { connect, renderScreen, signUp, withServer } from "../test/screenTestKit";
+import { closeClients } from "../test/testKit";
 import type { WorkspaceMembershipDocument } from "./roomRecords";
 import { WorkspaceRoomList } from "./WorkspaceRoomList";
 
@@ -25,11 +26,12 @@ beforeEach(async () => {
   viewer = user.uid;
   store.dispatch(setUser(user));
 });
-afterEach(() => {
-  // Unmounted before the socket closes, so no read in flight reports the closing as a failure.
+afterEach(async () => {
+  // Unmounted, and what the last click started (the room's participants) answered, before the socket
+  // closes: no read in flight reports the closing as a failure.
   cleanup();
+  await closeClients();
   vi.restoreAllMocks();
-  backend.connection.close();
 });
 
 /** A fresh workspace id, so each test reads only its own documents. */
