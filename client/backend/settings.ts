@@ -66,6 +66,8 @@ export const settings = {
   gtmId: setting("VITE_GTM_ID", ""),
   /** Full address of the meeting-token function. */
   meetingTokenUrl: setting("VITE_MEETING_TOKEN_URL", `${localOrigin}${MEETING_TOKEN_PATH}`),
+  /** Full address of the meeting service's external API script, loaded before the interface runs. */
+  meetingScriptUrl: setting("VITE_MEETING_SCRIPT_URL", `${localOrigin}/external_api.js`),
   /** Hosts of the six regional meeting servers. */
   videoServerHosts: {
     southAsia: setting("VITE_VIDEO_SERVER_SOUTH_ASIA", localMeetingHost("meet-south-asia")),
