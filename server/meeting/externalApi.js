@@ -39,7 +39,7 @@
     "align-items:center;justify-content:center;font-weight:700;font-size:16px;overflow:hidden}",
     ".talvor-meet-face img{width:100%;height:100%;object-fit:cover}",
     ".talvor-meet-name{max-width:100%;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;color:#fff}",
-    ".talvor-meet-muted{position:absolute;left:6px;bottom:4px;font-size:11px;color:#ff8a80}",
+    ".talvor-meet-muted{font-size:11px;line-height:1;color:#ff8a80}",
     ".talvor-meet-toolbar{display:flex;justify-content:center;gap:8px;padding:6px;background:#141518}",
     ".talvor-meet-toolbar button{background:#3a3b41;color:#fff;border:0;border-radius:4px;padding:4px 10px;",
     "font:inherit;cursor:pointer}",
