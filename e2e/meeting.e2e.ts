@@ -13,8 +13,16 @@ let bo: { uid: string };
 
 beforeAll(async () => {
   const accounts = web.backend.server.engines.accounts.api;
-  ada = await accounts.createUser({ email: "ada.meet@example.com", password: "secret-123", displayName: "Ada Writer" });
-  bo = await accounts.createUser({ email: "bo.meet@example.com", password: "secret-123", displayName: "Bo Reader" });
+  ada = await accounts.createUser({
+    email: "ada.meet@example.com",
+    password: "secret-123",
+    displayName: "Ada Writer",
+  });
+  bo = await accounts.createUser({
+    email: "bo.meet@example.com",
+    password: "secret-123",
+    displayName: "Bo Reader",
+  });
   roomId = await openRoomWith(web.backend, ada.uid, ROOM, [bo.uid]);
 });
 
@@ -63,14 +71,25 @@ it("two members meet: the header goes live, both views count two, and the ledger
   const sessions = docs().list(`attendanceLedger/${roomId}/sessions`);
   expect(sessions).toHaveLength(1);
   const [session] = sessions;
-  expect(session.data).toMatchObject({ startedBy: { userId: ada.uid, userName: "Ada Writer", role: "Moderator" }, sessionType: "LIVE" });
+  expect(session.data).toMatchObject({
+    startedBy: { userId: ada.uid, userName: "Ada Writer", role: "Moderator" },
+    sessionType: "LIVE",
+  });
   const time = expect.objectContaining({ seconds: expect.any(Number) });
   expect(session.data.endTimestamp).toEqual(time);
   const entries = docs().list(`attendanceLedger/${roomId}/sessions/${session.id}/participants`);
   expect(entries.map((e) => e.data)).toEqual(
     expect.arrayContaining([
-      { userDetails: { userId: ada.uid, userName: "Ada Writer" }, joinedAtTimestamp: time, leftAtTimestamp: time },
-      { userDetails: { userId: bo.uid, userName: "Bo Reader" }, joinedAtTimestamp: time, leftAtTimestamp: time },
+      {
+        userDetails: { userId: ada.uid, userName: "Ada Writer" },
+        joinedAtTimestamp: time,
+        leftAtTimestamp: time,
+      },
+      {
+        userDetails: { userId: bo.uid, userName: "Bo Reader" },
+        joinedAtTimestamp: time,
+        leftAtTimestamp: time,
+      },
     ]),
   );
   expect(entries).toHaveLength(2);

@@ -9,7 +9,14 @@ import { setChannelDetails, setIsVideoVisible, setUser } from "../store/actions"
 import { createAppStore, type AppStore } from "../store/appStore";
 import { useAppSelector } from "../store/hooks";
 import type { CurrentChannel } from "../store/types";
-import { closedAddress, connect, renderScreen, signUp, withServer, withServiceAt } from "../test/screenTestKit";
+import {
+  closedAddress,
+  connect,
+  renderScreen,
+  signUp,
+  withServer,
+  withServiceAt,
+} from "../test/screenTestKit";
 import { VideoMeetingWindow } from "./VideoMeetingWindow";
 
 const { server, docs, tree } = withServer();
@@ -59,13 +66,18 @@ async function person(name: string, photoURL: string | null = null): Promise<Per
 
 let rooms = 0;
 /** A workspace room with these members, as the service leaves one. */
-function roomOf(members: Person[], fields: Record<string, unknown> = {}): { roomId: string; roomName: string } {
+function roomOf(
+  members: Person[],
+  fields: Record<string, unknown> = {},
+): { roomId: string; roomName: string } {
   const roomId = `room-${++rooms}`;
   const workspaceId = `ws-${roomId}`;
   const room = { roomName: `Optics ${rooms}`, createdBy: members[0].user.uid, videoServerId: "", ...fields };
   docs().set(`workspaces/${workspaceId}/rooms/${roomId}`, room);
   for (const member of members) {
-    docs().set(`workspaces/${workspaceId}/rooms/${roomId}/participants/${member.user.uid}`, { isAdmin: false });
+    docs().set(`workspaces/${workspaceId}/rooms/${roomId}/participants/${member.user.uid}`, {
+      isAdmin: false,
+    });
     docs().set(`users/${member.user.uid}/rooms/${workspaceId}`, { workspaceId, rooms: [{ roomId }] });
   }
   return { ...room, roomId } as { roomId: string; roomName: string };
@@ -76,7 +88,8 @@ const boxCalls: string[] = [];
 /** The window as the main page shows it: while the store says a meeting is open. */
 function Shown() {
   const visible = useAppSelector((state) => state.platform.isVideoVisible);
-  const room = useAppSelector((state) => state.platform.channelDetails) as (CurrentChannel & { roomName?: string }) | null;
+  const room = useAppSelector((state) => state.platform.channelDetails) as
+    (CurrentChannel & { roomName?: string }) | null;
   const user = useAppSelector((state) => state.user.currentUser);
   if (!visible || !room) return null;
   return (
@@ -121,7 +134,11 @@ describe("the video meeting window", () => {
     expect(container.querySelector("#jitsi-container")).not.toBeVisible();
     expect(screen.getByText(room.roomName)).toBeInTheDocument();
     await waitFor(() =>
-      expect(tree().get(`status/${ann.user.uid}`)).toEqual({ state: "online", last_changed: expect.any(Number), roomId: room.roomId }),
+      expect(tree().get(`status/${ann.user.uid}`)).toEqual({
+        state: "online",
+        last_changed: expect.any(Number),
+        roomId: room.roomId,
+      }),
     );
 
     const meeting = await screen.findByRole("region", { name: "Meeting" });
@@ -133,22 +150,36 @@ describe("the video meeting window", () => {
     expect(within(meeting).getByRole("listitem")).toHaveTextContent("Ann Lee (me)");
     expect(within(meeting).getByRole("button", { name: "Unmute" })).toBeInTheDocument();
     expect(within(meeting).getByRole("button", { name: "Start camera" })).toBeInTheDocument();
-    expect(within(meeting).getByRole("button", { name: "Tile view" })).toHaveAttribute("aria-pressed", "true");
-    expect(within(meeting).getByText("The service will be down for maintenance at 01:00 AM GMT")).toBeInTheDocument();
+    expect(within(meeting).getByRole("button", { name: "Tile view" })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
+    expect(
+      within(meeting).getByText("The service will be down for maintenance at 01:00 AM GMT"),
+    ).toBeInTheDocument();
 
     await waitFor(() => expect(sessionsOf(room.roomId)).toHaveLength(1));
     const [session] = sessionsOf(room.roomId);
     expect(session.data.startedBy).toEqual({ userId: ann.user.uid, userName: "Ann Lee", role: "Moderator" });
-    await waitFor(() => expect(docs().get(`liveSessions/${room.roomId}`)).toEqual({ liveSessionId: session.id }));
     await waitFor(() =>
-      expect(entry(room.roomId, session.id, ann.user.uid)).toMatchObject({ userDetails: { userId: ann.user.uid, userName: "Ann Lee" }, leftAtTimestamp: null }),
+      expect(docs().get(`liveSessions/${room.roomId}`)).toEqual({ liveSessionId: session.id }),
+    );
+    await waitFor(() =>
+      expect(entry(room.roomId, session.id, ann.user.uid)).toMatchObject({
+        userDetails: { userId: ann.user.uid, userName: "Ann Lee" },
+        leftAtTimestamp: null,
+      }),
     );
     expect(docs().get(`attendanceLedger/${room.roomId}`)).toEqual({ roomName: room.roomName });
     await leaveLast(ann, room);
   });
 
   it.each([
-    ["a picture of their own is sent", "https://pictures.example/ann.png", "https://pictures.example/ann.png"],
+    [
+      "a picture of their own is sent",
+      "https://pictures.example/ann.png",
+      "https://pictures.example/ann.png",
+    ],
     ["the default picture is not", settings.images.defaultAvatar, null],
     ["no picture, nothing", null, null],
   ])("the user's picture: %s", async (_, photoURL, shown) => {
@@ -186,7 +217,9 @@ describe("the video meeting window", () => {
     await waitFor(() => expect(docs().get(`liveSessions/${room.roomId}`)).toBeNull());
     const [session] = sessionsOf(room.roomId);
     expect(session.data.endTimestamp).toEqual(expect.objectContaining({ seconds: expect.any(Number) }));
-    expect(entry(room.roomId, session.id, ann.user.uid)?.leftAtTimestamp).toEqual(expect.objectContaining({ seconds: expect.any(Number) }));
+    expect(entry(room.roomId, session.id, ann.user.uid)?.leftAtTimestamp).toEqual(
+      expect.objectContaining({ seconds: expect.any(Number) }),
+    );
     // Closing writes nothing to the presence record: it stays online until the connection goes.
     expect(tree().get(`status/${ann.user.uid}`)).toMatchObject({ state: "online" });
   });
@@ -195,7 +228,9 @@ describe("the video meeting window", () => {
     const ann = await person("Ann Lee");
     const room = roomOf([ann]);
     const page = open(ann, room);
-    await waitFor(() => expect(tree().get(`status/${ann.user.uid}`)).toMatchObject({ state: "online", roomId: room.roomId }));
+    await waitFor(() =>
+      expect(tree().get(`status/${ann.user.uid}`)).toMatchObject({ state: "online", roomId: room.roomId }),
+    );
     act(() => void ann.store.dispatch(setIsVideoVisible(false)));
     page.unmount();
     // A round trip on the same connection: the leave's read of the live session is answered by now.
@@ -236,7 +271,10 @@ describe("the video meeting window", () => {
       await waitFor(() => expect(within(meeting).getByText("2 participants")).toBeInTheDocument());
     }
     const tiles = within(annMeeting).getAllByRole("listitem");
-    expect(tiles.map((tile) => tile.querySelector(".talvor-meet-name")?.textContent)).toEqual(["Ann Lee (me)", "Bob Ray"]);
+    expect(tiles.map((tile) => tile.querySelector(".talvor-meet-name")?.textContent)).toEqual([
+      "Ann Lee (me)",
+      "Bob Ray",
+    ]);
     const [session] = sessionsOf(room.roomId);
     await waitFor(() => expect(entry(room.roomId, session.id, bob.user.uid)).not.toBeNull());
 
@@ -258,7 +296,10 @@ describe("the video meeting window", () => {
     const room = roomOf([ann, bob], { videoServerId: settings.videoServerHosts.europe });
     const annMeeting = await within(open(ann, room).container).findByRole("region", { name: "Meeting" });
     // Bob's copy of the room names the successor itself: the two meet only if both are on its host.
-    const bobPage = open(bob, { ...room, videoServerId: settings.videoServerHosts.europeNew } as CurrentChannel);
+    const bobPage = open(bob, {
+      ...room,
+      videoServerId: settings.videoServerHosts.europeNew,
+    } as CurrentChannel);
     await within(bobPage.container).findByRole("region", { name: "Meeting" });
     await waitFor(() => expect(within(annMeeting).getByText("2 participants")).toBeInTheDocument());
     act(() => void ann.store.dispatch(setIsVideoVisible(false)));

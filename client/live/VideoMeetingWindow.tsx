@@ -36,7 +36,8 @@ export interface VideoMeetingWindowProps {
 
 function logTokenFailure(failure: unknown) {
   const refusal = failure as Partial<MeetingTokenRefusal>;
-  if (typeof refusal?.status === "number") console.error("The meeting token was refused:", refusal.status, refusal.detail);
+  if (typeof refusal?.status === "number")
+    console.error("The meeting token was refused:", refusal.status, refusal.detail);
   else console.error(failure);
 }
 
@@ -77,10 +78,13 @@ function startMeeting(opening: Opening): { meeting: () => Meeting | null; close:
           created.executeCommand("toggleAudio");
           created.executeCommand("toggleVideo");
           created.executeCommand("toggleTileView");
-          if (userAvatar && userAvatar !== settings.images.defaultAvatar) created.executeCommand("avatarUrl", userAvatar);
+          if (userAvatar && userAvatar !== settings.images.defaultAvatar)
+            created.executeCommand("avatarUrl", userAvatar);
           void recordJoin(backend.documents, { roomId, roomName }, { uid: user.uid, name: userName });
         });
-        created.addEventListener("dominantSpeakerChanged", (event) => console.log("dominantSpeakerChanged", event));
+        created.addEventListener("dominantSpeakerChanged", (event) =>
+          console.log("dominantSpeakerChanged", event),
+        );
         created.addEventListener("suspendDetected", (event) => console.log("suspendDetected", event));
         meeting = created;
       })
@@ -104,7 +108,12 @@ export function VideoMeetingWindow(props: VideoMeetingWindowProps) {
   const roomId = isPathSegment(room.roomId) ? room.roomId : null;
   const uid = currentUser?.uid ?? null;
   // One meeting per opening: what it starts with is taken when the window is shown.
-  const [opening] = useState(() => ({ room, user: currentUser, userName: props.userName ?? "", userAvatar: props.userAvatar }));
+  const [opening] = useState(() => ({
+    room,
+    user: currentUser,
+    userName: props.userName ?? "",
+    userAvatar: props.userAvatar,
+  }));
 
   useEffect(() => {
     if (uid === null || roomId === null) return;
@@ -142,13 +151,28 @@ export function VideoMeetingWindow(props: VideoMeetingWindowProps) {
     <div className="video-window">
       <div className={`video-window-bar ${DRAG_HANDLE_CLASS}`}>
         <span className="video-window-dots">
-          <button type="button" className="video-window-dot video-window-close" aria-label="Close meeting" onClick={close}>
+          <button
+            type="button"
+            className="video-window-dot video-window-close"
+            aria-label="Close meeting"
+            onClick={close}
+          >
             <BsX aria-hidden />
           </button>
-          <button type="button" className="video-window-dot video-window-minimise" aria-label="Minimise meeting" onClick={props.minimiseVideo}>
+          <button
+            type="button"
+            className="video-window-dot video-window-minimise"
+            aria-label="Minimise meeting"
+            onClick={props.minimiseVideo}
+          >
             <BsDash aria-hidden />
           </button>
-          <button type="button" className="video-window-dot video-window-maximise" aria-label="Maximise meeting" onClick={props.maximiseVideo}>
+          <button
+            type="button"
+            className="video-window-dot video-window-maximise"
+            aria-label="Maximise meeting"
+            onClick={props.maximiseVideo}
+          >
             <BsArrowsFullscreen aria-hidden />
           </button>
         </span>

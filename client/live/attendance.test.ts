@@ -23,7 +23,9 @@ const docs = () => server.server.engines.documents.api;
 /** A client of the server signed in as `uid`, on its own socket. */
 async function clientOf(uid: string): Promise<Documents> {
   const connection = new LiveConnection({ url: server.url, createSocket: nodeSocket });
-  await connection.setIdTokenSource(async () => signIdToken(server.server.settings.signingKey, { uid }, 3600));
+  await connection.setIdTokenSource(async () =>
+    signIdToken(server.server.settings.signingKey, { uid }, 3600),
+  );
   connections.push(connection);
   return createLocalDocuments(connection);
 }
@@ -34,9 +36,14 @@ let rooms = 0;
 function seedRoom(members: string[]): string {
   const roomId = `room-${++rooms}`;
   const workspaceId = `ws-${roomId}`;
-  docs().set(`workspaces/${workspaceId}/rooms/${roomId}`, { roomName: `Room ${rooms}`, createdBy: members[0] });
+  docs().set(`workspaces/${workspaceId}/rooms/${roomId}`, {
+    roomName: `Room ${rooms}`,
+    createdBy: members[0],
+  });
   for (const uid of members) {
-    docs().set(`workspaces/${workspaceId}/rooms/${roomId}/participants/${uid}`, { isAdmin: uid === members[0] });
+    docs().set(`workspaces/${workspaceId}/rooms/${roomId}/participants/${uid}`, {
+      isAdmin: uid === members[0],
+    });
     docs().set(`users/${uid}/rooms/${workspaceId}`, { workspaceId, rooms: [{ roomId }] });
   }
   return roomId;
@@ -61,13 +68,17 @@ interface Outcome {
 function outcome(roomId: string): Outcome & { joinedAt: Record<string, unknown> } {
   const sessions = docs().list(`attendanceLedger/${roomId}/sessions`);
   // At most one session runs; with none running, the one that started last.
-  const started = (s: (typeof sessions)[number]) => (s.data.startTimestamp as { toMillis(): number }).toMillis();
+  const started = (s: (typeof sessions)[number]) =>
+    (s.data.startTimestamp as { toMillis(): number }).toMillis();
   const newest =
-    sessions.find((s) => s.data.endTimestamp === null) ?? [...sessions].sort((a, b) => started(a) - started(b)).at(-1);
+    sessions.find((s) => s.data.endTimestamp === null) ??
+    [...sessions].sort((a, b) => started(a) - started(b)).at(-1);
   const live = docs().get(`liveSessions/${roomId}`);
   const entries: Outcome["entries"] = {};
   const joinedAt: Record<string, unknown> = {};
-  for (const entry of newest ? docs().list(`attendanceLedger/${roomId}/sessions/${newest.id}/participants`) : []) {
+  for (const entry of newest
+    ? docs().list(`attendanceLedger/${roomId}/sessions/${newest.id}/participants`)
+    : []) {
     entries[entry.id] = entry.data.leftAtTimestamp === null ? "in" : "left";
     joinedAt[entry.id] = entry.data.joinedAtTimestamp;
   }
@@ -92,7 +103,11 @@ describe("attendance on joining and leaving, against the local backend", () => {
     for (const step of steps) {
       // Each step's writes are all answered before the next user acts.
       if (step[0] === "join") {
-        await recordJoin(clients[step[1]], { roomId, roomName: "Optics" }, { uid: step[1], name: step[1].toUpperCase() });
+        await recordJoin(
+          clients[step[1]],
+          { roomId, roomName: "Optics" },
+          { uid: step[1], name: step[1].toUpperCase() },
+        );
       } else {
         const count = step[2];
         await recordLeave(clients[step[1]], roomId, step[1], count === null ? null : () => count);
@@ -101,32 +116,63 @@ describe("attendance on joining and leaving, against the local backend", () => {
   }
 
   it.each<[string, Step[], Outcome]>([
-    ["the first joiner starts the session and the live session", [join("ann")],
-      { sessions: 1, live: true, ended: false, startedBy: "ann", entries: { ann: "in" } }],
-    ["a later joiner is added to it, once", [join("ann"), join("bob")],
-      { sessions: 1, live: true, ended: false, startedBy: "ann", entries: { ann: "in", bob: "in" } }],
-    ["a leaver who is not last only sets their leave time", [join("ann"), join("bob"), leave("ann", 2)],
-      { sessions: 1, live: true, ended: false, startedBy: "ann", entries: { ann: "left", bob: "in" } }],
-    ["a rejoin in the same session adds nothing: the earlier leave time stands", [join("ann"), join("bob"), leave("bob", 2), join("bob")],
-      { sessions: 1, live: true, ended: false, startedBy: "ann", entries: { ann: "in", bob: "left" } }],
-    ["the last leaver ends the session and removes the live session", [join("ann"), join("bob"), leave("ann", 2), leave("bob", 1)],
-      { sessions: 1, live: false, ended: true, startedBy: "ann", entries: { ann: "left", bob: "left" } }],
-    ["two counted at the last leave keep the session open", [join("ann"), join("bob"), leave("bob", 2), leave("ann", 2)],
-      { sessions: 1, live: true, ended: false, startedBy: "ann", entries: { ann: "left", bob: "left" } }],
-    ["a leave before the meeting existed writes the leave time but never ends the session", [join("ann"), leave("ann", null)],
-      { sessions: 1, live: true, ended: false, startedBy: "ann", entries: { ann: "left" } }],
-    ["a leave of someone without an entry creates none", [join("ann"), leave("cai", 2)],
-      { sessions: 1, live: true, ended: false, startedBy: "ann", entries: { ann: "in" } }],
-    ["a leave with no session running writes nothing", [leave("ann", 1)],
-      { sessions: 0, live: false, ended: false, entries: {} }],
-    ["the next joiner after the end starts a new session", [join("ann"), leave("ann", 1), join("bob")],
-      { sessions: 2, live: true, ended: false, startedBy: "bob", entries: { bob: "in" } }],
+    [
+      "the first joiner starts the session and the live session",
+      [join("ann")],
+      { sessions: 1, live: true, ended: false, startedBy: "ann", entries: { ann: "in" } },
+    ],
+    [
+      "a later joiner is added to it, once",
+      [join("ann"), join("bob")],
+      { sessions: 1, live: true, ended: false, startedBy: "ann", entries: { ann: "in", bob: "in" } },
+    ],
+    [
+      "a leaver who is not last only sets their leave time",
+      [join("ann"), join("bob"), leave("ann", 2)],
+      { sessions: 1, live: true, ended: false, startedBy: "ann", entries: { ann: "left", bob: "in" } },
+    ],
+    [
+      "a rejoin in the same session adds nothing: the earlier leave time stands",
+      [join("ann"), join("bob"), leave("bob", 2), join("bob")],
+      { sessions: 1, live: true, ended: false, startedBy: "ann", entries: { ann: "in", bob: "left" } },
+    ],
+    [
+      "the last leaver ends the session and removes the live session",
+      [join("ann"), join("bob"), leave("ann", 2), leave("bob", 1)],
+      { sessions: 1, live: false, ended: true, startedBy: "ann", entries: { ann: "left", bob: "left" } },
+    ],
+    [
+      "two counted at the last leave keep the session open",
+      [join("ann"), join("bob"), leave("bob", 2), leave("ann", 2)],
+      { sessions: 1, live: true, ended: false, startedBy: "ann", entries: { ann: "left", bob: "left" } },
+    ],
+    [
+      "a leave before the meeting existed writes the leave time but never ends the session",
+      [join("ann"), leave("ann", null)],
+      { sessions: 1, live: true, ended: false, startedBy: "ann", entries: { ann: "left" } },
+    ],
+    [
+      "a leave of someone without an entry creates none",
+      [join("ann"), leave("cai", 2)],
+      { sessions: 1, live: true, ended: false, startedBy: "ann", entries: { ann: "in" } },
+    ],
+    [
+      "a leave with no session running writes nothing",
+      [leave("ann", 1)],
+      { sessions: 0, live: false, ended: false, entries: {} },
+    ],
+    [
+      "the next joiner after the end starts a new session",
+      [join("ann"), leave("ann", 1), join("bob")],
+      { sessions: 2, live: true, ended: false, startedBy: "bob", entries: { bob: "in" } },
+    ],
   ])("%s", async (_, steps, expected) => {
     const roomId = seedRoom(["ann", "bob", "cai"]);
     await run(roomId, steps);
     const { joinedAt: _joined, ...found } = outcome(roomId);
     expect(found).toEqual(expected);
-    if (expected.sessions > 0) expect(docs().get(`attendanceLedger/${roomId}`)).toEqual({ roomName: "Optics" });
+    if (expected.sessions > 0)
+      expect(docs().get(`attendanceLedger/${roomId}`)).toEqual({ roomName: "Optics" });
   });
 
   it("a rejoin keeps the first join time", async () => {

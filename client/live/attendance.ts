@@ -24,7 +24,8 @@ class Writes {
 }
 
 const liveSession = (documents: Documents, roomId: string) => documents.doc(`liveSessions/${roomId}`);
-const sessions = (documents: Documents, roomId: string) => documents.collection(`attendanceLedger/${roomId}/sessions`);
+const sessions = (documents: Documents, roomId: string) =>
+  documents.collection(`attendanceLedger/${roomId}/sessions`);
 
 /** The running session's id, null when none runs; a failed read is logged and gives undefined. */
 async function runningSession(documents: Documents, roomId: string): Promise<string | null | undefined> {
@@ -105,10 +106,14 @@ export async function recordLeave(
   const writes = new Writes();
   const session = sessions(documents, roomId).doc(running);
   // An update: a user who never got an entry gets none now.
-  writes.issue(session.collection("participants").doc(uid).update({ leftAtTimestamp: documents.serverTimestamp() }));
+  writes.issue(
+    session.collection("participants").doc(uid).update({ leftAtTimestamp: documents.serverTimestamp() }),
+  );
   if (participantsNow?.() === 1) {
     writes.issue(
-      session.update({ endTimestamp: documents.serverTimestamp() }).then(() => liveSession(documents, roomId).delete()),
+      session
+        .update({ endTimestamp: documents.serverTimestamp() })
+        .then(() => liveSession(documents, roomId).delete()),
     );
   }
   return writes.done();

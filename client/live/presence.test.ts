@@ -12,10 +12,16 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-const status = (uid: string) => server.server.engines.tree.get(`status/${uid}`) as Record<string, unknown> | null;
+const status = (uid: string) =>
+  server.server.engines.tree.get(`status/${uid}`) as Record<string, unknown> | null;
 
 function clientOf(uid: string) {
-  const connection = new LiveConnection({ url: server.url, createSocket: nodeSocket, minBackoffMs: 20, maxBackoffMs: 100 });
+  const connection = new LiveConnection({
+    url: server.url,
+    createSocket: nodeSocket,
+    minBackoffMs: 20,
+    maxBackoffMs: 100,
+  });
   void connection.setIdTokenSource(async () => signIdToken(server.server.settings.signingKey, { uid }, 3600));
   return { connection, tree: createLocalTree(connection) };
 }
@@ -23,11 +29,15 @@ function clientOf(uid: string) {
 it("is online with the room while connected, offline once the connection is lost", async () => {
   const { connection, tree } = clientOf("ann");
   const stop = followPresence(tree, "ann", "room-1");
-  await eventually(() => expect(status("ann")).toEqual({ state: "online", last_changed: expect.any(Number), roomId: "room-1" }));
+  await eventually(() =>
+    expect(status("ann")).toEqual({ state: "online", last_changed: expect.any(Number), roomId: "room-1" }),
+  );
   // Every answer in first: closing would cancel one still under way.
   await tree.ref("status/ann").get();
   connection.close();
-  await eventually(() => expect(status("ann")).toEqual({ state: "offline", last_changed: expect.any(Number), roomId: "room-1" }));
+  await eventually(() =>
+    expect(status("ann")).toEqual({ state: "offline", last_changed: expect.any(Number), roomId: "room-1" }),
+  );
   stop();
 });
 
@@ -49,7 +59,9 @@ it("writes only the user's own record", async () => {
   const { connection, tree } = clientOf("cai");
   const logged = vi.spyOn(console, "error").mockImplementation(() => {});
   const stop = followPresence(tree, "dee", "room-3");
-  await eventually(() => expect(logged).toHaveBeenCalledWith(expect.objectContaining({ code: "PERMISSION_DENIED" })));
+  await eventually(() =>
+    expect(logged).toHaveBeenCalledWith(expect.objectContaining({ code: "PERMISSION_DENIED" })),
+  );
   logged.mockRestore();
   expect(status("dee")).toBeNull();
   stop();

@@ -84,8 +84,10 @@
       this._domain = String(domain);
       this._roomName = String(opts.roomName || "");
       this._jwt = typeof opts.jwt === "string" ? opts.jwt : "";
-      this._localName = opts.userInfo && typeof opts.userInfo.displayName === "string" ? opts.userInfo.displayName : "";
-      this._remoteName = typeof ui.DEFAULT_REMOTE_DISPLAY_NAME === "string" ? ui.DEFAULT_REMOTE_DISPLAY_NAME : "Fellow";
+      this._localName =
+        opts.userInfo && typeof opts.userInfo.displayName === "string" ? opts.userInfo.displayName : "";
+      this._remoteName =
+        typeof ui.DEFAULT_REMOTE_DISPLAY_NAME === "string" ? ui.DEFAULT_REMOTE_DISPLAY_NAME : "Fellow";
       this._buttons = Array.isArray(ui.TOOLBAR_BUTTONS) ? ui.TOOLBAR_BUTTONS : ALL_BUTTONS;
       this._notice = typeof opts.noticeMessage === "string" ? opts.noticeMessage : "";
       this._parent = opts.parentNode && opts.parentNode.nodeType === 1 ? opts.parentNode : document.body;
@@ -110,7 +112,8 @@
       this._root = element("div", "talvor-meet");
       this._root.setAttribute("role", "region");
       this._root.setAttribute("aria-label", "Meeting");
-      this._root.style.height = typeof opts.height === "number" ? `${opts.height}px` : String(opts.height || "100%");
+      this._root.style.height =
+        typeof opts.height === "number" ? `${opts.height}px` : String(opts.height || "100%");
       this._parent.appendChild(this._root);
 
       // The meeting ends for this user when its container leaves the page, as an embedded frame's would.
@@ -165,7 +168,9 @@
       const socket = new WebSocket(serverOrigin.replace(/^http/, "ws") + socketPath);
       this._socket = socket;
       socket.onopen = () => {
-        socket.send(JSON.stringify({ type: "join", jwt: this._jwt, room: this._roomName, host: this._domain }));
+        socket.send(
+          JSON.stringify({ type: "join", jwt: this._jwt, room: this._roomName, host: this._domain }),
+        );
       };
       socket.onmessage = (event) => {
         if (this._left || typeof event.data !== "string") return;
@@ -215,7 +220,11 @@
       this._render();
       if (message.type === "joined" && !this._joined) {
         this._joined = true;
-        this._emit("videoConferenceJoined", { roomName: this._roomName, id: this._id, displayName: this._localName });
+        this._emit("videoConferenceJoined", {
+          roomName: this._roomName,
+          id: this._id,
+          displayName: this._localName,
+        });
       }
       const newcomer = this._roster.find(
         (entry) => entry.id !== this._id && !before.some((old) => old.id === entry.id),
@@ -255,7 +264,10 @@
       root.appendChild(top);
       if (this._state) root.appendChild(element("div", "talvor-meet-state", this._state));
 
-      const tiles = element("div", this._tileView ? "talvor-meet-tiles" : "talvor-meet-tiles talvor-meet-stage");
+      const tiles = element(
+        "div",
+        this._tileView ? "talvor-meet-tiles" : "talvor-meet-tiles talvor-meet-stage",
+      );
       tiles.setAttribute("role", "list");
       tiles.setAttribute("aria-label", "Participants");
       for (const entry of this._roster) {

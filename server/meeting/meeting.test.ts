@@ -49,11 +49,16 @@ function tokenBody(uid: string, videoServer = HOST, email: string | null = null)
 async function askToken(backend: TestBackend, body: unknown, bearer: string | null) {
   const headers: Record<string, string> = { "Content-Type": "application/json", Accept: "application/json" };
   if (bearer !== null) headers.Authorization = `Bearer ${bearer}`;
-  const response = await fetch(`${backend.url}/getJwtTokenHttp`, { method: "POST", headers, body: JSON.stringify(body) });
+  const response = await fetch(`${backend.url}/getJwtTokenHttp`, {
+    method: "POST",
+    headers,
+    body: JSON.stringify(body),
+  });
   return { code: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
-const idToken = (backend: TestBackend, uid: string) => signIdToken(backend.server.settings.signingKey, { uid }, 3600);
+const idToken = (backend: TestBackend, uid: string) =>
+  signIdToken(backend.server.settings.signingKey, { uid }, 3600);
 
 async function meetingToken(backend: TestBackend, who: Account, host = HOST): Promise<string> {
   const answer = await askToken(backend, tokenBody(who.uid, host), idToken(backend, who.uid));
@@ -62,7 +67,12 @@ async function meetingToken(backend: TestBackend, who: Account, host = HOST): Pr
 
 interface Seat {
   socket: WebSocket;
-  messages: Array<{ type: string; id?: string; roster?: Array<{ id: string; name: string }>; reason?: string }>;
+  messages: Array<{
+    type: string;
+    id?: string;
+    roster?: Array<{ id: string; name: string }>;
+    reason?: string;
+  }>;
   next(type: string): Promise<Seat["messages"][number]>;
   closed: Promise<{ code: number; reason: string }>;
 }
@@ -117,11 +127,18 @@ describe("the meeting-token function", () => {
   afterAll(() => backend.stop());
 
   it("gives a signed-in caller a token naming their own account and the host, from the token, not the body", async () => {
-    const lie = { ...tokenBody(ann.uid, HOST, "someone@else.example"), user: { ...tokenBody(ann.uid).user, displayName: "Bo" } };
+    const lie = {
+      ...tokenBody(ann.uid, HOST, "someone@else.example"),
+      user: { ...tokenBody(ann.uid).user, displayName: "Bo" },
+    };
     const answer = await askToken(backend, lie, idToken(backend, ann.uid));
     expect(answer.code).toBe(200);
     const token = (answer.body.details as { token: string }).token;
-    expect(verifyMeetingToken(backend.server.settings.meetingKey, token)).toEqual({ uid: ann.uid, name: "Ann Lee", host: HOST });
+    expect(verifyMeetingToken(backend.server.settings.meetingKey, token)).toEqual({
+      uid: ann.uid,
+      name: "Ann Lee",
+      host: HOST,
+    });
     const claims = JSON.parse(Buffer.from(token.split(".")[1], "base64url").toString("utf8"));
     const stored = backend.server.engines.accounts.api.getUser(ann.uid);
     expect(claims.context.user).toEqual({ id: ann.uid, name: "Ann Lee", email: stored?.email });
@@ -133,8 +150,20 @@ describe("the meeting-token function", () => {
     ["signed out", null, () => tokenBody("x"), 401, "Please sign in first."],
     ["with a forged ID token", "not.a.token", () => tokenBody("x"), 401, "Please sign in first."],
     ["naming another user", "ann", () => tokenBody("someone-else"), 403, "You are not allowed to do this."],
-    ["for a host outside the server table", "ann", (uid: string) => tokenBody(uid, "meet.attacker.example"), 400, "This meeting server is unknown."],
-    ["with a malformed body", "ann", (uid: string) => ({ user: tokenBody(uid).user }), 400, "Invalid request: channel: Invalid input: expected object, received undefined"],
+    [
+      "for a host outside the server table",
+      "ann",
+      (uid: string) => tokenBody(uid, "meet.attacker.example"),
+      400,
+      "This meeting server is unknown.",
+    ],
+    [
+      "with a malformed body",
+      "ann",
+      (uid: string) => ({ user: tokenBody(uid).user }),
+      400,
+      "Invalid request: channel: Invalid input: expected object, received undefined",
+    ],
   ])("refuses a caller %s", async (_, bearer, body, code, message) => {
     const token = bearer === "ann" ? idToken(backend, ann.uid) : bearer;
     expect(await askToken(backend, body(ann.uid), token)).toEqual({ code, body: { status: code, message } });
@@ -145,7 +174,9 @@ describe("the meeting-token function", () => {
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     expect(Buffer.from(fs.readFileSync(file, "utf8"), "base64")).toEqual(backend.server.settings.meetingKey);
     expect(backend.server.settings.meetingKey.equals(backend.server.settings.signingKey)).toBe(false);
-    expect(optionsFromEnv({ TALVOR_MEETING_KEY: "from-the-operator" }, { dataDir: "/tmp/x" }).meetingKey).toBe("from-the-operator");
+    expect(
+      optionsFromEnv({ TALVOR_MEETING_KEY: "from-the-operator" }, { dataDir: "/tmp/x" }).meetingKey,
+    ).toBe("from-the-operator");
     const given = await startTestBackend({ meetingKey: "from-the-operator" });
     try {
       const bo = await account(given, "Bo");
@@ -180,10 +211,18 @@ describe("the meeting script", () => {
     const port = new URL(backend.url).port;
     const { code } = await new Promise<{ code: number }>((resolve, reject) => {
       import("node:http").then(({ request }) => {
-        const req = request({ host: "127.0.0.1", port, path: "/external_api.js", headers: { Host: `meet-europe-new.localhost:${port}` } }, (res) => {
-          res.resume();
-          resolve({ code: res.statusCode ?? 0 });
-        });
+        const req = request(
+          {
+            host: "127.0.0.1",
+            port,
+            path: "/external_api.js",
+            headers: { Host: `meet-europe-new.localhost:${port}` },
+          },
+          (res) => {
+            res.resume();
+            resolve({ code: res.statusCode ?? 0 });
+          },
+        );
         req.on("error", reject);
         req.end();
       }, reject);
@@ -199,7 +238,11 @@ describe("meeting the others", () => {
   let eve: Account;
   beforeAll(async () => {
     backend = await startTestBackend();
-    [ann, bob, eve] = [await account(backend, "Ann Lee"), await account(backend, "Bob Ray"), await account(backend, "Eve")];
+    [ann, bob, eve] = [
+      await account(backend, "Ann Lee"),
+      await account(backend, "Bob Ray"),
+      await account(backend, "Eve"),
+    ];
   });
   afterAll(() => backend.stop());
 
@@ -235,15 +278,56 @@ describe("meeting the others", () => {
   const notMember = "only the room's members may join its meeting";
   const badToken = "the meeting token is invalid or expired";
   const signed = (host: string, now = Date.now()) =>
-    signMeetingToken(backend.server.settings.meetingKey, { uid: ann.uid, name: "Ann", email: null }, host, now);
+    signMeetingToken(
+      backend.server.settings.meetingKey,
+      { uid: ann.uid, name: "Ann", email: null },
+      host,
+      now,
+    );
   it.each([
-    ["a signed-in account that is no member of the room", async (room: string) => ({ jwt: await meetingToken(backend, eve), room, host: HOST }), notMember],
-    ["a forged meeting token", async (room: string) => ({ jwt: signMeetingToken(Buffer.from("guess"), { uid: ann.uid, name: "Ann", email: null }, HOST), room, host: HOST }), badToken],
-    ["an ID token in place of the meeting token", async (room: string) => ({ jwt: idToken(backend, ann.uid), room, host: HOST }), badToken],
-    ["a token for another host", async (room: string) => ({ jwt: await meetingToken(backend, ann, "meet-europe.localhost:8737"), room, host: HOST }), badToken],
-    ["a host outside the server table", async (room: string) => ({ jwt: signed("meet.attacker.example"), room, host: "meet.attacker.example" }), badToken],
-    ["an expired token", async (room: string) => ({ jwt: signed(HOST, Date.now() - 2 * 3600_000), room, host: HOST }), badToken],
-    ["a room id that is a path", async () => ({ jwt: await meetingToken(backend, ann), room: "../../users", host: HOST }), "malformed join"],
+    [
+      "a signed-in account that is no member of the room",
+      async (room: string) => ({ jwt: await meetingToken(backend, eve), room, host: HOST }),
+      notMember,
+    ],
+    [
+      "a forged meeting token",
+      async (room: string) => ({
+        jwt: signMeetingToken(Buffer.from("guess"), { uid: ann.uid, name: "Ann", email: null }, HOST),
+        room,
+        host: HOST,
+      }),
+      badToken,
+    ],
+    [
+      "an ID token in place of the meeting token",
+      async (room: string) => ({ jwt: idToken(backend, ann.uid), room, host: HOST }),
+      badToken,
+    ],
+    [
+      "a token for another host",
+      async (room: string) => ({
+        jwt: await meetingToken(backend, ann, "meet-europe.localhost:8737"),
+        room,
+        host: HOST,
+      }),
+      badToken,
+    ],
+    [
+      "a host outside the server table",
+      async (room: string) => ({ jwt: signed("meet.attacker.example"), room, host: "meet.attacker.example" }),
+      badToken,
+    ],
+    [
+      "an expired token",
+      async (room: string) => ({ jwt: signed(HOST, Date.now() - 2 * 3600_000), room, host: HOST }),
+      badToken,
+    ],
+    [
+      "a room id that is a path",
+      async () => ({ jwt: await meetingToken(backend, ann), room: "../../users", host: HOST }),
+      "malformed join",
+    ],
   ])("refuses %s, and nobody in the meeting hears of it", async (_, frame, reason) => {
     const room = roomOf(backend, [ann, bob]);
     const b = await joined(backend, bob, room);
@@ -280,7 +364,9 @@ describe("meeting the others", () => {
   });
 
   it("refuses a page of another origin", async () => {
-    await expect(seat(backend, { Origin: "https://attacker.example" })).rejects.toThrow("Unexpected server response: 403");
+    await expect(seat(backend, { Origin: "https://attacker.example" })).rejects.toThrow(
+      "Unexpected server response: 403",
+    );
     const own = await seat(backend, { Origin: backend.url });
     own.socket.close();
   });
@@ -293,9 +379,18 @@ describe("the meeting's bounds", () => {
   let cai: Account;
   beforeAll(async () => {
     backend = await startTestBackend({
-      meetingLimits: { participantsPerMeeting: 2, seatsPerAccount: 2, socketsPerLoopback: 6, joinTimeoutMs: 200 },
+      meetingLimits: {
+        participantsPerMeeting: 2,
+        seatsPerAccount: 2,
+        socketsPerLoopback: 6,
+        joinTimeoutMs: 200,
+      },
     });
-    [ann, bob, cai] = [await account(backend, "Ann"), await account(backend, "Bob"), await account(backend, "Cai")];
+    [ann, bob, cai] = [
+      await account(backend, "Ann"),
+      await account(backend, "Bob"),
+      await account(backend, "Cai"),
+    ];
   });
   afterAll(() => backend.stop());
 

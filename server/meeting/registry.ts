@@ -30,7 +30,11 @@ export class MeetingRegistry {
   constructor(private readonly bounds: { participantsPerMeeting: number; seatsPerAccount: number }) {}
 
   /** Seats the participant and tells everyone in the meeting, the newcomer first. */
-  join(host: string, room: string, who: { uid: string; name: string; seat: Seat }): Participant | JoinRefusal {
+  join(
+    host: string,
+    room: string,
+    who: { uid: string; name: string; seat: Seat },
+  ): Participant | JoinRefusal {
     const key = meetingKey(host, room);
     const list = this.meetings.get(key) ?? [];
     if (list.length >= this.bounds.participantsPerMeeting) return "meeting-full";

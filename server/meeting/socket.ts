@@ -79,7 +79,8 @@ export function createMeetingSockets(ctx: MeetingContext, limits: MeetingLimits)
         asked = true;
         clearTimeout(joinTimer);
         const size = Array.isArray(raw) ? raw.reduce((n, b) => n + b.length, 0) : (raw as Buffer).byteLength;
-        if (isBinary || size > MAX_FRAME_BYTES) return refuse(CLOSE_POLICY, "the join is JSON text of at most 8 KB");
+        if (isBinary || size > MAX_FRAME_BYTES)
+          return refuse(CLOSE_POLICY, "the join is JSON text of at most 8 KB");
         let parsed: unknown;
         try {
           parsed = JSON.parse(raw.toString());

@@ -26,7 +26,12 @@ interface MeetingClaims {
   exp: number;
 }
 
-export function signMeetingToken(key: Buffer, user: MeetingTokenUser, host: string, now = Date.now()): string {
+export function signMeetingToken(
+  key: Buffer,
+  user: MeetingTokenUser,
+  host: string,
+  now = Date.now(),
+): string {
   const iat = Math.floor(now / 1000);
   const claims: MeetingClaims = {
     iss: ISSUER,

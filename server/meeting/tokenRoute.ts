@@ -2,7 +2,11 @@
 // Who the token names comes from the caller's ID token and account, never from the request body.
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { z } from "zod";
-import { MEETING_TOKEN_PATH, type MeetingTokenRequest, type MeetingTokenResponse } from "../../protocol/service";
+import {
+  MEETING_TOKEN_PATH,
+  type MeetingTokenRequest,
+  type MeetingTokenResponse,
+} from "../../protocol/service";
 import { TokenBuckets } from "../accounts/rateLimit";
 import { isMeetingHost } from "../api/meetingHosts";
 import type { MeetingContext } from "./index";
