@@ -32,9 +32,15 @@ function engine(contractArea: boolean) {
   api.set("workspaces/w1/rooms/r1/participants/alice", { isAdmin: true });
   api.set("workspaces/w1/rooms/r1/participants/bob", { isAdmin: false });
   api.set("users/bob/rooms/w1", { workspaceId: "w1", rooms: [{ roomId: "r1" }] });
+  api.set("workspaces/w1/rooms/r1/participants/erin", { isAdmin: false });
+  api.set("users/erin/rooms/w1", { workspaceId: "w1", rooms: [{ roomId: "r1" }] });
   api.set("liveSessions/r1", { liveSessionId: "s1" });
   api.set("liveSessions/c1", { liveSessionId: "s2" });
   api.set("attendanceLedger/r1/sessions/s1", { sessionType: "LIVE" });
+  api.set("attendanceLedger/r1/sessions/s1/participants/bob", {
+    userDetails: { userId: "bob", userName: "n" },
+    leftAtTimestamp: null,
+  });
   api.set("workspaces/w1/rooms/r1/messages/m1", { user: { id: "alice" }, content: "hi" });
   api.set("elsewhere/x", { v: 1 });
   api.set("contract/x", { v: 1 });
@@ -55,8 +61,17 @@ const nobody: Actor = { uid: null };
 const carol: Actor = { uid: "carol" };
 /** A member of the older channel c1 only. */
 const dave: Actor = { uid: "dave" };
+/** Another member of room r1. */
+const erin: Actor = { uid: "erin" };
 const message = (id: string) => ({ user: { id, name: "n", avatar: "" }, content: "hello", type: 0 });
 const inc = (by: number) => ({ __op__: "increment", by });
+const now = { __op__: "serverTimestamp" };
+const attendance = (userId: string) => ({
+  userDetails: { userId, userName: "n" },
+  joinedAtTimestamp: now,
+  leftAtTimestamp: null,
+});
+const session = { startTimestamp: now, endTimestamp: null, startedBy: { userId: "bob", userName: "n", role: "Moderator" }, sessionType: "LIVE" };
 
 // Each row of the table: an allowed and a refused case.
 const CASES: Array<[row: string, allowed: boolean, who: Actor, act: Act, contractArea?: boolean]> = [
@@ -122,7 +137,29 @@ const CASES: Array<[row: string, allowed: boolean, who: Actor, act: Act, contrac
   ["liveSessions/{r}", false, carol, ["get", "liveSessions/r1"]],
   ["liveSessions/{r} of an older channel", true, dave, ["get", "liveSessions/c1"]],
   ["liveSessions/{r} of an older channel", false, bob, ["get", "liveSessions/c1"]],
-  ["liveSessions/{r}", false, bob, ["set", "liveSessions/r1", { liveSessionId: "s" }]],
+  ["liveSessions/{r} write", true, bob, ["set", "liveSessions/r1", { liveSessionId: "s" }]],
+  ["liveSessions/{r} write", false, carol, ["set", "liveSessions/r1", { liveSessionId: "s" }]],
+  ["liveSessions/{r} write", false, nobody, ["set", "liveSessions/r1", { liveSessionId: "s" }]],
+  ["liveSessions/{r} write of an older channel", true, dave, ["set", "liveSessions/c1", { liveSessionId: "s" }]],
+  ["liveSessions/{r} write of an older channel", false, bob, ["set", "liveSessions/c1", { liveSessionId: "s" }]],
+  ["liveSessions/{r} delete", true, bob, ["delete", "liveSessions/r1"]],
+  ["liveSessions/{r} delete", false, carol, ["delete", "liveSessions/r1"]],
+  ["attendanceLedger/{r} document", true, bob, ["set", "attendanceLedger/r1", { roomName: "Room" }]],
+  ["attendanceLedger/{r} document", false, carol, ["set", "attendanceLedger/r1", { roomName: "Room" }]],
+  ["attendanceLedger/{r} document", false, bob, ["delete", "attendanceLedger/r1"]],
+  ["sessions/{s}", true, bob, ["set", "attendanceLedger/r1/sessions/s2", session]],
+  ["sessions/{s}", false, carol, ["set", "attendanceLedger/r1/sessions/s2", session]],
+  ["sessions/{s}", false, nobody, ["set", "attendanceLedger/r1/sessions/s2", session]],
+  ["sessions/{s} end", true, bob, ["update", "attendanceLedger/r1/sessions/s1", { endTimestamp: now }]],
+  ["sessions/{s} end", false, carol, ["update", "attendanceLedger/r1/sessions/s1", { endTimestamp: now }]],
+  ["sessions/{s}", false, bob, ["delete", "attendanceLedger/r1/sessions/s1"]],
+  ["sessions/{s}/participants/{uid}", true, bob, ["set", "attendanceLedger/r1/sessions/s2/participants/bob", attendance("bob")]],
+  ["sessions/{s}/participants/{uid}", false, bob, ["set", "attendanceLedger/r1/sessions/s1/participants/alice", attendance("alice")]],
+  ["sessions/{s}/participants/{uid}", false, carol, ["set", "attendanceLedger/r1/sessions/s1/participants/carol", attendance("carol")]],
+  ["sessions/{s}/participants/{uid} names its writer", false, bob, ["set", "attendanceLedger/r1/sessions/s2/participants/bob", attendance("alice")]],
+  ["sessions/{s}/participants/{uid} leave", true, bob, ["update", "attendanceLedger/r1/sessions/s1/participants/bob", { leftAtTimestamp: now }]],
+  ["sessions/{s}/participants/{uid} leave", false, erin, ["update", "attendanceLedger/r1/sessions/s1/participants/bob", { leftAtTimestamp: now }]],
+  ["sessions/{s}/participants/{uid}", false, bob, ["delete", "attendanceLedger/r1/sessions/s1/participants/bob"]],
   ["attendanceLedger/{r}", true, bob, ["get", "attendanceLedger/r1/sessions/s1"]],
   ["attendanceLedger/{r}", false, carol, ["get", "attendanceLedger/r1/sessions/s1"]],
   ["attendanceLedger/{r}", false, nobody, ["get", "attendanceLedger/r1/sessions/s1"]],

@@ -36,6 +36,16 @@ const isRoomMember: Rule = (c) =>
 /** The caller belongs to the room that a bare room id names (live sessions, attendance). */
 const isRoomIdMemberRule: Rule = (c) => c.uid !== null && isRoomIdMember(c.lookups, c.uid, c.params.roomId);
 
+/** The meeting's records of a room are kept by its members; nothing of them is ever deleted. */
+const memberKeeps: Rule = (c) => c.access !== "delete" && isRoomIdMemberRule(c);
+
+/** A participant's attendance is written by that participant alone, under their own uid. */
+const ownAttendance: Rule = (c) => {
+  if (!memberKeeps(c) || c.uid !== c.params.uid) return false;
+  const details = c.after?.userDetails;
+  return isRecord(details) && details.userId === c.uid;
+};
+
 /**
  * The author record of a message is the writer's: their uid, and the name and picture their account
  * holds now (so a rename shows on the next message, and nobody writes under another's name).
@@ -156,9 +166,16 @@ export const documentRules: ReadonlyArray<DocumentRuleRow> = [
     write: (c) => messageCounters(c) || creatorSettings(c),
   },
   { path: "workspaces/{workspaceId}", read: signedInGet },
-  { path: "liveSessions/{roomId}", read: isRoomIdMemberRule },
+  // The last member to leave a meeting deletes its live session.
+  { path: "liveSessions/{roomId}", read: isRoomIdMemberRule, write: isRoomIdMemberRule },
+  {
+    path: "attendanceLedger/{roomId}/sessions/{sessionId}/participants/{uid}",
+    read: isRoomIdMemberRule,
+    write: ownAttendance,
+  },
+  { path: "attendanceLedger/{roomId}/sessions/{sessionId}", read: isRoomIdMemberRule, write: memberKeeps },
+  { path: "attendanceLedger/{roomId}", read: isRoomIdMemberRule, write: memberKeeps },
   { path: "attendanceLedger/{roomId}/{rest=**}", read: isRoomIdMemberRule },
-  { path: "attendanceLedger/{roomId}", read: isRoomIdMemberRule },
 ];
 
 export function documentsAllow(
