@@ -89,6 +89,9 @@ export function TaskSettingsForm() {
           dateFormat="MMM d, yyyy h:mm aa"
           ariaLabelledBy={`${ids}-deadline`}
           className="form-control form-control-sm"
+          // The card is narrow and its panel scrolls: the calendar opens leftwards, above the panel's clip.
+          popperPlacement="bottom-end"
+          popperProps={{ strategy: "fixed" }}
         />
         <h6 className="mt-3">Assign users</h6>
         <Form.Check
