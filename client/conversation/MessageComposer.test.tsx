@@ -10,7 +10,7 @@ import { setCurrentChannel, setCurrentWorkspace, setReplyId, setUser } from "../
 import { createAppStore, type AppStore } from "../store/appStore";
 import { renderScreen, signUp, withServer } from "../test/screenTestKit";
 import { MessageComposer } from "./MessageComposer";
-import { roomMessagesPath } from "./roomMessages";
+import { roomMessagesPath } from "../common/roomMessages";
 
 const workspaceId = settings.defaultWorkspaceId;
 const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
