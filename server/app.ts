@@ -13,6 +13,7 @@ import { registerHostCheck } from "./http/hosts";
 import { guardOpenFiles } from "./http/openFiles";
 import { refuseWhenStopped } from "./http/stopped";
 import { registerEcho } from "./http/echo";
+import { registerMeeting } from "./meeting";
 import { Durable, openDatabase, type Db } from "./db/durable";
 import { createDocumentsEngine } from "./documents";
 import { createFilesEngine } from "./files";
@@ -105,6 +106,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   });
   registerEcho(app, settings);
+  registerMeeting(app, {
+    settings,
+    lookups,
+    verifyIdToken: engines.accounts.verifyIdToken,
+    getUser: (uid) => engines.accounts.api.getUser(uid),
+  });
   for (const engine of Object.values(engines)) {
     if ("registerHttp" in engine) engine.registerHttp(app);
   }

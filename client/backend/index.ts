@@ -7,9 +7,16 @@ import { createLocalBackend } from "./local";
 async function createBackend(): Promise<Backend> {
   if (settings.backendKind === "firebase") {
     const { createFirebaseBackend } = await import("./firebase");
-    return createFirebaseBackend(settings.firebase, { serviceUrl: settings.apiBaseUrl });
+    return createFirebaseBackend(settings.firebase, {
+      serviceUrl: settings.apiBaseUrl,
+      meetingTokenUrl: settings.meetingTokenUrl,
+    });
   }
-  return createLocalBackend({ url: settings.localBackendUrl, serviceUrl: settings.apiBaseUrl });
+  return createLocalBackend({
+    url: settings.localBackendUrl,
+    serviceUrl: settings.apiBaseUrl,
+    meetingTokenUrl: settings.meetingTokenUrl,
+  });
 }
 
 export const backend: Backend = await createBackend();

@@ -12,6 +12,8 @@ import type {
   InviteLinkRequest,
   InviteProcessData,
   InviteProcessRequest,
+  MeetingTokenRequest,
+  MeetingTokenResponse,
   NoData,
   UserExistsData,
   UserExistsRequest,
@@ -328,6 +330,17 @@ export interface Service {
   approvalAction(body: InviteApprovalRequest): Promise<ApiResponse<NoData>>;
   createRoom(body: CreateRoomRequest): Promise<ApiResponse<CreateRoomData>>;
   createWorkspace(body: CreateWorkspaceRequest): Promise<ApiResponse<NoData>>;
+  /**
+   * Asks the meeting-token function for a token. Resolves with the answer's JSON on a success status;
+   * any other status rejects with a `MeetingTokenRefusal` that carries the answer's JSON.
+   */
+  meetingToken(body: MeetingTokenRequest): Promise<MeetingTokenResponse>;
+}
+
+/** A meeting-token answer with a failure status. */
+export interface MeetingTokenRefusal extends Error {
+  status: number;
+  detail: unknown;
 }
 
 // ---------------------------------------------------------------- The whole backend

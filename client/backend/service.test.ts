@@ -103,6 +103,38 @@ describe("the local adapter's service, against its own server", () => {
   });
 });
 
+describe("the meeting token, from the local server's meeting-token function", () => {
+  const tokenBody = (uid: string) => ({
+    user: { photoURL: null, displayName: "Ann", email: null, uid },
+    channel: { name: "Optics", videoServer: "meet-south-asia-new.localhost" },
+  });
+
+  it("resolves with the answer on a success status", async () => {
+    const ann = client();
+    const annUser = await signUp(ann);
+    const answer = await ann.service.meetingToken(tokenBody(annUser.uid));
+    expect(answer.details.token).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
+  });
+
+  it("rejects with the status and the answer's body on any other", async () => {
+    const ann = client();
+    await signUp(ann);
+    await expect(ann.service.meetingToken(tokenBody("someone-else"))).rejects.toMatchObject({
+      status: 403,
+      detail: { status: 403, message: "You are not allowed to do this." },
+    });
+  });
+
+  it("goes to its own address when one is given", async () => {
+    const backend = connect(server.url, { meetingTokenUrl: `${recorderUrl}/elsewhere/token` });
+    const user = await signUp(backend);
+    await backend.service.meetingToken(tokenBody(user.uid));
+    expect(received).toEqual([
+      { url: "/elsewhere/token", authorization: `Bearer ${await user.getIdToken()}`, body: tokenBody(user.uid) },
+    ]);
+  });
+});
+
 describe("the requests, as a service at another address receives them", () => {
   const bodies = (uid: string) =>
     ({
@@ -131,6 +163,10 @@ describe("the requests, as a service at another address receives them", () => {
         workspace_pic_name: "1",
         workspace_pic_mime: "image/svg+xml",
       },
+      meetingToken: {
+        user: { photoURL: null, displayName: "Ann", email: "ann@example.com", uid },
+        channel: { name: "Optics", videoServer: "meet-europe-new.localhost" },
+      },
     }) satisfies { [M in keyof Service]: Parameters<Service[M]>[0] };
 
   it.each([
@@ -140,6 +176,7 @@ describe("the requests, as a service at another address receives them", () => {
     ["approvalAction", "/invites/approval/action"],
     ["createRoom", "/rooms/create"],
     ["createWorkspace", "/workspaces/create"],
+    ["meetingToken", "/getJwtTokenHttp"],
   ] as const)("%s posts to %s the body as given, with the caller's ID token", async (method, path) => {
     const backend = client(server.url, `${recorderUrl}/`);
     const user = await signUp(backend);

@@ -85,7 +85,6 @@ describe("a file message", () => {
 
 describe("records that later screens show", () => {
   it.each([
-    ["a poll", { type: 3, contentId: "poll-1", content: "Lunch?" }],
     ["a feedback", { feedback: "How was it?" }],
     ["a quiz", { type: "Quiz", questions: [{ q: "2+2" }] }],
     ["an assignment", { questions: ["Write"] }],

@@ -11,7 +11,7 @@ import { createAppStore, type AppStore } from "../store/appStore";
 import { connect, renderScreen, settled, signUp, withServer } from "../test/screenTestKit";
 import { workspaceId } from "../test/testKit";
 import { MessageComposer } from "./MessageComposer";
-import { roomMessagesPath } from "./roomMessages";
+import { roomMessagesPath } from "../common/roomMessages";
 
 const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 

@@ -21,10 +21,10 @@ import { useAppDispatch, useAppSelector } from "../store/hooks";
 import { AddFileDialog, type FileMetaData } from "./AddFileDialog";
 import { authorizedMimeTypes, chatUploadPath, isAuthorized, mimeTypeOfName } from "./composerFiles";
 import { composerKeyAction } from "./composerKeys";
+import { messageAuthor } from "../common/messageAuthor";
 import { textAfterSend } from "./composerText";
-import { messageAuthor } from "./messageAuthor";
 import { ReplyPreview } from "./ReplyPreview";
-import { addRoomMessage } from "./roomMessages";
+import { addRoomMessage } from "../common/roomMessages";
 import "./MessageComposer.css";
 
 export type ChatFileType = "" | "Image" | "File";

@@ -38,6 +38,8 @@ export interface ConnectOptions {
   signingKey?: Buffer;
   /** Where its service requests go; by default the server's own address, which answers them. */
   serviceUrl?: string;
+  /** Where its meeting-token requests go; by default beside the service requests. */
+  meetingTokenUrl?: string;
   /** Where the session is kept; none unless given, so nothing carries over between clients. */
   storage?: Storage | null;
   /** The client's clock (when its ID token is renewed). */
@@ -60,6 +62,7 @@ export function connect(server: TestBackend | string, options: ConnectOptions = 
   const backend = createLocalBackend({
     url,
     serviceUrl: options.serviceUrl,
+    meetingTokenUrl: options.meetingTokenUrl,
     storage: options.storage ?? null,
     clock: options.clock,
     minBackoffMs,

@@ -21,10 +21,12 @@ export interface FirebaseBackendOptions {
   appName?: string;
   /** Scheme and host of the service API, which lies outside the project; empty: the page's own origin. */
   serviceUrl?: string;
+  /** The meeting-token function's address; by default beside the service API. */
+  meetingTokenUrl?: string;
 }
 
 export function createFirebaseBackend(config: FirebaseConfig, options: FirebaseBackendOptions = {}): Backend {
-  const { appName, serviceUrl = "" } = options;
+  const { appName, serviceUrl = "", meetingTokenUrl } = options;
   const app = appName ? firebase.initializeApp(config, appName) : firebase.initializeApp(config);
   const auth = firebaseAuth(app);
   return {
@@ -32,6 +34,6 @@ export function createFirebaseBackend(config: FirebaseConfig, options: FirebaseB
     documents: firebaseDocuments(app),
     tree: firebaseTree(app),
     files: firebaseFiles(app),
-    service: createService(serviceUrl, auth),
+    service: createService(serviceUrl, auth, meetingTokenUrl),
   };
 }

@@ -14,6 +14,8 @@ export interface LocalBackend extends Backend {
 export interface LocalBackendOptions extends ConnectionOptions, Pick<LocalAuthOptions, "storage" | "clock"> {
   /** Where the service API answers; by default the backend's own origin, which serves it. */
   serviceUrl?: string;
+  /** Where the meeting-token function answers; by default beside the service API. */
+  meetingTokenUrl?: string;
 }
 
 export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
@@ -24,7 +26,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     documents: createLocalDocuments(connection),
     tree: createLocalTree(connection),
     files: createLocalFiles({ url: options.url, auth }),
-    service: createService(options.serviceUrl ?? options.url, auth),
+    service: createService(options.serviceUrl ?? options.url, auth, options.meetingTokenUrl),
     connection,
   };
 }
