@@ -2,7 +2,14 @@
 // database, a grant covers the whole subtree below its location, so a read or write is allowed when
 // a row grants it at the location itself or at one of its ancestors.
 import type { ServerSettings } from "../settings";
-import { isChannelMember, isRoomIdMember, NO_LOOKUPS, safely, type RuleLookups } from "./lookups";
+import {
+  isChannelMember,
+  isRoomIdMember,
+  isWorkspaceRoomMember,
+  NO_LOOKUPS,
+  safely,
+  type RuleLookups,
+} from "./lookups";
 import { matchRule, type Params, type RuleRow } from "./match";
 
 export interface TreeRuleContext {
@@ -33,6 +40,8 @@ const memberOfRoom: Rule = (ctx) =>
   ctx.uid !== null && isRoomIdMember(ctx.lookups, ctx.uid, ctx.params.roomId);
 const memberOfChannel: Rule = (ctx) =>
   ctx.uid !== null && isChannelMember(ctx.lookups, ctx.uid, ctx.params.channelId);
+const memberOfWorkspaceRoom: Rule = (ctx) =>
+  ctx.uid !== null && isWorkspaceRoomMember(ctx.lookups, ctx.uid, ctx.params.workspaceId, ctx.params.roomId);
 
 export const treeRules: ReadonlyArray<RuleRow<TreeRuleContext>> = [
   // Scratch area of the contract suite, open only on servers started for it.
@@ -51,6 +60,8 @@ export const treeRules: ReadonlyArray<RuleRow<TreeRuleContext>> = [
   { path: "typing/{roomId}/{uid}", write: (c) => isOwner(c) && memberOfRoom(c) },
   { path: "status/{uid}", read: signedIn, write: isOwner },
   { path: "messages/{channelId}", read: memberOfChannel },
+  // A room's whiteboard (strokes, their counter, background) is drawn on by its members alone.
+  { path: "whiteboards/{workspaceId}/{roomId}", read: memberOfWorkspaceRoom, write: memberOfWorkspaceRoom },
 ];
 
 function granted(
