@@ -4,6 +4,7 @@ import { useEffect, useState, type ReactNode } from "react";
 import { Rnd, type RndDragCallback, type RndResizeCallback } from "react-rnd";
 import { useBackend } from "../backend/BackendContext";
 import { MessageList } from "../conversation/MessageList";
+import { WhiteboardPanel } from "../live/WhiteboardPanel";
 import { LeftSidebar } from "../rooms/LeftSidebar";
 import { RightPanel } from "../rooms/RightPanel";
 import { useAppDispatch, useAppSelector } from "../store/hooks";
@@ -140,6 +141,7 @@ export function MainPage() {
         currentChannel={currentChannel}
         currentUser={currentUser}
         isPrivateChannel={isPrivateChannel}
+        whiteboard={<WhiteboardPanel />}
       />
       <RightPanel
         key={nextDrawing()}
