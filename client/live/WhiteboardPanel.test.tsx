@@ -72,6 +72,9 @@ const layers = () => store.getState().whiteboard.layers;
 /** The board's layers as a client reads them, read past the rules. */
 const stored = () => exportVal(serverTree().get(`${board()}/layers`) as Stored);
 const overlay = () => screen.queryByLabelText("Drawing board");
+/** The other member stores a stroke at the next index. */
+const otherSaves = (layer: WhiteboardLayer) =>
+  saveStroke(other.tree, board(), layer, () => ((stored() as unknown[] | null) ?? []).length);
 
 /** Presses at the first point, moves through the rest and releases, as a mouse over the overlay. */
 function drawOver(points: Array<[number, number]>) {
@@ -97,7 +100,7 @@ function seenByOther(test: (value: unknown) => boolean): Promise<void> {
 describe("opening", () => {
   it("starts from an empty list and mirrors the room's strokes in drawing order, each once after reopening", async () => {
     act(() => void store.dispatch(saveWhiteboardLayers([line(99)])));
-    for (const x of [1, 2, 3]) await saveStroke(other.tree, board(), line(x));
+    for (const x of [1, 2, 3]) await otherSaves(line(x));
     const first = show();
     await waitFor(() => expect(layers()).toEqual([line(1), line(2), line(3)]));
     first.unmount();
@@ -142,7 +145,7 @@ describe("drawing", () => {
   });
 
   it("a press and release without movement stores a stroke without points; undo removes the top one on every board", async () => {
-    await saveStroke(other.tree, board(), line(1));
+    await otherSaves(line(1));
     show();
     await waitFor(() => expect(layers()).toHaveLength(1));
     drawOver([[40, 40]]);
@@ -158,7 +161,7 @@ describe("drawing", () => {
 
     // Undo on an empty board writes nothing: the next stroke still takes index 0.
     await userEvent.click(screen.getByRole("button", { name: "Undo" }));
-    expect(await saveStroke(other.tree, board(), line(5))).toBe(0);
+    expect(await otherSaves(line(5))).toBe(0);
   });
 
   it("draws nothing while the colour picker is open; a press outside it closes it and selects the pencil", async () => {
@@ -178,8 +181,8 @@ describe("drawing", () => {
 });
 
 describe("clearing and the background", () => {
-  it("clear removes the strokes, the counter and the background for every board", async () => {
-    for (const x of [1, 2]) await saveStroke(other.tree, board(), line(x));
+  it("clear removes the strokes and the background for every board", async () => {
+    for (const x of [1, 2]) await otherSaves(line(x));
     await other.tree.ref(`${board()}/background`).set("https://pictures.example/grid.png");
     show();
     await waitFor(() => expect(store.getState().whiteboard.background).toBe("https://pictures.example/grid.png"));
@@ -188,7 +191,7 @@ describe("clearing and the background", () => {
     expect(store.getState().whiteboard).toMatchObject({ layers: [], background: "" });
     await seenByOther((value) => value === null);
     expect(serverTree().get(board())).toBeNull();
-    expect(await saveStroke(other.tree, board(), line(3))).toBe(0);
+    expect(await otherSaves(line(3))).toBe(0);
   });
 
   it("a chosen .png becomes the board's background; a .pdf is ignored", async () => {

@@ -55,7 +55,8 @@ export function WhiteboardPanel() {
 
   // The stroke shows here, as on every other board, once the tree reports it added.
   const saveLayer = (layer: WhiteboardLayer) => {
-    if (board) saveStroke(tree, board, layer).catch((error: unknown) => console.error(error));
+    const next = () => store.getState().whiteboard.layers.length;
+    if (board) saveStroke(tree, board, layer, next).catch((error: unknown) => console.error(error));
   };
 
   const undo = () => {

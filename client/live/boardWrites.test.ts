@@ -39,14 +39,40 @@ beforeEach(() => {
   serverTree().set(board, null);
 });
 
+/** A board's own list of the strokes, as its listener keeps it; gives its length for the next save. */
+function boardView(client: LocalBackend): { next: () => number; off: () => void } {
+  let count = 0;
+  const layers = client.tree.ref(`${board}/layers`);
+  const added = layers.on("child_added", () => void count++);
+  const removed = layers.on("child_removed", () => void count--);
+  return {
+    next: () => count,
+    off: () => {
+      layers.off("child_added", added);
+      layers.off("child_removed", removed);
+    },
+  };
+}
+
+/** Saves one after the other, each once the last is stored. */
+async function saveInTurn(client: LocalBackend, strokes: WhiteboardLayer[]): Promise<void> {
+  let next = stored().length;
+  for (const layer of strokes) next = (await saveStroke(client.tree, board, layer, () => next)) + 1;
+}
+
 describe("saving strokes", () => {
-  it("strokes saved at the same moment on two connections all survive, at indexes 0 to n-1", async () => {
-    const saves = [];
-    for (let i = 0; i < 15; i++) {
-      saves.push(saveStroke(ann.tree, board, stroke(i, "#111111")));
-      saves.push(saveStroke(bea.tree, board, stroke(i, "#222222")));
+  it("strokes released at the same moment on two boards all survive, at indexes 0 to n-1", async () => {
+    const views = [boardView(ann), boardView(bea)];
+    const indexes: number[] = [];
+    for (let round = 0; round < 15; round++) {
+      indexes.push(
+        ...(await Promise.all([
+          saveStroke(ann.tree, board, stroke(round, "#111111"), views[0].next),
+          saveStroke(bea.tree, board, stroke(round, "#222222"), views[1].next),
+        ])),
+      );
     }
-    const indexes = await Promise.all(saves);
+    for (const view of views) view.off();
     expect([...indexes].sort((a, b) => a - b)).toEqual(Array.from({ length: 30 }, (_, i) => i));
     const layers = stored();
     expect(layers).toHaveLength(30);
@@ -56,50 +82,60 @@ describe("saving strokes", () => {
       .map((l) => JSON.stringify(l))
       .sort();
     expect(kept).toEqual(sent);
-    expect(serverTree().get(`${board}/layerCount`)).toBe(30);
   });
 
-  it("a cleared board starts again at index 0", async () => {
-    await saveStroke(ann.tree, board, stroke(1));
+  it.each([
+    ["behind the board", 0],
+    ["ahead of it (an undo not seen yet)", 5],
+  ])("a board %s still stores the stroke at the next index", async (_, next) => {
+    await saveInTurn(ann, [stroke(1), stroke(2), stroke(3)]);
+    expect(await saveStroke(bea.tree, board, stroke(4), () => next)).toBe(3);
+    expect(stored()).toEqual([stroke(1), stroke(2), stroke(3), stroke(4)]);
+  });
+
+  it("after a clear the next stroke starts again at index 0, even from a board that has not seen it", async () => {
+    await saveInTurn(ann, [stroke(1), stroke(2)]);
     await clearBoardRecord(ann.tree, board);
     expect(serverTree().get(board)).toBeNull();
-    expect(await saveStroke(bea.tree, board, stroke(2))).toBe(0);
-    expect(stored()).toEqual([stroke(2)]);
+    expect(await saveStroke(bea.tree, board, stroke(3), () => 2)).toBe(0);
+    expect(stored()).toEqual([stroke(3)]);
   });
 });
 
 describe("undo", () => {
-  it("removes the top layer when the counter agrees, and does nothing on an empty board", async () => {
-    for (const x of [1, 2, 3]) await saveStroke(ann.tree, board, stroke(x));
+  it("removes the top layer, and does nothing on an empty board", async () => {
+    await saveInTurn(ann, [stroke(1), stroke(2), stroke(3)]);
     expect(await undoStroke(bea.tree, board, stored())).toBe(true);
     expect(stored()).toEqual([stroke(1), stroke(2)]);
-    expect(await saveStroke(ann.tree, board, stroke(4))).toBe(2);
+    await saveInTurn(ann, [stroke(4)]);
     expect(stored()).toEqual([stroke(1), stroke(2), stroke(4)]);
     expect(await undoStroke(ann.tree, board, [])).toBe(false);
   });
 
   it.each([
-    ["a stroke claimed meanwhile", (shown: unknown[]) => shown.slice(0, 2)],
+    ["a stroke stored above the board's top", (shown: unknown[]) => shown.slice(0, 2)],
     ["an undo that came first", (shown: unknown[]) => [...shown, stroke(9)]],
+    ["another stroke at the top", (shown: unknown[]) => [...shown.slice(0, 2), stroke(9)]],
   ])("leaves the board as it is after %s", async (_, staleView) => {
-    for (const x of [1, 2, 3]) await saveStroke(ann.tree, board, stroke(x));
+    await saveInTurn(ann, [stroke(1), stroke(2), stroke(3)]);
     const before = stored();
     expect(await undoStroke(bea.tree, board, staleView(before))).toBe(false);
     expect(stored()).toEqual(before);
-    expect(serverTree().get(`${board}/layerCount`)).toBe(3);
   });
 
-  it("an undo racing a save keeps the list without gaps and loses the saved stroke neither way", async () => {
+  it("an undo racing a stroke keeps the list without gaps and loses the new stroke neither way", async () => {
     for (let round = 0; round < 10; round++) {
       serverTree().set(board, null);
-      for (const x of [1, 2, 3]) await saveStroke(ann.tree, board, stroke(x));
-      const [undone] = await Promise.all([undoStroke(ann.tree, board, stored()), saveStroke(bea.tree, board, stroke(7))]);
+      await saveInTurn(ann, [stroke(1), stroke(2), stroke(3)]);
+      const [undone] = await Promise.all([
+        undoStroke(ann.tree, board, stored()),
+        saveStroke(bea.tree, board, stroke(7), () => 3),
+      ]);
       const layers = stored();
-      const count = serverTree().get(`${board}/layerCount`);
       expect(Array.isArray(layers) && layers.every((l) => l !== null && l !== undefined)).toBe(true);
-      expect(layers).toHaveLength(count as number);
       expect(layers).toContainEqual(stroke(7));
       expect(layers.slice(0, 2)).toEqual([stroke(1), stroke(2)]);
+      expect(layers).toHaveLength(undone ? 3 : 4);
       expect(layers.some((l) => JSON.stringify(l) === JSON.stringify(stroke(3)))).toBe(!undone);
     }
   });

@@ -40,23 +40,34 @@ export function useBoardListeners(
     const layers = tree.ref(`${board}/layers`);
     const layersNow = () => store.getState().whiteboard.layers;
     const refused = (error: unknown) => console.error(error);
-    // An added stroke is inked on its own: the board already holds the ones before it, so opening a
-    // board of many strokes draws each of them once.
+    // Added strokes are inked on their own: the board already holds the ones before them, so opening a
+    // board of many strokes draws each of them once. Those that arrive together (the stored ones, on
+    // opening) reach the store as one list.
+    let arriving: unknown[] = [];
+    const storeArrived = () => {
+      if (arriving.length === 0) return;
+      const list = [...layersNow(), ...arriving];
+      arriving = [];
+      dispatch(saveWhiteboardLayers(list));
+    };
     const added = layers.on("child_added", (snap: TreeSnapshot) => {
       const value = snap.val();
       if (value === null) return;
-      dispatch(saveWhiteboardLayers([...layersNow(), value]));
+      if (arriving.length === 0) queueMicrotask(storeArrived);
+      arriving.push(value);
       drawOne(value);
     }, refused);
     // Strokes leave from the top (undo) or all at once (clear).
     const removed = layers.on("child_removed", (snap: TreeSnapshot) => {
       if (snap.val() === null) return;
+      storeArrived();
       dispatch(saveWhiteboardLayers(layersNow().slice(0, -1)));
       clearBoard();
       drawResult();
     }, refused);
-    // An index given back by an undo and taken again before the removal landed.
+    // A stroke written over in place: no board of this client does it, but a member may.
     const changed = layers.on("child_changed", (snap: TreeSnapshot) => {
+      storeArrived();
       const index = Number(snap.key);
       const list = layersNow();
       if (!Number.isInteger(index) || index < 0 || index >= list.length) return;
@@ -70,6 +81,7 @@ export function useBoardListeners(
       dispatch(saveWhiteboardBackground(typeof value === "string" ? value : ""));
     }, refused);
     return () => {
+      arriving = [];
       layers.off("child_added", added);
       layers.off("child_removed", removed);
       layers.off("child_changed", changed);

@@ -27,11 +27,9 @@ export interface WhiteboardLayer {
   path?: Point[] | Rect;
 }
 
-/** `whiteboards/<workspaceId>/<roomId>`: the strokes, their counter and the background address. */
+/** `whiteboards/<workspaceId>/<roomId>`: the strokes in drawing order and the background address. */
 export interface WhiteboardRecord {
   layers?: WhiteboardLayer[];
-  /** How many indexes have been handed out; the next stroke takes this one. */
-  layerCount?: number;
   background?: string;
 }
 

@@ -43,6 +43,22 @@ const memberOfChannel: Rule = (ctx) =>
 const memberOfWorkspaceRoom: Rule = (ctx) =>
   ctx.uid !== null && isWorkspaceRoomMember(ctx.lookups, ctx.uid, ctx.params.workspaceId, ctx.params.roomId);
 
+const INDEX = /^(0|[1-9][0-9]{0,8})$/;
+/**
+ * A board's strokes stay a list 0, 1, 2... without gaps, whoever writes: a stroke goes in only where the
+ * one below it stands, and only the top one comes out. A stroke saved on a board that has not yet seen
+ * an undo or a clear, or an undo racing a new stroke, is refused instead of leaving a hole.
+ */
+const keepsLayersWhole: Rule = (ctx) => {
+  // Judged where a stroke is written whole; a write inside one could empty it from below.
+  if (ctx.value === undefined || !INDEX.test(ctx.params.index)) return false;
+  const index = Number(ctx.params.index);
+  const stands = (at: number) =>
+    safely(() => ctx.lookups.tree(`whiteboards/${ctx.params.workspaceId}/${ctx.params.roomId}/layers/${at}`), null) !==
+    null;
+  return ctx.value === null ? !stands(index + 1) : index === 0 || stands(index - 1);
+};
+
 export const treeRules: ReadonlyArray<RuleRow<TreeRuleContext>> = [
   // Scratch area of the contract suite, open only on servers started for it.
   {
@@ -60,8 +76,17 @@ export const treeRules: ReadonlyArray<RuleRow<TreeRuleContext>> = [
   { path: "typing/{roomId}/{uid}", write: (c) => isOwner(c) && memberOfRoom(c) },
   { path: "status/{uid}", read: signedIn, write: isOwner },
   { path: "messages/{channelId}", read: memberOfChannel },
-  // A room's whiteboard (strokes, their counter, background) is drawn on by its members alone.
-  { path: "whiteboards/{workspaceId}/{roomId}", read: memberOfWorkspaceRoom, write: memberOfWorkspaceRoom },
+  // A room's whiteboard is seen and drawn on by its members alone; clearing removes it whole.
+  {
+    path: "whiteboards/{workspaceId}/{roomId}",
+    read: memberOfWorkspaceRoom,
+    write: (c) => c.value === null && memberOfWorkspaceRoom(c),
+  },
+  { path: "whiteboards/{workspaceId}/{roomId}/background", write: memberOfWorkspaceRoom },
+  {
+    path: "whiteboards/{workspaceId}/{roomId}/layers/{index}",
+    write: (c) => memberOfWorkspaceRoom(c) && keepsLayersWhole(c),
+  },
 ];
 
 function granted(
