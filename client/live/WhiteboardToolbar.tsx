@@ -55,18 +55,20 @@ export function WhiteboardToolbar(props: WhiteboardToolbarProps) {
         <button type="button" className="whiteboard-tool" aria-label="Clear" onClick={props.clearResult}>
           <BsTrash aria-hidden />
         </button>
-        <button
-          type="button"
-          className="whiteboard-pen-color"
-          aria-label="Pen colour"
-          style={{ background: penColor }}
-          onClick={() => props.setTool("COLOR_PICKER")}
-        />
-        {showPicker ? (
-          <ClickOutside onClickOutside={props.closePicker}>
-            <HexColorPicker color={penColor} onChange={props.setPenColor} />
-          </ClickOutside>
-        ) : null}
+        <span className="whiteboard-pen-color-place">
+          <button
+            type="button"
+            className="whiteboard-pen-color"
+            aria-label="Pen colour"
+            style={{ background: penColor }}
+            onClick={() => props.setTool("COLOR_PICKER")}
+          />
+          {showPicker ? (
+            <ClickOutside onClickOutside={props.closePicker}>
+              <HexColorPicker color={penColor} onChange={props.setPenColor} />
+            </ClickOutside>
+          ) : null}
+        </span>
       </div>
       <div className="whiteboard-settings">
         <select
