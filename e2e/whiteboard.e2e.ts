@@ -157,3 +157,49 @@ it("keeps the pen colour and width of a stroke, and saves the board as a JPEG fi
   expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
   await a.context.close();
 });
+
+/** The colours the window shows in an area, read from a screenshot of it, as "r,g,b" texts. */
+async function shownIn(page: Page, area: { x: number; y: number; width: number; height: number }): Promise<string[]> {
+  const png = await page.screenshot({ clip: area });
+  return page.evaluate(async (data) => {
+    const picture = new Image();
+    picture.src = `data:image/png;base64,${data}`;
+    await picture.decode();
+    const canvas = document.createElement("canvas");
+    canvas.width = picture.width;
+    canvas.height = picture.height;
+    const context = canvas.getContext("2d")!;
+    context.drawImage(picture, 0, 0);
+    const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
+    const colours = new Set<string>();
+    for (let i = 0; i < pixels.length; i += 4) colours.add(`${pixels[i]},${pixels[i + 1]},${pixels[i + 2]}`);
+    return [...colours];
+  }, png.toString("base64"));
+}
+
+it("stands above everything of the room view, opaque, and keeps its tools in reach on a narrow window", async () => {
+  const a = await openBoard("ada@sketch.org");
+  await a.page.setViewportSize({ width: 1212, height: 680 });
+  await a.page.getByRole("button", { name: "Clear" }).click();
+  await expect.poll(() => anyInk(a.page)).toBe(false);
+  // The room view's faint logo once lay over the toolbar, and the dark page showed through the board.
+  const logo = (await a.page.locator(".message-list-logo").boundingBox())!;
+  const toolbar = (await a.page.locator(".whiteboard-toolbar").boundingBox())!;
+  const underToolbar = toolbar.y + toolbar.height - 2 - logo.y;
+  expect(underToolbar).toBeGreaterThan(10);
+  expect(await shownIn(a.page, { x: logo.x, y: logo.y, width: logo.width, height: underToolbar })).toEqual(["206,212,218"]);
+  const board = (await a.page.locator("#resultBoard").boundingBox())!;
+  // Inside the panel's rounded corners.
+  const inner = { x: board.x + 12, y: board.y, width: board.width - 24, height: board.height - 12 };
+  expect(await shownIn(a.page, inner)).toEqual(["255,255,255"]);
+
+  // Narrower than the board: the toolbar stays in the window, and closing still works.
+  await a.page.setViewportSize({ width: 480, height: 400 });
+  const close = a.page.getByRole("button", { name: "Close whiteboard" });
+  const box = (await close.boundingBox())!;
+  expect(box.x + box.width).toBeLessThanOrEqual(480);
+  expect(box.y + box.height).toBeLessThanOrEqual(400);
+  await close.click();
+  await a.page.locator("#graffitiBoard").waitFor({ state: "detached" });
+  await a.context.close();
+});
