@@ -4,9 +4,12 @@ import reactHooks from "eslint-plugin-react-hooks";
 const sdkPatterns = [
   { group: ["firebase", "firebase/*"], message: "Only client/backend/ talks to the firebase SDK; use the ports." },
   { group: ["**/backend/local", "**/backend/local/*", "**/backend/firebase", "**/backend/firebase/*"], message: "Screens and the store use the ports (client/backend), never an adapter." },
+  { group: ["**/backend/postJson", "**/backend/service"], message: "The service API is called through the port (useBackend().service), never by address." },
 ];
 const sdkFence = { patterns: sdkPatterns };
 const serverPattern = { group: ["**/server/**"], message: "Client code shares code with server/ only through protocol/." };
+// The page carries no validation schemas: they are server code, and protocol/ is what the page imports.
+const zodPattern = { group: ["zod", "zod/*"], message: "zod stays on the server: the page carries no validation schemas." };
 
 // Screens, thunks and tests reach the store through the typed hooks of client/store/hooks.ts.
 const storeHooks = {
@@ -57,19 +60,19 @@ export default tseslint.config(
   },
   {
     // A later no-restricted-imports replaces an earlier one for the same files: each client block
-    // repeats the fences that still hold there, and adds that server code stays out of the client.
+    // repeats the fences that still hold there, and adds that server code and zod stay out of the client.
     files: ["client/**/*.{ts,tsx}"],
-    rules: { "no-restricted-imports": ["error", { paths: [storeHooks], patterns: [...sdkPatterns, serverPattern] }] },
+    rules: { "no-restricted-imports": ["error", { paths: [storeHooks], patterns: [...sdkPatterns, serverPattern, zodPattern] }] },
   },
   ...layers.map(({ dir, kept = [...sdkPatterns, serverPattern], refused }) => ({
     files: [`client/${dir}/**/*.{ts,tsx}`],
-    rules: { "no-restricted-imports": ["error", { paths: [storeHooks], patterns: [...kept, refused] }] },
+    rules: { "no-restricted-imports": ["error", { paths: [storeHooks], patterns: [...kept, zodPattern, refused] }] },
   })),
   {
     // The one place that types the plain hooks.
     files: ["client/store/hooks.ts"],
     rules: {
-      "no-restricted-imports": ["error", { patterns: [...sdkPatterns, serverPattern, storeFence] }],
+      "no-restricted-imports": ["error", { patterns: [...sdkPatterns, serverPattern, zodPattern, storeFence] }],
     },
   },
   {
@@ -94,6 +97,7 @@ export default tseslint.config(
         patterns: [
           { group: ["**/client/*", "../client/*", "../../client/*"], message: "protocol/ imports neither side." },
           { group: ["**/server/*", "../server/*", "../../server/*"], message: "protocol/ imports neither side." },
+          zodPattern,
         ],
       }],
     },

@@ -8,5 +8,6 @@ export default defineConfig({
   envDir: "..",
   plugins: [react()],
   build: { outDir: "../dist/web", emptyOutDir: true, target: "es2022" },
-  server: { port: 5173, strictPort: false },
+  // The backend allows this development origin by default: moving to another port would be refused.
+  server: { port: 5173, strictPort: true },
 });

@@ -188,9 +188,11 @@ describe.each(programs)("%s", (_, program) => {
 
   it.each([
     ["https://downloads.example.com/talvor.dmg", true],
-    ["http://downloads.example.com/talvor.dmg", false],
+    ["http://127.0.0.1:8737/files/rooms%2Fr1%2Fnotes.pdf?token=t", true],
     ["javascript:alert(1)", false],
     ["file:///etc/passwd", false],
+    ["data:text/html,<script>alert(1)</script>", false],
+    ["not an address", false],
   ])("a new window for %s opens in the system browser: %s, and never in the application", async (url, external) => {
     const desktop = start(program, on("linux"));
     await desktop.ready();

@@ -15,9 +15,12 @@ export function pageAddress(shell: Shell, program: ProgramSetting): string {
   return pathToFileURL(path.join(program.programDir, "..", "web", "index.html")).href;
 }
 
-function isHttps(url: string): boolean {
+// Web addresses only: the local backend serves its files over http, and nothing else the page may name
+// (file:, javascript:, data:) is handed to the system.
+function isWebAddress(url: string): boolean {
   try {
-    return new URL(url).protocol === "https:";
+    const { protocol } = new URL(url);
+    return protocol === "https:" || protocol === "http:";
   } catch {
     return false;
   }
@@ -36,10 +39,10 @@ function startProgram(shell: Shell, program: ProgramSetting, beforeWindow?: () =
     window.on("closed", () => {
       if (mainWindow === window) mainWindow = null;
     });
-    // Links the page opens in a new window (a download notice) go to the system browser, https only;
+    // Links the page opens in a new window (a download notice, a chat file) go to the system browser;
     // the application itself never gets a second window.
     window.webContents.setWindowOpenHandler(({ url }) => {
-      if (isHttps(url)) shell.shell.openExternal(url).catch((error: unknown) => console.error(error));
+      if (isWebAddress(url)) shell.shell.openExternal(url).catch((error: unknown) => console.error(error));
       return { action: "deny" };
     });
   }

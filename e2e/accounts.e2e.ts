@@ -1,5 +1,5 @@
 // Accounts through the built web edition: register, verify, sign out and in, wrong password, reset
-// by the outbox link, and a guest who joins an open room by its code.
+// by the outbox link, and a guest who joins an open room by its code or by the invite link itself.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { outboxAddress } from "../server/accounts/outbox";
@@ -110,7 +110,7 @@ describe("an e-mail account", () => {
 });
 
 describe("a guest", () => {
-  async function openRoomCode(): Promise<{ code: string; roomId: string }> {
+  async function openRoomCode(): Promise<{ link: string; code: string; roomId: string }> {
     const owner = "room-owner";
     const auth = { Authorization: `Bearer ${signIdToken(web.backend.server.settings.signingKey, { uid: owner }, 3600)}` };
     const post = async (path: string, body: unknown) =>
@@ -139,14 +139,21 @@ describe("a guest", () => {
       user_id: owner,
       expiration_days: 7,
     });
-    return { code: link.data.invite_link.split("/#/")[1], roomId };
+    return { link: link.data.invite_link, code: link.data.invite_link.split("/#/")[1], roomId };
   }
 
-  it("enters with a room code and joins the open room from the join-room dialog", async () => {
-    const { code, roomId } = await openRoomCode();
+  it.each([
+    ["its room code", "code"],
+    ["the invite link the service handed out", "link"],
+  ] as const)("enters with %s and joins the open room from the join-room dialog", async (_, typed) => {
+    const { link, code, roomId } = await openRoomCode();
+    // The local edition's links are http, on the page's own address.
+    expect(link).toBe(`${web.backend.url}/#/${code}`);
     const page = await openGuestPage();
+    const linkField = page.getByLabel(/Room link or Room code/);
+    expect(await linkField.getAttribute("placeholder")).toBe(`${web.backend.url}/#/xxxxxx`);
     await page.getByLabel("Your full name").fill("Guest Gil");
-    await page.getByLabel(/Room link or Room code/).fill(code);
+    await linkField.fill(typed === "code" ? code : link);
     await page.getByRole("button", { name: "Login as Guest" }).click();
     await page.waitForURL(/#\/$/);
     const dialog = page.getByRole("dialog");

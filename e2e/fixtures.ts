@@ -2,11 +2,17 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { signIdToken } from "../server/accounts/tokens";
 import type { TestBackend } from "../client/test/backend";
+import type { ApiResponse, ServiceBody, ServiceData, ServicePath } from "../protocol/service";
 
 export const WORKSPACE = "talvor-default";
 
 /** A service API request as the given user. */
-export async function callService(backend: TestBackend, uid: string, path: string, body: unknown) {
+export async function callService<P extends ServicePath>(
+  backend: TestBackend,
+  uid: string,
+  path: P,
+  body: ServiceBody<P>,
+): Promise<ApiResponse<ServiceData<P>>> {
   const response = await fetch(`${backend.url}${path}`, {
     method: "POST",
     headers: {
@@ -15,7 +21,7 @@ export async function callService(backend: TestBackend, uid: string, path: strin
     },
     body: JSON.stringify(body),
   });
-  return (await response.json()) as { status: number; message: string; data: Record<string, string> };
+  return (await response.json()) as ApiResponse<ServiceData<P>>;
 }
 
 /** An open room of the default workspace made by `owner`, with every one of `members` joined to it. */
@@ -31,14 +37,14 @@ export async function openRoomWith(backend: TestBackend, owner: string, name: st
     room_pic_name: "1",
     room_pic_mime: "image/svg+xml",
   });
-  const roomId = created.data.room_id;
+  const roomId = created.data.room_id!;
   const link = await callService(backend, owner, "/invites/link/generate", {
     workspace_id: WORKSPACE,
     room_id: roomId,
     user_id: owner,
     expiration_days: 7,
   });
-  const code = link.data.invite_link.split("/#/")[1];
+  const code = link.data.invite_link!.split("/#/")[1];
   for (const uid of members) await callService(backend, uid, "/invites/link/process", { invite_code: code, user_id: uid });
   return roomId;
 }

@@ -28,3 +28,21 @@ it("an invite address opened signed out shows the loading screen, then the sign-
   expect(await page.evaluate(() => localStorage.getItem("theme"))).toBe('"dark"');
   await context.close();
 });
+
+it("asks the page's own backend for the meeting script, and shows the site's icon", async () => {
+  const context = await web.browser.newContext();
+  const page = await context.newPage();
+  const asked: string[] = [];
+  page.on("request", (request) => asked.push(request.url()));
+  await page.goto(`${web.backend.url}/#/signin`);
+  await page.getByRole("heading", { name: "Sign up or Login" }).waitFor();
+  expect(asked).toContain(`${web.backend.url}/external_api.js`);
+  // No fixed machine address: everything the page loads comes from where it was served.
+  expect(asked.filter((url) => !url.startsWith(`${web.backend.url}/`))).toEqual([]);
+
+  const icon = await page.locator('link[rel="icon"]').getAttribute("href");
+  const served = await fetch(new URL(icon ?? "", `${web.backend.url}/`));
+  expect(served.status).toBe(200);
+  expect(served.headers.get("content-type")).toMatch(/^image\/svg\+xml/);
+  await context.close();
+});

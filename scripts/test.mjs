@@ -1,9 +1,19 @@
-// npm test: lint, type-check, build the web edition, then every suite (unit, component, server, browser).
-// The last line is the totals: "N passed, N failed, N skipped".
+// npm test: install from the lockfile when needed, lint, type-check, build the web edition, then every
+// suite (unit, component, server, browser). The last line is the totals: "N passed, N failed, N skipped".
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { ensureInstalled } from "./install.mjs";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+process.chdir(root);
+// Every step below runs the project's own tools, so a fresh clone installs first.
+if (!ensureInstalled(root)) {
+  console.log("\n0 passed, 1 failed, 0 skipped");
+  process.exit(1);
+}
 
 const env = { ...process.env, TZ: "UTC", LANG: "en_US.UTF-8", LC_ALL: "en_US.UTF-8" };
 let passed = 0;
@@ -14,6 +24,7 @@ function step(name, command, args) {
   console.log(`\n=== ${name}`);
   const started = Date.now();
   const run = spawnSync(command, args, { stdio: "inherit", env });
+  if (run.error) console.error(`${name} could not start: ${run.error.message}`);
   const ok = run.status === 0;
   console.log(`=== ${name}: ${ok ? "ok" : "FAILED"} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
   return ok;

@@ -11,7 +11,9 @@ import { ownOrigin } from "./http/origin";
 import { refuseForeignOrigin, registerCors } from "./http/cors";
 import { registerHostCheck } from "./http/hosts";
 import { guardOpenFiles } from "./http/openFiles";
+import { refuseWhenStopped } from "./http/stopped";
 import { registerEcho } from "./http/echo";
+import { registerMeeting } from "./meeting";
 import { Durable, openDatabase, type Db } from "./db/durable";
 import { createDocumentsEngine } from "./documents";
 import { createFilesEngine } from "./files";
@@ -58,7 +60,7 @@ export interface RunningServer {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const settings = resolveSettings(options);
   const db = openDatabase(settings.dataDir);
-  const durable = new Durable(db);
+  const durable = new Durable(db, { beforeCommit: options.beforeCommit });
   const lookups: RuleLookups = { ...NO_LOOKUPS };
   const context: EngineContext = { db, durable, settings, lookups };
 
@@ -90,6 +92,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   registerHostCheck(app, settings);
   registerCors(app, settings);
   guardOpenFiles(app);
+  refuseWhenStopped(app, durable);
   const live = createLiveServer({
     ops,
     durable,
@@ -103,6 +106,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   });
   registerEcho(app, settings);
+  registerMeeting(app, {
+    settings,
+    lookups,
+    verifyIdToken: engines.accounts.verifyIdToken,
+    getUser: (uid) => engines.accounts.api.getUser(uid),
+  });
   for (const engine of Object.values(engines)) {
     if ("registerHttp" in engine) engine.registerHttp(app);
   }

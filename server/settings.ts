@@ -3,6 +3,7 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { DEFAULT_LIVE_LIMITS, liveLimitsFromEnv, type LiveLimits } from "./live/limits";
+import { DEFAULT_MEETING_LIMITS, type MeetingLimits } from "./meeting/limits";
 
 export interface ServerOptions {
   dataDir: string;
@@ -40,6 +41,12 @@ export interface ServerOptions {
   allowedHosts?: string[];
   /** Bounds of the live socket: sockets and subscriptions per address and account, hello and ping times. */
   liveLimits?: Partial<LiveLimits>;
+  /** Runs inside every group commit before its writes; a throw fails that commit (tests of a failing disk). */
+  beforeCommit?: () => void;
+  /** Key that signs meeting tokens; generated and kept in the data folder when not given. */
+  meetingKey?: string;
+  /** Bounds of the meeting stand-in: sockets per address and account, participants per meeting. */
+  meetingLimits?: Partial<MeetingLimits>;
 }
 
 export interface ServerSettings {
@@ -62,15 +69,18 @@ export interface ServerSettings {
   outboxSecret: string;
   allowedHosts: string[];
   liveLimits: LiveLimits;
+  meetingKey: Buffer;
+  meetingLimits: MeetingLimits;
 }
 
 export const DEFAULT_PORT = 8737;
+export const DEFAULT_HOST = "127.0.0.1";
 
 export function resolveSettings(options: ServerOptions): ServerSettings {
   fs.mkdirSync(options.dataDir, { recursive: true });
   return {
     dataDir: options.dataDir,
-    host: options.host ?? "127.0.0.1",
+    host: options.host ?? DEFAULT_HOST,
     port: options.port ?? DEFAULT_PORT,
     webRoot: options.webRoot ?? null,
     allowedOrigins: options.allowedOrigins ?? ["http://localhost:5173", "http://127.0.0.1:5173", "file://"],
@@ -88,11 +98,13 @@ export function resolveSettings(options: ServerOptions): ServerSettings {
     outboxSecret: options.outboxSecret || loadOrMakeSecret(options.dataDir, "outbox.key"),
     allowedHosts: options.allowedHosts ?? [],
     liveLimits: { ...DEFAULT_LIVE_LIMITS, ...options.liveLimits },
+    meetingKey: options.meetingKey ? Buffer.from(options.meetingKey, "utf8") : loadOrMakeKey(options.dataDir, "meeting.key"),
+    meetingLimits: { ...DEFAULT_MEETING_LIMITS, ...options.meetingLimits },
   };
 }
 
-function loadOrMakeKey(dataDir: string): Buffer {
-  const file = path.join(dataDir, "signing.key");
+function loadOrMakeKey(dataDir: string, name = "signing.key"): Buffer {
+  const file = path.join(dataDir, name);
   if (fs.existsSync(file)) return Buffer.from(fs.readFileSync(file, "utf8").trim(), "base64");
   const key = crypto.randomBytes(32);
   fs.writeFileSync(file, key.toString("base64"), { mode: 0o600 });
@@ -127,5 +139,6 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, defaults: { dataDir: stri
     outboxSecret: env.TALVOR_OUTBOX_SECRET || undefined,
     allowedHosts: env.TALVOR_ALLOWED_HOSTS?.split(",").map((h) => h.trim()).filter(Boolean),
     liveLimits: liveLimitsFromEnv(env),
+    meetingKey: env.TALVOR_MEETING_KEY || undefined,
   };
 }

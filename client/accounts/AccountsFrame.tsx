@@ -5,7 +5,7 @@ import "./AccountsFrame.css";
 
 export function AccountsFrame({ children }: { children: ReactNode }) {
   return (
-    <div className="accounts-frame">
+    <div className="accounts-frame" data-bs-theme="dark">
       <img className="accounts-logo" src={settings.images.logoForDark} alt="Talvor" width={200} />
       {children}
     </div>

@@ -19,6 +19,7 @@ import { createAppStore, type AppStore } from "../store/appStore";
 import { connect, renderScreen, withServer } from "../test/screenTestKit";
 import { GuestLoginPage } from "./GuestLoginPage";
 
+const webUrl = settings.webEditionUrl;
 const host = settings.webEditionHost;
 
 const { server } = withServer();
@@ -43,7 +44,8 @@ function useBackendAt(url: string) {
 }
 
 beforeEach(() => {
-  log = vi.spyOn(console, "log");
+  // The page writes its user document's outcome to the console; tests wait for it.
+  log = vi.spyOn(console, "log").mockImplementation(() => {});
   useBackendAt(server().url);
 });
 /** The guest's document write has ended well; the test may close the connection. */
@@ -85,7 +87,7 @@ describe("the card", () => {
     const user = renderPage();
     expect(screen.getByRole("heading", { name: "Guest Login" })).toBeInTheDocument();
     expect(nameField()).toHaveAttribute("placeholder", "");
-    expect(linkField()).toHaveAttribute("placeholder", `${host}/#/xxxxxx`);
+    expect(linkField()).toHaveAttribute("placeholder", `${webUrl}/#/xxxxxx`);
     expect(screen.getByText("(optional)").tagName).toBe("SMALL");
     expect(screen.getByText("Want unrestricted access to Talvor?")).toBeInTheDocument();
     await user.click(screen.getByRole("link", { name: "Sign up or Log in" }));
@@ -95,7 +97,7 @@ describe("the card", () => {
   it("prefills a pending code as a full link", () => {
     store.dispatch(addRoom("654321"));
     renderPage();
-    expect(linkField()).toHaveValue(`https://${host}/#/654321`);
+    expect(linkField()).toHaveValue(`${webUrl}/#/654321`);
   });
 
   it("leaves for the main page at once when someone is signed in", async () => {
@@ -124,9 +126,9 @@ describe("Login as Guest", () => {
 
   it.each([
     ["seven digits", "1234567"],
-    ["a link with a five-character code", `https://${host}/#/12345`],
+    ["a link with a five-character code", `${webUrl}/#/12345`],
     ["a code with letters", "12a456"],
-    ["words before the link", `join https://${host}/#/123456`],
+    ["words before the link", `join ${webUrl}/#/123456`],
   ])("%s shows 'Something is wrong with the link!' and signs nobody in", async (_, link) => {
     const user = renderPage();
     await fillIn(user, "Guest One", link);
@@ -140,7 +142,7 @@ describe("Login as Guest", () => {
   });
 
   it.each([
-    ["a full link", `https://${host}/#/123456`, "123456"],
+    ["a full link", `${webUrl}/#/123456`, "123456"],
     ["a link without the scheme", `${host}/#/123456`, "123456"],
     ["six digits alone", "123456", "123456"],
     ["brackets and a dash", "(12)-3", "(12)-3"],
@@ -192,6 +194,13 @@ describe("Login as Guest", () => {
     for (const field of ["firstName", "lastName", "middleName", "email", "emailVerified", "phoneNumber"]) {
       expect(stored).not.toHaveProperty(field);
     }
+    // The tree's user record, which member lists and the room header read.
+    await waitFor(() =>
+      expect(server().server.engines.tree.get(`users/${account.uid}`)).toEqual({
+        name: "  ",
+        avatar: settings.images.defaultAvatar,
+      }),
+    );
     expect(loginButton()).toBeEnabled();
   });
 

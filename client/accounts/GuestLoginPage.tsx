@@ -9,7 +9,7 @@ import { addRoom } from "../store/actions";
 import { useAppDispatch, useAppSelector } from "../store/hooks";
 import { AccountsFrame } from "./AccountsFrame";
 import { saveGuestRecord } from "./accountRecords";
-import { roomCodeFromLink, roomLinkOf } from "./guestCode";
+import { roomCodeFromLink, roomLinkOf, roomLinkPlaceholder } from "./guestCode";
 import { BusyButton, ErrorText, Required } from "./StepParts";
 import "./GuestLoginPage.css";
 
@@ -19,10 +19,11 @@ export function GuestLoginPage() {
   const backend = useBackend();
   const { auth } = backend;
   const navigate = useNavigate();
-  const host = settings.webEditionHost;
+  // Invite links start with the web edition's address, scheme and all (http for the local edition).
+  const webUrl = settings.webEditionUrl;
   const [fullName, setFullName] = useState("");
   // A code already pending shows as the full link it came from.
-  const [roomLink, setRoomLink] = useState(() => (newRoom ? roomLinkOf(newRoom, host) : ""));
+  const [roomLink, setRoomLink] = useState(() => (newRoom ? roomLinkOf(newRoom, webUrl) : ""));
   const [error, setError] = useState("");
   const [busy, setBusy] = useState(false);
 
@@ -41,7 +42,7 @@ export function GuestLoginPage() {
       return;
     }
     if (roomLink !== "") {
-      const code = roomCodeFromLink(roomLink, host);
+      const code = roomCodeFromLink(roomLink, webUrl);
       if (code === null) {
         setError("Something is wrong with the link!");
         setBusy(false);
@@ -91,7 +92,7 @@ export function GuestLoginPage() {
             </Form.Label>
             <Form.Control
               type="text"
-              placeholder={`${host}/#/xxxxxx`}
+              placeholder={roomLinkPlaceholder(webUrl)}
               value={roomLink}
               onChange={edit(setRoomLink)}
             />

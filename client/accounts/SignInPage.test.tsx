@@ -6,13 +6,12 @@ import type { LocalBackend } from "../backend/local";
 import { settings } from "../backend/settings";
 import { addRoom, addRoomError } from "../store/actions";
 import { createAppStore, type AppStore } from "../store/appStore";
-import { connect, renderScreen, withServer } from "../test/screenTestKit";
+import { connect, renderScreen, withServer, withServiceAt } from "../test/screenTestKit";
 import { SignInPage } from "./SignInPage";
 
 const CHROME =
   "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36";
 const FIREFOX = "Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0";
-const apiBaseUrl = settings.apiBaseUrl;
 const host = settings.webEditionHost;
 
 const { server } = withServer();
@@ -36,18 +35,18 @@ beforeEach(() => {
   // Only the page's own delays run on the fake clock; sockets and the server keep real time.
   vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["setTimeout", "clearTimeout"] });
   setUserAgent(CHROME);
-  settings.apiBaseUrl = server().url;
+  // The page writes every answer of the account check (and its other steps) to the console.
+  vi.spyOn(console, "log").mockImplementation(() => {});
   backend = connect(server().url);
   store = createAppStore(backend);
 });
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  settings.apiBaseUrl = apiBaseUrl;
   backend.connection.close();
 });
 
-function renderPage() {
+function renderPage(client = backend) {
   const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
   renderScreen(
     <Routes>
@@ -55,7 +54,7 @@ function renderPage() {
       <Route path="/signin/*" element={<SignInPage />} />
       <Route path="/guest/*" element={<p>guest page</p>} />
     </Routes>,
-    { backend, store, route: "/signin" },
+    { backend: client, store, route: "/signin" },
   );
   return user;
 }
@@ -174,8 +173,7 @@ describe("the address card", () => {
 
   it("a request that gets no answer is only logged, and frees Next", async () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
-    settings.apiBaseUrl = "http://127.0.0.1:9";
-    const user = renderPage();
+    const user = renderPage(withServiceAt(backend, "http://127.0.0.1:9"));
     await user.type(addressField(), "ann@example.com");
     await user.click(button("Next"));
     await waitFor(() => expect(button("Next")).toBeEnabled());
@@ -300,8 +298,34 @@ describe("the new password card", () => {
       expect.objectContaining({ providerId: "password", email: address }),
     ]);
     expect(stored.createdAt).toEqual(expect.objectContaining({ toMillis: expect.any(Function) }));
+    await waitFor(() =>
+      expect(server().server.engines.tree.get(`users/${account.uid}`)).toEqual({
+        name: "Ann Lee",
+        avatar: settings.images.defaultAvatar,
+      }),
+    );
     const outbox = server().server.engines.accounts.api.outbox();
     expect(outbox.some((message) => message.kind === "verifyEmail" && message.to === address)).toBe(true);
+  });
+
+  it.each([
+    ["a password of five characters is refused, and the refusal shows", "12345", "Firebase: Password should be at least 6 characters (auth/weak-password)."],
+    ["a password of six characters makes the account", "123456", null],
+  ])("%s", async (_, password, shown) => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const user = renderPage();
+    const address = await reachCreatePassword(user);
+    const [first, second] = screen.getAllByPlaceholderText("******");
+    await user.type(first, password);
+    await user.type(second, password);
+    await user.click(button("Register"));
+    if (shown) {
+      expect(await screen.findByText(shown)).toHaveClass("text-danger");
+      expect(backend.auth.currentUser).toBeNull();
+    } else {
+      await waitFor(() => expect(backend.auth.currentUser?.email).toBe(address));
+      expect(screen.queryByText(/at least 6 characters/)).toBeNull();
+    }
   });
 
   it("after Start over from an existing account, an unknown address still leads to the new password card", async () => {

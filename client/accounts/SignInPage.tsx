@@ -5,8 +5,6 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { Card } from "react-bootstrap";
 import { useNavigate } from "react-router-dom";
 import { useBackend } from "../backend/BackendContext";
-import { postJson } from "../backend/postJson";
-import { settings } from "../backend/settings";
 import { detectDevice } from "../common/device";
 import { useTimers } from "../common/useTimers";
 import { useAppSelector } from "../store/hooks";
@@ -49,7 +47,8 @@ export function SignInPage() {
     const address = state.address;
     if (address === "") return patch({ error: "Please enter phone / email.", checking: false });
     if (!isEmailAddress(address)) return patch({ error: "Invalid email address!", checking: false });
-    postJson<{ exist?: boolean }>(settings.apiBaseUrl + "/users/exist", { email: address })
+    backend.service
+      .userExists({ email: address })
       .then((answer) => {
         console.log(answer);
         if (answer.status !== 200) {
@@ -105,7 +104,11 @@ export function SignInPage() {
           updateNewUserProfile(backend, { firstName, lastName, middleName });
         }
       })
-      .catch((error: unknown) => console.log(error));
+      .catch((error: { message?: string }) => {
+        // Shown as Login shows its refusals: a too short password must not leave the card silent.
+        console.log(error);
+        patch({ error: String(error?.message ?? error) });
+      });
   };
 
   const forgotPassword = () =>

@@ -7,12 +7,14 @@ export function isRoomCode(text: string): boolean {
 }
 
 /**
- * The code in a room link or code, or null when it holds none. Only the first occurrence of the link's
- * prefix is removed, so anything before or after it stays and fails the code test.
+ * The code in a room link or code, or null when it holds none. A link is the web edition's address
+ * (with its own scheme: the local edition's is http) or its host alone, then "/#/" and the code, as
+ * the service writes invite links. Only the first occurrence of the prefix is removed, so anything
+ * before or after it stays and fails the code test.
  */
-export function roomCodeFromLink(link: string, webEditionHost: string): string | null {
-  const withScheme = `https://${webEditionHost}/#/`;
-  const bare = `${webEditionHost}/#/`;
+export function roomCodeFromLink(link: string, webEditionUrl: string): string | null {
+  const withScheme = `${webEditionUrl}/#/`;
+  const bare = `${new URL(webEditionUrl).host}/#/`;
   let code = link;
   if (link.includes(withScheme)) code = removeFirst(link, withScheme);
   else if (link.includes(bare)) code = removeFirst(link, bare);
@@ -24,7 +26,12 @@ function removeFirst(text: string, part: string): string {
   return text.slice(0, at) + text.slice(at + part.length);
 }
 
-/** The full link the guest page shows for a code already pending. */
-export function roomLinkOf(code: string, webEditionHost: string): string {
-  return `https://${webEditionHost}/#/${code}`;
+/** The full link the guest page shows for a code already pending, as the service would write it. */
+export function roomLinkOf(code: string, webEditionUrl: string): string {
+  return `${webEditionUrl}/#/${code}`;
+}
+
+/** What the link field shows while empty: the shape of an invite link. */
+export function roomLinkPlaceholder(webEditionUrl: string): string {
+  return `${webEditionUrl}/#/xxxxxx`;
 }

@@ -1,4 +1,5 @@
-// The user document `users/<uid>` as the two sign-in pages write it, whole, when an account is made.
+// The user document `users/<uid>` as the two sign-in pages write it when an account is made (merged, so
+// the fields the service keeps there stay).
 import type { AuthUser, FieldValue, UserInfo } from "../backend";
 import { deviceLabel, type DeviceFacts } from "../common/device";
 

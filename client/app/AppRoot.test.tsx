@@ -2,12 +2,12 @@
 // the stored theme, and where the first authentication event sends the window.
 import { screen, waitFor } from "@testing-library/react";
 import { useLocation } from "react-router-dom";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LocalBackend } from "../backend/local";
 import { settings } from "../backend/settings";
 import { createAppStore, type AppStore } from "../store/appStore";
 import { addRoom, addRoomError } from "../store/actions";
-import { connect, renderScreen, withServer } from "../test/screenTestKit";
+import { connect, renderScreen, settled, withServer } from "../test/screenTestKit";
 import { AppRoot } from "./AppRoot";
 
 const { server } = withServer();
@@ -18,9 +18,15 @@ beforeAll(() => {
   settings.geolocationEchoUrl = `${server().url}/production/hello`;
 });
 afterAll(() => backend.connection.close());
+afterEach(async () => {
+  vi.restoreAllMocks();
+  // Every start asks the geolocation echo: let that answer land in this test, not in the server's close.
+  await waitFor(() => expect(localStorage.getItem("accessCountryCode")).toBe('"US"'));
+});
 beforeEach(() => {
   localStorage.clear();
   document.body.removeAttribute("data-theme");
+  document.body.removeAttribute("data-bs-theme");
 });
 
 function Route() {
@@ -47,6 +53,9 @@ describe("the first authentication event, signed out", () => {
     ["/", "kept", "kept-error"],
     ["/signin", "kept", "kept-error"],
   ])("at %s leaves newRoom %s and newRoomError %s, then goes to /signin", async (route, newRoom, newRoomError) => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    // A code in the address is written to the console as it is read ("pathname is ...").
+    vi.spyOn(console, "log").mockImplementation(() => {});
     const store = createAppStore(backend);
     store.dispatch(addRoom("kept"));
     store.dispatch(addRoomError("kept-error"));
@@ -55,6 +64,11 @@ describe("the first authentication event, signed out", () => {
     await waitFor(() => expect(screen.getByLabelText("route")).toHaveTextContent(/^\/signin$/));
     expect(store.getState().user.isLoading).toBe(false);
     expect(store.getState().newRoom).toEqual({ newRoom, newRoomError });
+    // The main page may look the pending code up before the window leaves it; signed out, that read is
+    // refused. One round trip (and the turn after it) brings the refusal into this test.
+    await settled(backend);
+    await new Promise((resolve) => setImmediate(resolve));
+    for (const [error] of logged.mock.calls) expect(error).toMatchObject({ code: "permission-denied" });
   });
 });
 
@@ -67,15 +81,16 @@ it("keeps the country the echo reports", async () => {
 
 describe("the theme", () => {
   it.each([
-    [null, "dark", true, '"dark"'],
-    ['"light"', "light", false, '"light"'],
-    ['"dark"', "dark", true, '"dark"'],
-    ['"sepia"', "sepia", false, '"sepia"'],
-  ])("stored %s gives data-theme %s and dark flag %s", async (stored, attribute, dark, after) => {
+    [null, "dark", "dark", true, '"dark"'],
+    ['"light"', "light", "light", false, '"light"'],
+    ['"dark"', "dark", "dark", true, '"dark"'],
+    ['"sepia"', "sepia", "light", false, '"sepia"'],
+  ])("stored %s gives data-theme %s, Bootstrap's mode %s and dark flag %s", async (stored, attribute, mode, dark, after) => {
     if (stored !== null) localStorage.setItem("theme", stored);
     const store = createAppStore(backend);
     renderAt("/signin", store);
     expect(document.body.getAttribute("data-theme")).toBe(attribute);
+    expect(document.body.getAttribute("data-bs-theme")).toBe(mode);
     expect(store.getState().platform.darkTheme).toBe(dark);
     expect(localStorage.getItem("theme")).toBe(after);
   });

@@ -3,10 +3,9 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LocalBackend } from "../backend/local";
 import type { AuthUser } from "../backend/ports";
-import { settings } from "../backend/settings";
 import { addRoom, setIsVideoVisible, setUser } from "../store/actions";
 import { createAppStore, type AppStore } from "../store/appStore";
-import { closedAddress, connect, leaveService, renderScreen, signUp, withServer, pointServiceAt } from "../test/screenTestKit";
+import { closedAddress, connect, renderScreen, signUp, withServer, withServiceAt } from "../test/screenTestKit";
 import { MainPage } from "./MainPage";
 
 const HOUR = 60 * 60 * 1000;
@@ -19,8 +18,9 @@ let codes = 100000;
 const { server, docs: systemDocs } = withServer();
 
 beforeEach(async () => {
+  // The main page writes the user's workspaces, the room it found and the service's answers to the console.
+  vi.spyOn(console, "log").mockImplementation(() => {});
   backend = connect(server().url);
-  pointServiceAt(server().url, () => backend);
   store = createAppStore(backend);
   user = await signUp(backend, "join");
   store.dispatch(setUser(user));
@@ -28,7 +28,6 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  leaveService();
   backend.connection.close();
 });
 
@@ -55,9 +54,9 @@ function seedInvite(room: Record<string, unknown> | null, expiryTimestamp: numbe
   return code;
 }
 
-function openFor(code: string) {
+function openFor(code: string, client = backend) {
   store.dispatch(addRoom(code));
-  return renderScreen(<MainPage />, { backend, store });
+  return renderScreen(<MainPage />, { backend: client, store });
 }
 
 const dialog = () => screen.getByRole("dialog");
@@ -95,9 +94,13 @@ describe("what the dialog shows", () => {
   });
 
   it("an invite whose room is gone keeps looking", async () => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     openFor(seedInvite(null, Date.now() + HOUR));
     expect(await within(dialog()).findByRole("status", { name: "Looking up the room" })).toBeInTheDocument();
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The lookup ends at the room's document, which only members may read: its refusal is logged.
+    await waitFor(() =>
+      expect(logged).toHaveBeenCalledWith(expect.objectContaining({ code: "permission-denied" })),
+    );
     expect(within(dialog()).getByRole("status", { name: "Looking up the room" })).toBeInTheDocument();
     expect(buttons()).toEqual(["Close"]);
   });
@@ -212,9 +215,8 @@ describe("joining", () => {
   it("a request that fails shows no message and closes 1500 ms later", async () => {
     const failure = vi.spyOn(console, "error").mockImplementation(() => undefined);
     const code = seedInvite({ roomType: 0 }, Date.now() + HOUR);
-    openFor(code);
+    openFor(code, withServiceAt(backend, await closedAddress()));
     const button = await within(dialog()).findByRole("button", { name: "+ Join now" });
-    settings.apiBaseUrl = await closedAddress();
     fireEvent.click(button);
     await waitFor(() => expect(failure).toHaveBeenCalled());
     await waitFor(() => expect(button).toBeEnabled());

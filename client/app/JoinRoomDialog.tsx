@@ -2,19 +2,14 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { Button, Modal, Spinner } from "react-bootstrap";
 import { BsDoorOpen, BsLockFill } from "react-icons/bs";
-import { postJson } from "../backend/postJson";
-import { settings } from "../backend/settings";
+import { useBackend } from "../backend/BackendContext";
+import type { InviteProcessRequest } from "../backend/ports";
 import { useAppSelector } from "../store/hooks";
 import "./JoinRoomDialog.css";
 
 import type { InviteDocument, InviteRoom } from "../../protocol/invites";
 
 export type { InviteDocument, InviteRoom };
-
-export interface InviteProcessRequest {
-  invite_code: string;
-  user_id: string;
-}
 
 export interface JoinRoomLookup {
   show: boolean;
@@ -49,6 +44,7 @@ export function JoinRoomDialog({
   onHide,
 }: JoinRoomDialogProps) {
   const currentUser = useAppSelector((state) => state.user.currentUser);
+  const { service } = useBackend();
   const [message, setMessage] = useState("");
   const [sending, setSending] = useState(false);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -69,7 +65,8 @@ export function JoinRoomDialog({
     if (!currentUser) return;
     setSending(true);
     const body: InviteProcessRequest = { invite_code: inviteCode ?? "", user_id: currentUser.uid };
-    postJson(settings.apiBaseUrl + "/invites/link/process", body)
+    service
+      .processInvite(body)
       .then((answer) => {
         console.log(answer);
         setMessage(answer.message);

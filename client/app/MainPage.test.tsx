@@ -7,6 +7,7 @@ import type { AuthUser } from "../backend/ports";
 import { setChannelDetails, setCurrentChannel, setIsVideoVisible, setUser } from "../store/actions";
 import { SET_WORKSPACES } from "../store/actionTypes";
 import { createAppStore, type AppStore } from "../store/appStore";
+import type { CurrentChannel } from "../store/types";
 import { connect, renderScreen, signUp, withServer } from "../test/screenTestKit";
 import { MainPage, useVideoBox, VideoBox } from "./MainPage";
 
@@ -79,6 +80,8 @@ describe("the main page", () => {
   let actions: UnknownAction[];
 
   beforeEach(async () => {
+    // The workspaces listener writes every list it receives to the console.
+    vi.spyOn(console, "log").mockImplementation(() => {});
     backend = connect(server().url);
     actions = [];
     store = createAppStore(backend, {
@@ -127,6 +130,7 @@ describe("the main page", () => {
   });
 
   it("draws the room anew for another room, not for the same room again; the right place on every drawing", async () => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     const { container } = renderPage();
     act(() => void store.dispatch(setCurrentChannel({ roomId: "a" })));
     const [, roomA, rightA] = places(container);
@@ -136,21 +140,47 @@ describe("the main page", () => {
     expect(rightAgain).not.toBe(rightA);
     act(() => void store.dispatch(setCurrentChannel({ id: "older" })));
     expect(places(container)[1]).not.toBe(roomA);
+    // Room "a" is no room of the user's: the typing line's clean-up for it is refused, and logged.
+    await waitFor(() =>
+      expect(logged).toHaveBeenCalledWith(expect.objectContaining({ code: "PERMISSION_DENIED" })),
+    );
   });
 
-  it("shows the video box only with a meeting room, and keeps its place while hidden", async () => {
+  it("shows the meeting window in the video box only with a meeting room, moved by its bar, and keeps its place while hidden", async () => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    const refusals = () => logged.mock.calls.filter(([failure]) => (failure as { code?: string })?.code === "permission-denied").length;
+    const dragBy = (handle: Element, dx: number, dy: number) => {
+      fireEvent.mouseDown(handle, { clientX: 0, clientY: 0, button: 0 });
+      fireEvent.mouseMove(document, { clientX: dx, clientY: dy });
+      fireEvent.mouseUp(document, { clientX: dx, clientY: dy });
+    };
     renderPage();
     act(() => void store.dispatch(setIsVideoVisible(true)));
     expect(videoBox()).toBeNull();
-    act(() => void store.dispatch(setChannelDetails({ roomId: "r1" })));
+    act(() => void store.dispatch(setChannelDetails({ roomId: "r1", roomName: "Optics" } as CurrentChannel)));
     expect(videoBox()).not.toBeNull();
-    fireEvent.mouseDown(videoBox()!, { clientX: 0, clientY: 0, button: 0 });
-    fireEvent.mouseMove(document, { clientX: 30, clientY: 20 });
-    fireEvent.mouseUp(document, { clientX: 30, clientY: 20 });
+    expect(videoBox()).toHaveTextContent("Relax... as we secure your video.");
+    // The meeting takes the pointer for itself: only the window's bar moves the box.
+    dragBy(videoBox()!.querySelector(".video-window-body")!, 30, 20);
+    expect(videoBox()!.style.transform).toBe("translate(100px,100px)");
+    dragBy(screen.getByText("Optics"), 30, 20);
     act(() => void store.dispatch(setIsVideoVisible(false)));
     expect(videoBox()).toBeNull();
+    // Room "r1" is none of the user's: the leave's read of its live session is refused, and logged.
+    await waitFor(() => expect(refusals()).toBe(1));
     act(() => void store.dispatch(setIsVideoVisible(true)));
     expect(videoBox()!.style.transform).toBe("translate(130px,120px)");
     expect(videoBox()!.style.width).toBe("50vw");
+
+    await userEvent.click(screen.getByRole("button", { name: "Maximise meeting" }));
+    expect([videoBox()!.style.width, videoBox()!.style.height, videoBox()!.style.transform]).toEqual([
+      "100vw",
+      "100vh",
+      "translate(0px,0px)",
+    ]);
+    await userEvent.click(screen.getByRole("button", { name: "Close meeting" }));
+    expect(videoBox()).toBeNull();
+    expect(store.getState().platform.channelDetails).toBeNull();
+    await waitFor(() => expect(refusals()).toBe(2));
   });
 });

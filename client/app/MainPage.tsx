@@ -4,6 +4,7 @@ import { useEffect, useState, type ReactNode } from "react";
 import { Rnd, type RndDragCallback, type RndResizeCallback } from "react-rnd";
 import { useBackend } from "../backend/BackendContext";
 import { MessageList } from "../conversation/MessageList";
+import { DRAG_HANDLE_CLASS, VideoMeetingWindow } from "../live/VideoMeetingWindow";
 import { WhiteboardPanel } from "../live/WhiteboardPanel";
 import { LeftSidebar } from "../rooms/LeftSidebar";
 import { RightPanel } from "../rooms/RightPanel";
@@ -54,7 +55,16 @@ export function useVideoBox() {
 
 type VideoBoxControls = ReturnType<typeof useVideoBox>;
 
-export function VideoBox({ controls, children }: { controls: VideoBoxControls; children?: ReactNode }) {
+export function VideoBox({
+  controls,
+  dragHandleClassName,
+  children,
+}: {
+  controls: VideoBoxControls;
+  /** Drags only by the element of this class (the meeting's own controls take the pointer elsewhere). */
+  dragHandleClassName?: string;
+  children?: ReactNode;
+}) {
   const { box } = controls;
   return (
     <Rnd
@@ -64,6 +74,7 @@ export function VideoBox({ controls, children }: { controls: VideoBoxControls; c
       minWidth={MIN_WIDTH}
       minHeight={box.minimised ? undefined : MIN_HEIGHT}
       bounds="window"
+      dragHandleClassName={dragHandleClassName}
       onDragStop={controls.onDragStop}
       onResizeStart={controls.onResizeStart}
       onResize={controls.onResize}
@@ -149,7 +160,18 @@ export function MainPage() {
         currentUser={currentUser}
         isPrivateChannel={isPrivateChannel}
       />
-      {isVideoVisible && channelDetails ? <VideoBox controls={videoBox} /> : null}
+      {isVideoVisible && channelDetails ? (
+        <VideoBox controls={videoBox} dragHandleClassName={DRAG_HANDLE_CLASS}>
+          <VideoMeetingWindow
+            channelName={(channelDetails as { roomName?: string }).roomName}
+            userName={currentUser?.displayName}
+            userAvatar={currentUser?.photoURL}
+            channelId={channelDetails}
+            maximiseVideo={videoBox.maximiseVideo}
+            minimiseVideo={videoBox.minimiseVideo}
+          />
+        </VideoBox>
+      ) : null}
       <JoinRoomDialog
         {...lookup}
         inviteCode={newRoom}

@@ -2,18 +2,23 @@
 import type { Backend } from "./ports";
 import { settings } from "./settings";
 import { createLocalBackend } from "./local";
-import { setIdTokenProvider } from "./postJson";
 
 // The hosted adapter is loaded only by builds that ask for it, so local builds never ship the SDK.
 async function createBackend(): Promise<Backend> {
   if (settings.backendKind === "firebase") {
     const { createFirebaseBackend } = await import("./firebase");
-    return createFirebaseBackend(settings.firebase);
+    return createFirebaseBackend(settings.firebase, {
+      serviceUrl: settings.apiBaseUrl,
+      meetingTokenUrl: settings.meetingTokenUrl,
+    });
   }
-  return createLocalBackend({ url: settings.localBackendUrl });
+  return createLocalBackend({
+    url: settings.localBackendUrl,
+    serviceUrl: settings.apiBaseUrl,
+    meetingTokenUrl: settings.meetingTokenUrl,
+  });
 }
 
 export const backend: Backend = await createBackend();
 export const { auth, documents, tree, files } = backend;
-setIdTokenProvider(async () => (await auth.currentUser?.getIdToken()) ?? null);
 export type * from "./ports";

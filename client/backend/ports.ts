@@ -2,6 +2,27 @@
 // screens and thunks import nothing else of the data layer. The shapes follow the namespaced style of
 // the hosted SDK (ref.on("child_added"), docRef.onSnapshot, snapshot.exists), so a screen reads the
 // same whichever backend the build talks to.
+import type {
+  ApiResponse,
+  CreateRoomData,
+  CreateRoomRequest,
+  CreateWorkspaceRequest,
+  InviteApprovalRequest,
+  InviteLinkData,
+  InviteLinkRequest,
+  InviteProcessData,
+  InviteProcessRequest,
+  MeetingTokenRequest,
+  MeetingTokenResponse,
+  NoData,
+  UserExistsData,
+  UserExistsRequest,
+} from "../../protocol/service";
+
+// The service's bodies and answers come from the wire contract; screens take them from here.
+export type * from "../../protocol/service";
+
+import type { UserInfo } from "../../protocol/accounts";
 
 export type Unsubscribe = () => void;
 
@@ -12,14 +33,8 @@ export interface BackendError extends Error {
 
 // ---------------------------------------------------------------- Auth
 
-export interface UserInfo {
-  providerId: string;
-  uid: string;
-  displayName: string | null;
-  email: string | null;
-  phoneNumber: string | null;
-  photoURL: string | null;
-}
+/** As the accounts endpoints answer it. */
+export type { UserInfo };
 
 export interface UserMetadata {
   creationTime?: string;
@@ -302,6 +317,32 @@ export interface Files {
   ref(path?: string): FileRef;
 }
 
+// ---------------------------------------------------------------- Service
+
+/**
+ * The service API, one method per request, each carrying the signed-in caller's ID token. Every JSON
+ * answer resolves, a refusal too (its own `status` says so); no answer, or one that is not JSON, rejects.
+ */
+export interface Service {
+  userExists(body: UserExistsRequest): Promise<ApiResponse<UserExistsData>>;
+  processInvite(body: InviteProcessRequest): Promise<ApiResponse<InviteProcessData>>;
+  generateInviteLink(body: InviteLinkRequest): Promise<ApiResponse<InviteLinkData>>;
+  approvalAction(body: InviteApprovalRequest): Promise<ApiResponse<NoData>>;
+  createRoom(body: CreateRoomRequest): Promise<ApiResponse<CreateRoomData>>;
+  createWorkspace(body: CreateWorkspaceRequest): Promise<ApiResponse<NoData>>;
+  /**
+   * Asks the meeting-token function for a token. Resolves with the answer's JSON on a success status;
+   * any other status rejects with a `MeetingTokenRefusal` that carries the answer's JSON.
+   */
+  meetingToken(body: MeetingTokenRequest): Promise<MeetingTokenResponse>;
+}
+
+/** A meeting-token answer with a failure status. */
+export interface MeetingTokenRefusal extends Error {
+  status: number;
+  detail: unknown;
+}
+
 // ---------------------------------------------------------------- The whole backend
 
 export interface Backend {
@@ -309,4 +350,5 @@ export interface Backend {
   documents: Documents;
   tree: Tree;
   files: Files;
+  service: Service;
 }

@@ -1,7 +1,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { postJson, setIdTokenProvider } from "./postJson";
+import { postJson } from "./postJson";
 
 interface Received {
   method: string;
@@ -55,7 +55,6 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 afterEach(() => {
-  setIdTokenProvider(null);
   received.length = 0;
 });
 
@@ -111,26 +110,11 @@ describe("postJson request", () => {
   });
 
   it.each([
-    ["a token", "id-token-1", "Bearer id-token-1"],
+    ["an ID token", "id-token-1", "Bearer id-token-1"],
     ["none (signed out)", null, undefined],
     ["the empty text", "", undefined],
-  ])("with a token provider giving %s", async (_, token, header) => {
-    setIdTokenProvider(async () => token);
-    await postJson(`${base}/ok`, { user_id: "u1" });
+  ])("with %s says who is asking by it", async (_, token, header) => {
+    await postJson(`${base}/ok`, { user_id: "u1" }, token);
     expect(received[0].headers.authorization).toBe(header);
-  });
-
-  it("asks the provider anew for every request", async () => {
-    let calls = 0;
-    setIdTokenProvider(async () => `token-${++calls}`);
-    await postJson(`${base}/ok`, {});
-    await postJson(`${base}/ok`, {});
-    expect(received.map((r) => r.headers.authorization)).toEqual(["Bearer token-1", "Bearer token-2"]);
-  });
-
-  it("fails without sending when the token cannot be had", async () => {
-    setIdTokenProvider(() => Promise.reject(new Error("auth/network-request-failed")));
-    await expect(postJson(`${base}/ok`, {})).rejects.toThrow("auth/network-request-failed");
-    expect(received).toHaveLength(0);
   });
 });

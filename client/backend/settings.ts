@@ -1,5 +1,7 @@
 // Build settings, read once from the build's environment (VITE_...). Every default points at the local
 // backend that `npm start` runs, so a plain build works on one machine.
+import { MEETING_TOKEN_PATH } from "../../protocol/service";
+
 const env = import.meta.env;
 
 function setting(name: string, fallback: string): string {
@@ -63,7 +65,9 @@ export const settings = {
   /** Tag-manager container; empty: the tag manager is not started. */
   gtmId: setting("VITE_GTM_ID", ""),
   /** Full address of the meeting-token function. */
-  meetingTokenUrl: setting("VITE_MEETING_TOKEN_URL", `${localOrigin}/getJwtTokenHttp`),
+  meetingTokenUrl: setting("VITE_MEETING_TOKEN_URL", `${localOrigin}${MEETING_TOKEN_PATH}`),
+  /** Full address of the meeting service's external API script, loaded before the interface runs. */
+  meetingScriptUrl: setting("VITE_MEETING_SCRIPT_URL", `${localOrigin}/external_api.js`),
   /** Hosts of the six regional meeting servers. */
   videoServerHosts: {
     southAsia: setting("VITE_VIDEO_SERVER_SOUTH_ASIA", localMeetingHost("meet-south-asia")),

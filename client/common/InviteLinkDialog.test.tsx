@@ -1,14 +1,13 @@
-import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LocalBackend } from "../backend/local";
 import type { AuthUser } from "../backend/ports";
-import { postJson } from "../backend/postJson";
 import { settings } from "../backend/settings";
 import { setCurrentChannel, setCurrentWorkspace, setUser } from "../store/actions";
 import { createAppStore, type AppStore } from "../store/appStore";
 import type { TestBackend } from "../test/backend";
-import { connect, leaveService, pointServiceAt, renderScreen, signUp, withServer } from "../test/screenTestKit";
+import { closedAddress, connect, renderScreen, signUp, withServer, withServiceAt } from "../test/screenTestKit";
 import { InviteLinkDialog } from "./InviteLinkDialog";
 
 // The backend runs in-process beside the other test files: allow it time under load.
@@ -23,9 +22,8 @@ let roomId: string;
 
 async function openRoomAsCreator(on: TestBackend) {
   backend = connect(on.url);
-  pointServiceAt(on.url, () => backend);
   creator = await signUp(backend, "invite");
-  const made = await postJson<{ room_id: string }>(`${on.url}/rooms/create`, {
+  const made = await backend.service.createRoom({
     workspace_id: workspaceId,
     user_id: creator.uid,
     room_name: "Algebra",
@@ -37,17 +35,21 @@ async function openRoomAsCreator(on: TestBackend) {
     room_pic_mime: "image/svg+xml",
   });
   expect(made.status).toBe(200);
-  roomId = made.data.room_id;
+  roomId = made.data.room_id!;
   const room = on.server.engines.documents.api.get(`workspaces/${workspaceId}/rooms/${roomId}`);
   store = createAppStore(backend);
   store.dispatch(setUser(creator));
   store.dispatch(setCurrentWorkspace({ workspaceId }));
   store.dispatch(setCurrentChannel({ ...room, roomId }));
+  showDialog(backend);
+}
+
+function showDialog(client: LocalBackend) {
   renderScreen(
     <InviteLinkDialog>
       <button type="button">+ INVITE</button>
     </InviteLinkDialog>,
-    { backend, store },
+    { backend: client, store },
   );
 }
 
@@ -71,7 +73,6 @@ async function generate() {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  leaveService();
   backend.connection.close();
 });
 
@@ -182,8 +183,9 @@ describe("the invite dialog of the room's creator", () => {
 
   it("a request that fails shows the button again", async () => {
     const failure = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    cleanup();
+    showDialog(withServiceAt(backend, await closedAddress()));
     await userEvent.click(await screen.findByRole("button", { name: "+ INVITE" }));
-    settings.apiBaseUrl = "http://127.0.0.1:1";
     await userEvent.click(within(dialog()).getByRole("button", { name: "Generate Secure Invite Link" }));
     await waitFor(() => expect(failure).toHaveBeenCalled());
     await waitFor(() => expect(validityField()).toBeEnabled());

@@ -1,18 +1,10 @@
 // The creator's "Invite" dialog: a fresh invite link to the current room, valid for some days.
 import { useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { Button, Form, Modal, Spinner } from "react-bootstrap";
-import { postJson } from "../backend/postJson";
-import { settings } from "../backend/settings";
+import { useBackend } from "../backend/BackendContext";
+import type { InviteLinkRequest } from "../backend/ports";
 import { useAppSelector } from "../store/hooks";
 import "./InviteLinkDialog.css";
-
-interface InviteLinkRequest {
-  workspace_id: string | undefined;
-  room_id: string | undefined;
-  user_id: string;
-  /** The untouched default goes out as a number, an edited value as the field's text. */
-  expiration_days: number | string;
-}
 
 interface InviteLinkDialogProps {
   /** The control that opens the dialog. */
@@ -34,6 +26,7 @@ export function InviteLinkDialog({ children, className, style }: InviteLinkDialo
   const currentWorkspace = useAppSelector((state) => state.workspace.currentWorkspace);
   const currentChannel = useAppSelector((state) => state.channel.currentChannel);
   const currentUser = useAppSelector((state) => state.user.currentUser);
+  const { service } = useBackend();
   const [show, setShow] = useState(false);
   const [link, setLink] = useState("");
   const [validity, setValidity] = useState<number | string>(DEFAULT_VALIDITY_DAYS);
@@ -45,13 +38,14 @@ export function InviteLinkDialog({ children, className, style }: InviteLinkDialo
     if (!currentUser) return;
     setBusy(true);
     const body: InviteLinkRequest = {
-      workspace_id: currentWorkspace?.workspaceId,
-      room_id: currentChannel?.roomId,
+      workspace_id: currentWorkspace?.workspaceId ?? "",
+      room_id: currentChannel?.roomId ?? "",
       user_id: currentUser.uid,
       expiration_days: validity,
     };
     // Every answer is shown as it arrives, so a second click shows the link of the last answer.
-    postJson<{ invite_link?: unknown }>(settings.apiBaseUrl + "/invites/link/generate", body)
+    service
+      .generateInviteLink(body)
       .then((answer) => {
         if (answer.status === 200 && typeof answer.data?.invite_link === "string") {
           setLink(answer.data.invite_link.replace("web", "my"));

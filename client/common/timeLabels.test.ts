@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { formatMessageTime, formatReplyPreviewTime, formatRoomListTime } from "./timeLabels";
+import {
+  formatMessageTime,
+  formatReplyPreviewTime,
+  formatReplyTimePoll,
+  formatRoomListTime,
+} from "./timeLabels";
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
@@ -93,5 +98,24 @@ describe("the reply preview's time", () => {
     ["365 days old", "2025-03-10T12:00:00Z", "Mar 25"],
   ])("%s", (_, at, label) => {
     expect(formatReplyPreviewTime(Date.parse(at), REPLY_NOW)).toBe(label);
+  });
+});
+
+describe("a poll answer's time", () => {
+  // Tuesday 10 March 2026, 12:00 UTC.
+  it.each([
+    ["a few seconds old", "2026-03-10T11:59:50Z", "a few seconds ago"],
+    ["5 minutes old", "2026-03-10T11:55:00Z", "5 minutes ago"],
+    ["3 hours old", "2026-03-10T09:00:00Z", "3 hours ago"],
+    ["23 hours old", "2026-03-09T13:00:00Z", "a day ago"],
+    ["exactly a day old", "2026-03-09T12:00:00Z", "yesterday"],
+    ["47 hours old", "2026-03-08T13:00:00Z", "yesterday"],
+    ["2 days old", "2026-03-08T12:00:00Z", "Sunday"],
+    ["6 days old", "2026-03-04T12:00:00Z", "Wednesday"],
+    ["7 days old", "2026-03-03T12:00:00Z", "Mar 03 2026"],
+    ["400 days old", "2025-02-03T12:00:00Z", "Feb 03 2025"],
+    ["from a voter whose clock runs ahead", "2026-03-10T12:02:00Z", "in 2 minutes"],
+  ])("%s", (_, at, label) => {
+    expect(formatReplyTimePoll(Date.parse(at), REPLY_NOW)).toBe(label);
   });
 });

@@ -1,6 +1,9 @@
 // The client's time labels. Each screen family has its own rule; they all live here so that the rules
 // are kept side by side and share one date library.
 import dayjs from "dayjs";
+import relativeTime from "dayjs/plugin/relativeTime";
+
+dayjs.extend(relativeTime);
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -45,4 +48,17 @@ function messageLabel(time: number, now: number, clockPattern: string): string {
   if (days < 7) return `${at.format("dddd")}, ${clock}`;
   if (days < 365) return `${at.format("MMM DD, YYYY")}, ${clock}`;
   return at.format("MMM YY");
+}
+
+/**
+ * The label of a poll answer: the relative time within a day ("5 minutes ago"), then "yesterday", the
+ * weekday within a week, and the full date beyond.
+ */
+export function formatReplyTimePoll(time: number, now: number = Date.now()): string {
+  const days = elapsedDays(time, now);
+  const at = dayjs(time);
+  if (days < 1) return at.from(now);
+  if (days < 2) return "yesterday";
+  if (days < 7) return at.format("dddd");
+  return at.format("MMM DD YYYY");
 }

@@ -5,19 +5,12 @@ import Form from "react-bootstrap/Form";
 import Modal from "react-bootstrap/Modal";
 import ProgressBar from "react-bootstrap/ProgressBar";
 import { BsFileEarmark, BsFileEarmarkImage, BsFileEarmarkText, BsPaperclip } from "react-icons/bs";
-import { FileTypeIcon } from "../common/FileTypeIcon";
+import { fileMetaDataOf as metaDataOf, type FileMetaData } from "../common/fileMetaData";
+import { ColoredFileTypeIcon } from "../common/FileTypeIcon";
 import { chatFileKind } from "./composerFiles";
 import "./AddFileDialog.css";
 
-/** What the message records about its file. */
-export interface FileMetaData {
-  lastModified: number;
-  /** The modification date as JSON text. */
-  lastModifiedDate: string;
-  name: string;
-  size: number;
-  type: string;
-}
+export type { FileMetaData };
 
 export interface AddFileDialogProps {
   content: string;
@@ -30,16 +23,6 @@ export interface AddFileDialogProps {
 }
 
 const CLOSE_AFTER_UPLOAD_MS = 1500;
-
-function metaDataOf(file: File): FileMetaData {
-  return {
-    lastModified: file.lastModified,
-    lastModifiedDate: JSON.stringify(new Date(file.lastModified)),
-    name: file.name,
-    size: file.size,
-    type: file.type,
-  };
-}
 
 export function AddFileDialog(props: AddFileDialogProps) {
   const { content, handleContent, handleMetaData, handleType, percentUploaded, addFile, sendFile } = props;
@@ -108,14 +91,14 @@ export function AddFileDialog(props: AddFileDialogProps) {
                   <img src={preview} alt={metaData?.name ?? ""} />
                 </div>
               )}
-              <div className="add-file-card">
+              <div className="add-file-card" data-bs-theme="light">
                 <span className="add-file-card-kind">
                   {!supported ? (
                     <BsFileEarmark aria-hidden />
                   ) : kind === "Image" ? (
                     <BsFileEarmarkImage role="img" aria-label="Picture" />
                   ) : (
-                    <FileTypeIcon message={{ metaData }} />
+                    <ColoredFileTypeIcon message={{ metaData }} />
                   )}
                 </span>
                 <small className="add-file-card-name">{metaData?.name}</small>

@@ -1,6 +1,6 @@
 // The card of a file message: its kind, its name and a download mark, opening the file in a new window.
 import { BsDownload } from "react-icons/bs";
-import { FileTypeIcon } from "../common/FileTypeIcon";
+import { ColoredFileTypeIcon } from "../common/FileTypeIcon";
 import { isLinkableHref } from "../common/MessageTextLinks";
 import type { BodyRecord } from "./chooseBody";
 import "./FileCard.css";
@@ -14,11 +14,12 @@ function fileName(message: BodyRecord): string {
 
 export function FileCard({ message }: { message: BodyRecord }) {
   console.log("FILE MESSAGE: ", message);
+  // Light in either theme: its icons and texts take Bootstrap's light mode.
   const card = (
-    <div className="file-card-panel">
+    <div className="file-card-panel" data-bs-theme="light">
       <div className="file-card">
         <span className="file-card-kind">
-          <FileTypeIcon message={message} />
+          <ColoredFileTypeIcon message={message} />
         </span>
         <span className="file-card-name">{fileName(message)}</span>
         <BsDownload className="file-card-download" aria-hidden="true" />

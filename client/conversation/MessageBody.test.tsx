@@ -41,14 +41,21 @@ describe("a picture message", () => {
 
 describe("a file message", () => {
   it.each([
-    ["application/pdf", "PDF document"],
-    ["application/msword", "Word document"],
-    ["application/vnd.openxmlformats-officedocument.presentationml.presentation", "Presentation"],
-    ["application/vnd.ms-excel", "Spreadsheet"],
-  ])("of type %s shows the %s icon", (type, icon) => {
+    ["application/pdf", "PDF document", "text-danger"],
+    ["application/msword", "Word document", "text-primary"],
+    ["application/vnd.openxmlformats-officedocument.wordprocessingml.document", "Word document", "text-primary"],
+    ["application/vnd.ms-powerpoint", "Presentation", "text-danger"],
+    ["application/vnd.openxmlformats-officedocument.presentationml.presentation", "Presentation", "text-danger"],
+    ["application/vnd.ms-excel", "Spreadsheet", "text-success"],
+    ["application/vnd.openxmlformats-officedocument.spreadsheetml.sheet", "Spreadsheet", "text-success"],
+  ])("of type %s shows the %s icon in its group's colour (%s)", (type, icon, colour) => {
     vi.spyOn(console, "log").mockImplementation(() => {});
-    render(<MessageBody message={fileMessage(type)} />);
-    expect(screen.getByRole("img", { name: icon })).toBeInTheDocument();
+    const { container } = render(<MessageBody message={fileMessage(type)} />);
+    const shown = screen.getByRole("img", { name: icon });
+    expect(shown).toHaveClass(colour);
+    expect(shown).not.toHaveClass("text-theme");
+    // The card is light in either theme, so the colours are those drawn for a light ground.
+    expect(container.querySelector(".file-card-panel")).toHaveAttribute("data-bs-theme", "light");
   });
 
   it("of another type shows its name and the download mark with no type icon, as a new-window link", () => {
@@ -78,7 +85,6 @@ describe("a file message", () => {
 
 describe("records that later screens show", () => {
   it.each([
-    ["a poll", { type: 3, contentId: "poll-1", content: "Lunch?" }],
     ["a feedback", { feedback: "How was it?" }],
     ["a quiz", { type: "Quiz", questions: [{ q: "2+2" }] }],
     ["an assignment", { questions: ["Write"] }],

@@ -5,6 +5,7 @@ import "yet-another-react-lightbox/styles.css";
 import { chooseBody, chooseLegacyBody, type BodyKind, type BodyRecord } from "./chooseBody";
 import { FileCard } from "./FileCard";
 import { MessageText } from "./MessageText";
+import { PollView } from "./PollView";
 import "./MessageBody.css";
 
 /** Stores the signed-in user's answer to a task of the room. */
@@ -42,7 +43,7 @@ function Caption({ message, legacy }: { message: BodyRecord; legacy: boolean }) 
   return text(message.content) ? <MessageText content={message.content} legacy={legacy} /> : null;
 }
 
-// The poll and task views arrive with their own screens; until then these records show nothing.
+// The task views arrive with their own screens; until then these records show nothing.
 function TaskView(_: { kind: BodyKind; message: BodyRecord; taskResponse?: TaskResponse }) {
   return null;
 }
@@ -75,6 +76,8 @@ function Body({
       );
     case "text":
       return <MessageText content={message.content} legacy={legacy} />;
+    case "poll":
+      return <PollView contentId={message.contentId} type={message.type} uid={message.uid} item={message} />;
     default:
       return <TaskView kind={kind} message={message} taskResponse={taskResponse} />;
   }

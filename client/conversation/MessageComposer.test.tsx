@@ -1,15 +1,16 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { LocalBackend } from "../backend/local";
+import WebSocket from "ws";
+import { createLocalBackend, type LocalBackend } from "../backend/local";
+import type { WebSocketLike } from "../backend/local/connection";
 import type { AuthUser } from "../backend/ports";
-import { postJson } from "../backend/postJson";
 import { settings } from "../backend/settings";
 import { setCurrentChannel, setCurrentWorkspace, setReplyId, setUser } from "../store/actions";
 import { createAppStore, type AppStore } from "../store/appStore";
-import { connect, leaveService, renderScreen, signUp, withServer, pointServiceAt } from "../test/screenTestKit";
+import { renderScreen, signUp, withServer } from "../test/screenTestKit";
 import { MessageComposer } from "./MessageComposer";
-import { roomMessagesPath } from "./roomMessages";
+import { roomMessagesPath } from "../common/roomMessages";
 
 const workspaceId = settings.defaultWorkspaceId;
 const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -27,15 +28,55 @@ const messages = () =>
 const room = () => docs().get(`workspaces/${workspaceId}/rooms/${roomId}`)!;
 const typingEntry = () => server().server.engines.tree.get(`typing/${roomId}/${writer.uid}`);
 
+/**
+ * The socket's incoming frames held back while `holding`, then delivered in order, as a slow network
+ * delivers them: the server has stored a write whose answer the client has not yet seen.
+ */
+const slowNetwork = {
+  holding: false,
+  held: [] as Array<() => void>,
+  hold() {
+    this.holding = true;
+  },
+  release() {
+    this.holding = false;
+    for (const deliver of this.held.splice(0)) deliver();
+  },
+};
+
+function slowSocket(url: string): WebSocketLike {
+  const socket = new WebSocket(url);
+  const like: WebSocketLike = {
+    get readyState() {
+      return socket.readyState;
+    },
+    send: (data) => socket.send(data),
+    close: (code, reason) => socket.close(code, reason),
+    onopen: null,
+    onclose: null,
+    onerror: null,
+    onmessage: null,
+  };
+  socket.onopen = (event) => like.onopen?.(event);
+  socket.onclose = (event) => like.onclose?.(event);
+  socket.onerror = (event) => like.onerror?.(event);
+  socket.onmessage = (event) => {
+    const deliver = () => like.onmessage?.({ data: event.data });
+    if (slowNetwork.holding) slowNetwork.held.push(deliver);
+    else deliver();
+  };
+  return like;
+}
+
 const textBox = () => screen.getByRole("textbox", { name: "Message" }) as HTMLTextAreaElement;
 const dialog = () => screen.getByRole("dialog");
 
 beforeEach(async () => {
-  backend = connect(server().url);
-  pointServiceAt(server().url, () => backend);
+  slowNetwork.release();
+  backend = createLocalBackend({ url: server().url, storage: null, createSocket: slowSocket });
   writer = await signUp(backend, "composer");
   await writer.updateProfile({ displayName: "Ann Writer", photoURL: "https://pictures.example/ann.png" });
-  const made = await postJson<{ room_id: string }>(`${server().url}/rooms/create`, {
+  const made = await backend.service.createRoom({
     workspace_id: workspaceId,
     user_id: writer.uid,
     room_name: "Algebra",
@@ -47,7 +88,7 @@ beforeEach(async () => {
     room_pic_mime: "image/svg+xml",
   });
   expect(made.status).toBe(200);
-  roomId = made.data.room_id;
+  roomId = made.data.room_id!;
   server().server.engines.tree.set(`typing/${roomId}/${writer.uid}`, { name: "Ann Writer" });
   store = createAppStore(backend);
   store.dispatch(setUser(writer));
@@ -57,7 +98,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  leaveService();
   backend.connection.close();
 });
 
@@ -126,6 +166,17 @@ describe("sending a text", () => {
     await waitFor(() => expect(typingEntry()).toBeNull());
   });
 
+  it("the box has one row, and two once the text holds a line break", async () => {
+    showComposer();
+    expect(textBox()).toHaveAttribute("rows", "1");
+    await userEvent.type(textBox(), "one");
+    expect(textBox()).toHaveAttribute("rows", "1");
+    await userEvent.keyboard("{Shift>}{Enter}{/Shift}two");
+    expect(textBox()).toHaveAttribute("rows", "2");
+    await userEvent.clear(textBox());
+    expect(textBox()).toHaveAttribute("rows", "1");
+  });
+
   it("an Enter that confirms an input method's composition sends nothing", async () => {
     showComposer();
     await userEvent.type(textBox(), "かな");
@@ -150,6 +201,46 @@ describe("sending a text", () => {
     expect(messages().map((m) => m.content)).toEqual(["by button"]);
     await waitFor(() => expect(room().totalMessages).toBe(1));
     await waitFor(() => expect(typingEntry()).toBeNull());
+  });
+
+  describe("while the text is being stored", () => {
+    it("what is typed meanwhile stays in the box, and a second Enter stores nothing", async () => {
+      showComposer();
+      await userEvent.type(textBox(), "first");
+      slowNetwork.hold();
+      await userEvent.keyboard("{Enter}");
+      // The server has it; its answer has not come back.
+      await storedMessages(1);
+      expect(screen.getByRole("button", { name: "Send" })).toBeDisabled();
+      await userEvent.type(textBox(), " and second");
+      expect(textBox()).toHaveValue("first and second");
+      await userEvent.keyboard("{Enter}");
+      slowNetwork.release();
+
+      await waitFor(() => expect(screen.getByRole("button", { name: "Send" })).toBeEnabled());
+      expect(textBox()).toHaveValue(" and second");
+      // One round trip on the same socket: a second store would have been answered before it.
+      await backend.documents.doc(`workspaces/${workspaceId}/rooms/${roomId}`).get();
+      expect(messages().map((m) => m.content)).toEqual(["first"]);
+      await waitFor(() => expect(room().totalMessages).toBe(1));
+    });
+
+    it("a text replaced meanwhile is kept whole; the box empties only when nothing was typed", async () => {
+      showComposer();
+      await userEvent.type(textBox(), "draft");
+      slowNetwork.hold();
+      await userEvent.keyboard("{Enter}");
+      await storedMessages(1);
+      await userEvent.clear(textBox());
+      await userEvent.type(textBox(), "rewritten");
+      slowNetwork.release();
+      await waitFor(() => expect(screen.getByRole("button", { name: "Send" })).toBeEnabled());
+      expect(textBox()).toHaveValue("rewritten");
+
+      await userEvent.keyboard("{Enter}");
+      await storedMessages(2);
+      await waitFor(() => expect(textBox()).toHaveValue(""));
+    });
   });
 
   it("a refused send keeps the text in the box and the typing entry in place", async () => {
@@ -192,6 +283,9 @@ function watchProgress(): number[] {
 }
 
 describe("sending a file", () => {
+  // The dialog writes the picked file and the message it sends to the console.
+  beforeEach(() => void vi.spyOn(console, "log").mockImplementation(() => {}));
+
   it.each([
     ["a picture", "photo.png", "image/png", 600 * 1024, 6, "image", "png"],
     ["a PDF", "notes.pdf", "application/pdf", 300 * 1024, 7, "file", "pdf"],
@@ -387,11 +481,22 @@ describe("the reply preview", () => {
     expect(screen.queryByText("another's words")).toBeNull();
   });
 
-  it("a replied record that does not exist shows nothing", async () => {
+  it.each([
+    ["does not exist", true],
+    ["the user may not read (no member of the channel)", false],
+  ])("a replied record that %s shows nothing", async (_, member) => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    if (member) server().server.engines.tree.set(`channels/c1/users/${writer.uid}`, { admin: false });
     store.dispatch(setCurrentChannel({ id: "c1" }));
     store.dispatch(setReplyId("missing"));
     showComposer();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The same read on the same connection: once it is answered, the preview's own has been.
+    await backend.tree
+      .ref("messages/c1/missing")
+      .once("value")
+      .catch(() => null);
     expect(screen.queryByRole("button", { name: "Cancel reply" })).toBeNull();
+    if (member) expect(logged).not.toHaveBeenCalled();
+    else expect(logged).toHaveBeenCalledWith(expect.objectContaining({ code: "PERMISSION_DENIED" }));
   });
 });

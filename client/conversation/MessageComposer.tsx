@@ -1,5 +1,13 @@
 // The bar at the foot of the room view: the text box, the add-file dialog and the send button.
-import { useEffect, useRef, useState, type ChangeEvent, type FormEvent, type KeyboardEvent } from "react";
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type FormEvent,
+  type KeyboardEvent,
+} from "react";
 import Button from "react-bootstrap/Button";
 import Form from "react-bootstrap/Form";
 import InputGroup from "react-bootstrap/InputGroup";
@@ -13,9 +21,10 @@ import { useAppDispatch, useAppSelector } from "../store/hooks";
 import { AddFileDialog, type FileMetaData } from "./AddFileDialog";
 import { authorizedMimeTypes, chatUploadPath, isAuthorized, mimeTypeOfName } from "./composerFiles";
 import { composerKeyAction } from "./composerKeys";
-import { messageAuthor } from "./messageAuthor";
+import { messageAuthor } from "../common/messageAuthor";
+import { textAfterSend } from "./composerText";
 import { ReplyPreview } from "./ReplyPreview";
-import { addRoomMessage } from "./roomMessages";
+import { addRoomMessage } from "../common/roomMessages";
 import "./MessageComposer.css";
 
 export type ChatFileType = "" | "Image" | "File";
@@ -26,6 +35,26 @@ interface HeldRoom {
 }
 
 const HINT = ' (Hint: "Shift + Enter" to add a new line)';
+
+/**
+ * Whether the box's text, or its placeholder while it is empty, takes more than one row at the box's
+ * width: measured on a hidden copy of the box set to one row, so the box itself never jumps.
+ */
+function wrapsAtOneRow(box: HTMLTextAreaElement): boolean {
+  const text = box.value || box.placeholder;
+  if (text === "" || !box.parentElement) return false;
+  const probe = box.cloneNode() as HTMLTextAreaElement;
+  probe.removeAttribute("id");
+  probe.setAttribute("aria-hidden", "true");
+  probe.tabIndex = -1;
+  probe.value = text;
+  probe.rows = 1;
+  Object.assign(probe.style, { position: "absolute", visibility: "hidden", width: `${box.offsetWidth}px`, height: "auto" });
+  box.parentElement.appendChild(probe);
+  const wraps = probe.scrollHeight > probe.clientHeight + 1;
+  probe.remove();
+  return wraps;
+}
 
 export interface MessageComposerProps {
   /** Uploads go to the private channel's folder. */
@@ -53,6 +82,8 @@ export function MessageComposer(props: MessageComposerProps) {
   const [type, setType] = useState<ChatFileType>("");
   const [file, setFile] = useState<File | null>(null);
   const [loading, setLoading] = useState(false);
+  // Set at once, not at the next drawing: a second Enter in the same moment finds it set.
+  const storing = useRef(false);
   // Kept for inspection while debugging; the user is shown none of them.
   const [, setErrors] = useState<unknown[]>([]);
   const [, setUploadState] = useState<UploadState>("");
@@ -108,11 +139,13 @@ export function MessageComposer(props: MessageComposerProps) {
   };
 
   const sendMessage = () => {
+    // One text is stored at a time, as the disabled send button shows: a second Enter stores nothing.
+    if (storing.current) return;
     if (message === "") {
       addError("Add a message");
       return;
     }
-    setLoading(true);
+    const sent = message;
     const target = room();
     let record: DocumentData;
     try {
@@ -120,21 +153,27 @@ export function MessageComposer(props: MessageComposerProps) {
     } catch (error) {
       console.error(error);
       addError(error);
-      setLoading(false);
       return;
     }
+    storing.current = true;
+    setLoading(true);
+    const done = () => {
+      storing.current = false;
+      setLoading(false);
+    };
     addRoomMessage(backend.documents, target, record).then(
       () => {
         dispatch(setReplyId(""));
-        setLoading(false);
-        setMessage("");
+        done();
+        // What was typed while the text was being stored stays in the box.
+        setMessage((current) => textAfterSend(current, sent));
         setErrors([]);
         removeTypingEntry(target.roomId);
       },
       (error: unknown) => {
         console.error(error);
         addError(error);
-        setLoading(false);
+        done();
       },
     );
   };
@@ -225,7 +264,22 @@ export function MessageComposer(props: MessageComposerProps) {
   };
 
   const placeholder = mobile ? "Type a message" : `Type a message${HINT}`;
-  const rows = message.includes("\n") ? 2 : 1;
+
+  // Two rows for a line break, or for a text (or placeholder) that wraps at the box's width.
+  const box = useRef<HTMLTextAreaElement>(null);
+  const [wraps, setWraps] = useState(false);
+  useLayoutEffect(() => {
+    const current = box.current;
+    if (!current) return;
+    const measure = () => setWraps(wrapsAtOneRow(current));
+    measure();
+    // The box narrows when a side panel opens as well as when the window does.
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(current);
+    return () => observer.disconnect();
+  }, [message, placeholder]);
+  const rows = message.includes("\n") || wraps ? 2 : 1;
 
   return (
     <div className="message-composer">
@@ -243,6 +297,7 @@ export function MessageComposer(props: MessageComposerProps) {
           />
           <Form.Control
             as="textarea"
+            ref={box}
             id="messageinputbox"
             className="message-composer-input"
             aria-label="Message"

@@ -135,10 +135,11 @@ describe("the message list", () => {
     expect(topLoader()).toBeNull();
   });
 
-  it("with no room chosen shows only the skeleton", async () => {
+  it("with no room chosen shows a hint, no skeleton, and no messages or composer", async () => {
     show(null);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(skeleton()).toBeInTheDocument();
+    expect(screen.getByText("No room is open.")).toBeInTheDocument();
+    expect(screen.getByText("Choose a room on the left, or create or join one from the menu above the room list.")).toBeInTheDocument();
+    expect(skeleton()).toBeNull();
     expect(screen.queryByRole("log")).toBeNull();
     expect(screen.queryByRole("textbox")).toBeNull();
   });

@@ -43,6 +43,18 @@ export function MessageSkeleton() {
   );
 }
 
+/** The middle column before any room is chosen, or after leaving one: a hint, not a skeleton that never ends. */
+function NoRoomHint() {
+  return (
+    <div className="message-list-no-room">
+      <p>No room is open.</p>
+      <p className="message-list-no-room-how">
+        Choose a room on the left, or create or join one from the menu above the room list.
+      </p>
+    </div>
+  );
+}
+
 /** Where a screen of the room stands; the whiteboard, gradebook and ledger fill these places. */
 function PanelPlace({ name, children }: { name: "whiteboard" | "gradebook" | "attendance-ledger"; children?: ReactNode }) {
   return <div className={`message-list-${name}`}>{children}</div>;
@@ -106,6 +118,14 @@ export function MessageList({ currentChannel, currentUser, isPrivateChannel, whi
 
   const shown = searchTerm !== "" ? searchResults : currentChannelMessages;
   const replaced = showGradebook || showAttendanceLedger;
+
+  if (!channel) {
+    return (
+      <div className="message-list">
+        <NoRoomHint />
+      </div>
+    );
+  }
 
   return (
     <div className="message-list">

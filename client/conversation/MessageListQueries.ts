@@ -5,7 +5,7 @@ import type { Documents, QuerySnapshot, Unsubscribe } from "../backend/ports";
 import { setAllMessages } from "../store/actions";
 import { useAppDispatch } from "../store/hooks";
 import { mergeMessages, type ChatMessage, type MessageChange } from "./mergeMessages";
-import { roomMessagesPath } from "./roomMessages";
+import { roomMessagesPath } from "../common/roomMessages";
 
 export const PAGE_SIZE = 12;
 /** The spinner stays this long after a page's answer, so a fast answer does not flicker. */

@@ -97,7 +97,7 @@ export function MessageRow({ message, user, channel, taskResponse }: MessageRowP
   const replied = useRepliedRecord(channel?.id, message.replyId);
   const rowClass = messageRowClass(message, user);
   return (
-    <div className={rowClass}>
+    <div className={rowClass} data-bs-theme={rowClass === "message__self" ? "light" : undefined}>
       <div className="message-row-header">
         {isReply ? (
           <small className="text-muted">

@@ -1,7 +1,7 @@
 // The room's loaded messages, newest first, and how the answers of the live query and of the older pages
 // join them.
 import type { FileMetaData } from "./AddFileDialog";
-import type { MessageAuthor } from "./messageAuthor";
+import type { MessageAuthor } from "../common/messageAuthor";
 
 /** One message of a room as loaded: its document with the document id added as `uid`. */
 export interface ChatMessage {

@@ -20,6 +20,8 @@ let backend: LocalBackend;
 let user: AuthUser;
 
 beforeEach(async () => {
+  // The picture change writes both of its updates to the console.
+  vi.spyOn(console, "log").mockImplementation(() => {});
   backend = connect(server().url);
   user = await signUp(backend, "pic");
 });

@@ -3,11 +3,17 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LocalBackend } from "../backend/local";
 import type { AuthUser } from "../backend/ports";
-import { postJson } from "../backend/postJson";
 import { settings } from "../backend/settings";
 import { setCurrentChannel, setCurrentWorkspace, setUser } from "../store/actions";
 import { createAppStore } from "../store/appStore";
-import { connect as connectTo, leaveService, renderScreen, signUp, withServer, pointServiceAt } from "../test/screenTestKit";
+import {
+  closedAddress,
+  connect as connectTo,
+  renderScreen,
+  signUp,
+  withServer,
+  withServiceAt,
+} from "../test/screenTestKit";
 import { InviteApprovalItem } from "./InviteApprovalItem";
 
 // The backend runs in-process beside the other test files: allow it time under load.
@@ -20,21 +26,14 @@ let inviteeBackend: LocalBackend;
 let creator: AuthUser;
 let invitee: AuthUser;
 let roomId: string;
-let caller: LocalBackend;
 
 const connect = () => connectTo(server().url);
-
-async function as<T>(who: LocalBackend, request: () => Promise<T>): Promise<T> {
-  caller = who;
-  return request();
-}
 
 const roomDoc = () => docs().get(`workspaces/${workspaceId}/rooms/${roomId}`);
 const participant = () => docs().get(`workspaces/${workspaceId}/rooms/${roomId}/participants/${invitee.uid}`);
 
 /** The item as the given user sees it in the right panel of the room. */
 function showItemTo(viewer: LocalBackend, user: AuthUser) {
-  caller = viewer;
   const store = createAppStore(viewer);
   store.dispatch(setUser(user));
   store.dispatch(setCurrentWorkspace({ workspaceId }));
@@ -44,43 +43,38 @@ function showItemTo(viewer: LocalBackend, user: AuthUser) {
 
 // A private room of the creator's, and the invitee's request to join it, all through the service.
 beforeEach(async () => {
-  pointServiceAt(server().url, () => caller);
   creatorBackend = connect();
   inviteeBackend = connect();
   creator = await signUp(creatorBackend, "creator");
   invitee = await signUp(inviteeBackend, "invitee");
   docs().set(`users/${invitee.uid}`, { displayName: "Bea Invitee", avatar: "https://pictures.example/bea.png" });
-  const made = await as(creatorBackend, () =>
-    postJson<{ room_id: string }>(`${server().url}/rooms/create`, {
-      workspace_id: workspaceId,
-      user_id: creator.uid,
-      room_name: "Algebra",
-      room_description: "",
-      room_type: "1",
-      video_server_location: "",
-      room_pic: "",
-      room_pic_name: "room.svg",
-      room_pic_mime: "image/svg+xml",
-    }),
-  );
-  roomId = made.data.room_id;
-  const link = await as(creatorBackend, () =>
-    postJson<{ invite_link: string }>(`${server().url}/invites/link/generate`, {
-      workspace_id: workspaceId,
-      room_id: roomId,
-      user_id: creator.uid,
-      expiration_days: 7,
-    }),
-  );
-  const asked = await as(inviteeBackend, () =>
-    postJson(`${server().url}/invites/link/process`, { invite_code: link.data.invite_link.slice(-6), user_id: invitee.uid }),
-  );
+  const made = await creatorBackend.service.createRoom({
+    workspace_id: workspaceId,
+    user_id: creator.uid,
+    room_name: "Algebra",
+    room_description: "",
+    room_type: "1",
+    video_server_location: "",
+    room_pic: "",
+    room_pic_name: "room.svg",
+    room_pic_mime: "image/svg+xml",
+  });
+  roomId = made.data.room_id!;
+  const link = await creatorBackend.service.generateInviteLink({
+    workspace_id: workspaceId,
+    room_id: roomId,
+    user_id: creator.uid,
+    expiration_days: 7,
+  });
+  const asked = await inviteeBackend.service.processInvite({
+    invite_code: link.data.invite_link!.slice(-6),
+    user_id: invitee.uid,
+  });
   expect(asked.status).toBe(200);
   expect(roomDoc()?.pendingInvites).toEqual([{ inviteeUserId: invitee.uid }]);
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  leaveService();
   creatorBackend.connection.close();
   inviteeBackend.connection.close();
 });
@@ -123,9 +117,8 @@ describe("a request to join, as the room's creator sees it", () => {
 
   it("a failed request leaves both buttons", async () => {
     const failure = vi.spyOn(console, "error").mockImplementation(() => undefined);
-    showItemTo(creatorBackend, creator);
+    showItemTo(withServiceAt(creatorBackend, await closedAddress()), creator);
     await screen.findByText("Bea Invitee");
-    settings.apiBaseUrl = "http://127.0.0.1:1";
     await userEvent.click(screen.getByRole("button", { name: "Reject" }));
     await waitFor(() => expect(failure).toHaveBeenCalled());
     expect(screen.getByRole("button", { name: "Accept" })).toBeInTheDocument();

@@ -3,11 +3,17 @@ import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LocalBackend } from "../backend/local";
 import type { AuthUser } from "../backend/ports";
-import { postJson } from "../backend/postJson";
 import { settings } from "../backend/settings";
 import { setUser } from "../store/actions";
 import { createAppStore } from "../store/appStore";
-import { connect as connectTo, leaveService, renderScreen, signUp, withServer, pointServiceAt } from "../test/screenTestKit";
+import {
+  closedAddress,
+  connect as connectTo,
+  renderScreen,
+  signUp,
+  withServer,
+  withServiceAt,
+} from "../test/screenTestKit";
 import { JoinViaLinkDialog } from "./JoinViaLinkDialog";
 
 // The backend runs in-process beside the other test files: allow it time under load.
@@ -20,15 +26,12 @@ let creatorBackend: LocalBackend;
 let joinerBackend: LocalBackend;
 let creator: AuthUser;
 let joiner: AuthUser;
-/** Whose ID token the service requests carry. */
-let caller: LocalBackend;
 
 const connect = () => connectTo(server().url);
 
 /** A room of the creator's and an invite link to it, both through the service. */
 async function roomWithLink(roomType: "0" | "1"): Promise<{ roomId: string; link: string; code: string }> {
-  caller = creatorBackend;
-  const made = await postJson<{ room_id: string }>(`${server().url}/rooms/create`, {
+  const made = await creatorBackend.service.createRoom({
     workspace_id: workspaceId,
     user_id: creator.uid,
     room_name: "Algebra",
@@ -39,15 +42,15 @@ async function roomWithLink(roomType: "0" | "1"): Promise<{ roomId: string; link
     room_pic_name: "room.svg",
     room_pic_mime: "image/svg+xml",
   });
-  const generated = await postJson<{ invite_link: string }>(`${server().url}/invites/link/generate`, {
+  const roomId = made.data.room_id!;
+  const generated = await creatorBackend.service.generateInviteLink({
     workspace_id: workspaceId,
-    room_id: made.data.room_id,
+    room_id: roomId,
     user_id: creator.uid,
     expiration_days: 7,
   });
-  caller = joinerBackend;
-  const link = generated.data.invite_link;
-  return { roomId: made.data.room_id, link, code: link.slice(-6) };
+  const link = generated.data.invite_link!;
+  return { roomId, link, code: link.slice(-6) };
 }
 
 const dialog = () => screen.getByRole("dialog");
@@ -55,8 +58,8 @@ const field = () => within(dialog()).getByLabelText("Invite ID or Invite Link") 
 const errorText = () => dialog().querySelector(".text-danger")?.textContent ?? "";
 const messageText = () => dialog().querySelector(".join-via-link-message")?.textContent ?? "";
 
-async function open() {
-  renderScreen(<JoinViaLinkDialog />, { backend: joinerBackend, store });
+async function open(client = joinerBackend) {
+  renderScreen(<JoinViaLinkDialog />, { backend: client, store });
   await userEvent.click(screen.getByRole("button", { name: "JOIN VIA LINK" }));
   return dialog();
 }
@@ -74,8 +77,6 @@ afterAll(() => {
 beforeEach(async () => {
   joinerBackend = connect();
   joiner = await signUp(joinerBackend, "joiner");
-  caller = joinerBackend;
-  pointServiceAt(server().url, () => caller);
   // Links are made by this server, so they must read as this web edition's.
   settings.webEditionUrl = server().url;
   store = createAppStore(joinerBackend);
@@ -83,7 +84,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  leaveService();
   settings.webEditionUrl = webEditionUrl;
   joinerBackend.connection.close();
 });
@@ -198,9 +198,8 @@ describe("joining by code", () => {
 
   it("a failed request is logged and frees the buttons", async () => {
     const failure = vi.spyOn(console, "error").mockImplementation(() => undefined);
-    await open();
+    await open(withServiceAt(joinerBackend, await closedAddress()));
     await userEvent.type(field(), "123456");
-    settings.apiBaseUrl = "http://127.0.0.1:1";
     await userEvent.click(within(dialog()).getByRole("button", { name: "Join" }));
     await waitFor(() => expect(failure).toHaveBeenCalled());
     await waitFor(() => expect(within(dialog()).getByRole("button", { name: "Close" })).toBeEnabled());

@@ -2,19 +2,16 @@
 import { useState, type ChangeEvent } from "react";
 import { Button, Form, InputGroup, Modal, Spinner } from "react-bootstrap";
 import { BsLink45Deg } from "react-icons/bs";
-import { postJson } from "../backend/postJson";
+import { useBackend } from "../backend/BackendContext";
+import type { InviteProcessRequest } from "../backend/ports";
 import { settings } from "../backend/settings";
 import { useAppSelector } from "../store/hooks";
 import { INVALID_LINK, inviteFieldChange, inviteLinkPrefix } from "./inviteField";
 import "./JoinViaLinkDialog.css";
 
-interface InviteProcessRequest {
-  invite_code: string;
-  user_id: string;
-}
-
 export function JoinViaLinkDialog() {
   const currentUser = useAppSelector((state) => state.user.currentUser);
+  const { service } = useBackend();
   const [show, setShow] = useState(false);
   const [code, setCode] = useState("");
   const [error, setError] = useState("");
@@ -38,7 +35,8 @@ export function JoinViaLinkDialog() {
     setBusy(true);
     // Sent as it stands: a code of another length goes too, with its error still shown.
     const body: InviteProcessRequest = { invite_code: code, user_id: currentUser.uid };
-    postJson(settings.apiBaseUrl + "/invites/link/process", body)
+    service
+      .processInvite(body)
       .then((answer) => {
         setMessage(answer.message);
         setBusy(false);

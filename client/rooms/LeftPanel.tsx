@@ -27,7 +27,8 @@ function isPendingRoom(value: unknown): value is PendingRoomEntry {
 /** The user's workspace memberships and pending invitations, live while the panel is shown. */
 function useUserRooms(uid: string | undefined) {
   const { documents } = useBackend();
-  const [workspaces, setWorkspaces] = useState<WorkspaceMembershipDocument[]>([]);
+  // null until the first answer, so a new user's empty list is told apart from one still loading.
+  const [workspaces, setWorkspaces] = useState<WorkspaceMembershipDocument[] | null>(null);
   const [pending, setPending] = useState<PendingRoomEntry[]>([]);
   useEffect(() => {
     if (!uid) return;
@@ -50,6 +51,11 @@ function useUserRooms(uid: string | undefined) {
     };
   }, [documents, uid]);
   return { workspaces, pending };
+}
+
+function hasNoRoom(workspaces: WorkspaceMembershipDocument[] | null, pending: PendingRoomEntry[]): boolean {
+  if (workspaces === null || pending.length > 0) return false;
+  return workspaces.every((workspace) => !Array.isArray(workspace.rooms) || workspace.rooms.length === 0);
 }
 
 function SearchField({ term, onChange }: { term: string; onChange: (term: string) => void }) {
@@ -163,7 +169,7 @@ export function LeftPanel({ currentUser }: { currentUser: AuthUser | null }) {
         <VersionNotice />
         <SearchField term={searchTerm} onChange={setSearchTerm} />
         <div className="left-panel-room-list list-group list-group-flush">
-          {workspaces.map((workspace, index) => (
+          {(workspaces ?? []).map((workspace, index) => (
             <WorkspaceRoomList
               key={`${index}:${workspace.workspaceId}`}
               workspace={workspace}
@@ -172,6 +178,11 @@ export function LeftPanel({ currentUser }: { currentUser: AuthUser | null }) {
             />
           ))}
         </div>
+        {hasNoRoom(workspaces, pending) ? (
+          <p className="left-panel-no-room">
+            You are in no room yet. Create one, or join one with its link, from the menu above.
+          </p>
+        ) : null}
         {/* The older channel list stands here, filtered by searchTerm. */}
         {pending.length > 0 ? (
           <section className="left-panel-pending" aria-label="Pending Invitations">

@@ -159,7 +159,31 @@ describe("the rooms view", () => {
     await waitFor(() => expect(screen.queryByText("Pending Invitations")).toBeNull());
   });
 
+  it("tells a user in no room how to get one, and drops the hint once a room or a request arrives", async () => {
+    const NO_ROOM = "You are in no room yet. Create one, or join one with its link, from the menu above.";
+    renderSidebar();
+    expect(await screen.findByText(NO_ROOM)).toBeInTheDocument();
+    expect(screen.queryByRole("status")).toBeNull();
+
+    systemDocs().set(`workspaces/w1/rooms/biology/participants/${user.uid}`, { isAdmin: false });
+    systemDocs().set(`users/${user.uid}/rooms/w1`, {
+      workspaceId: "w1",
+      rooms: [{ roomId: "biology", roomName: "Biology", isPinned: false, isVisible: true }],
+    });
+    await screen.findByRole("button", { name: /Biology/ });
+    expect(screen.queryByText(NO_ROOM)).toBeNull();
+
+    systemDocs().set(`users/${user.uid}/rooms/w1`, { workspaceId: "w1", rooms: [] });
+    expect(await screen.findByText(NO_ROOM)).toBeInTheDocument();
+    systemDocs().set("workspaces/w1/rooms/algebra", { pendingInvites: [{ inviteeUserId: user.uid }] }, { merge: true });
+    systemDocs().set(`users/${user.uid}`, { pendingRooms: { a: { roomId: "algebra", workspaceId: "w1" } } });
+    const section = await screen.findByRole("region", { name: "Pending Invitations" });
+    expect(screen.queryByText(NO_ROOM)).toBeNull();
+    await waitFor(() => expect(within(section).queryAllByRole("status")).toHaveLength(0));
+  });
+
   it("shows a pending invitation whose documents are missing with its parts empty", async () => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     systemDocs().set(`users/${user.uid}`, {
       pendingRooms: { x: { roomId: "gone", workspaceId: "nowhere" } },
     });
@@ -168,6 +192,8 @@ describe("the rooms view", () => {
     await waitFor(() =>
       expect(within(section).getByRole("button").textContent).toBe(" ()PENDING ACCEPTANCE"),
     );
+    // A room the user is no member of is not theirs to read: the refusal is logged, the row stays.
+    expect(logged).toHaveBeenCalledWith(expect.objectContaining({ code: "permission-denied" }));
   });
 });
 

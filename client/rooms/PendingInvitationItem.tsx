@@ -46,16 +46,18 @@ export function PendingInvitationItem({ roomId, workspaceId }: PendingInvitation
 
   if (!read || read.key !== key) {
     return (
-      <div className="pending-invitation">
+      <div className="pending-invitation" data-bs-theme="dark">
         <Spinner animation="border" size="sm" role="status" aria-label="Loading invitation" />
       </div>
     );
   }
   const { room, workspace } = read;
   return (
+    // Dark in either theme (white text), so its green lock takes Bootstrap's dark mode.
     <button
       type="button"
       className="pending-invitation"
+      data-bs-theme="dark"
       onClick={() => window.alert("Your invitation is pending acceptance by admin.")}
     >
       {room?.roomPic ? (

@@ -23,6 +23,8 @@ let store: AppStore;
 let user: AuthUser;
 
 beforeEach(() => {
+  // The panel writes each saved edit and the sign-out to the console.
+  vi.spyOn(console, "log").mockImplementation(() => {});
   backend = connect(server().url);
   store = createAppStore(backend);
 });
@@ -198,7 +200,7 @@ describe("the username", () => {
     await events.click(screen.getByRole("button", { name: "Save username" }));
     await waitFor(() => expect(user.displayName).toBe("Countess"));
     await waitFor(() => expect(screen.queryByPlaceholderText("Enter your name")).toBeNull());
-    expect(await readUserRecord()).toEqual({ displayName: "Countess" });
+    expect(await readUserRecord()).toEqual({ displayName: "Countess", name: "Countess" });
 
     await events.click(screen.getByRole("button", { name: "Edit username" }));
     await events.type(screen.getByPlaceholderText("Enter your name"), "zzz");
@@ -213,7 +215,7 @@ describe("the username", () => {
     await events.click(screen.getByRole("button", { name: "Save username" }));
     await waitFor(() => expect(screen.queryByPlaceholderText("Enter your name")).toBeNull());
     await waitFor(() => expect(user.displayName ?? "").toBe(""));
-    expect(await readUserRecord()).toEqual({ displayName: "" });
+    expect(await readUserRecord()).toEqual({ displayName: "", name: "" });
     expect(usernameLine()).toHaveTextContent(/^$/);
   });
 });
@@ -233,6 +235,8 @@ describe("the theme switch", () => {
     expect((switched as HTMLInputElement).checked).toBe(!dark);
     expect(store.getState().platform.darkTheme).toBe(!dark);
     expect(document.body.getAttribute("data-theme")).toBe(to);
+    // Bootstrap's own parts switch with it.
+    expect(document.body.getAttribute("data-bs-theme")).toBe(to);
     expect(localStorage.getItem("theme")).toBe(JSON.stringify(to));
   });
 });

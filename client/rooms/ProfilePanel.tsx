@@ -1,9 +1,10 @@
 // The signed-in user's own profile: picture, username, theme, names, e-mail and phone, and sign-out.
-import { useEffect, useReducer, useState } from "react";
+import { useEffect, useReducer, useState, type ReactNode } from "react";
 import { Form, ListGroup, Spinner } from "react-bootstrap";
 import { BsBoxArrowRight, BsPatchCheckFill } from "react-icons/bs";
 import { useBackend } from "../backend/BackendContext";
 import { saveToStorage } from "../backend/storage";
+import { setBodyTheme } from "../common/bodyTheme";
 import { setDarkTheme } from "../store/actions";
 import { useAppDispatch, useAppSelector } from "../store/hooks";
 import { AvatarEditor } from "./AvatarEditor";
@@ -25,6 +26,11 @@ const SESSION_KEYS = [
 ];
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
+
+/** The text with a line break allowed after each "." and before each "@", where long addresses break well. */
+function withBreaks(text: string): ReactNode[] {
+  return text.split(/(?<=\.)|(?=@)/).flatMap((part, index) => (index === 0 ? [part] : [<wbr key={index} />, part]));
+}
 
 function VerifiedMark({ verified }: { verified: boolean }) {
   return verified ? (
@@ -53,7 +59,8 @@ function DetailRow({
           <Spinner animation="border" size="sm" role="status" aria-label={`Loading ${label.toLowerCase()}`} />
         ) : (
           <>
-            {value || <span className="text-muted">Not linked</span>} <VerifiedMark verified={verified} />
+            {value ? <span>{withBreaks(value)}</span> : <span className="text-muted">Not linked</span>}{" "}
+            <VerifiedMark verified={verified} />
           </>
         )}
       </span>
@@ -117,11 +124,12 @@ export function ProfilePanel() {
         .then(() => console.log("Profile updated"))
         .catch((error: unknown) => console.error(error));
     }
-    // A failed write leaves the editor open with what was typed.
+    // The display name is the one others see ("shown to all your connections"): the name lookups read
+    // `name` first, so it goes there too. A failed write leaves the editor open with what was typed.
     tree
       .ref("users")
       .child(account.uid)
-      .update({ [field]: value })
+      .update(field === "displayName" ? { displayName: value, name: value } : { [field]: value })
       .then(() => {
         console.log("Profile updated");
         handleEditStateChange(field);
@@ -137,7 +145,7 @@ export function ProfilePanel() {
   const switchTheme = () => {
     dispatch(setDarkTheme(!darkTheme));
     const next = document.body.getAttribute("data-theme") === "dark" ? "light" : "dark";
-    document.body.setAttribute("data-theme", next);
+    setBodyTheme(next);
     saveToStorage("theme", next);
   };
 

@@ -16,7 +16,6 @@ import {
   seedMember,
   signUp,
   storeWithRoom,
-  useServiceOf,
   type Client,
 } from "./panelTestKit";
 
@@ -26,7 +25,6 @@ let member: Client;
 let roomId: string;
 
 beforeAll(async () => {
-  useServiceOf(server());
   creator = await signUp(server(), "Cora Creator");
   member = await signUp(server(), "Milo Member");
   roomId = await createRoom(creator);

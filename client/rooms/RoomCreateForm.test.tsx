@@ -6,7 +6,7 @@ import type { AuthUser } from "../backend/ports";
 import { settings } from "../backend/settings";
 import { setCurrentChannel, setCurrentWorkspace, setUser } from "../store/actions";
 import { createAppStore, type AppStore } from "../store/appStore";
-import { closedAddress, connect, leaveService, renderScreen, signUp, withServer, pointServiceAt } from "../test/screenTestKit";
+import { closedAddress, connect, renderScreen, signUp, withServer, withServiceAt } from "../test/screenTestKit";
 import { LeftSidebar } from "./LeftSidebar";
 
 const WORKSPACE = settings.defaultWorkspaceId;
@@ -24,7 +24,6 @@ const { server, docs: systemDocs } = withServer();
 
 beforeEach(async () => {
   backend = connect(server().url);
-  pointServiceAt(server().url, () => backend);
   store = createAppStore(backend);
   user = await signUp(backend, "form");
   await user.updateProfile({ displayName: "Ada K" });
@@ -35,12 +34,11 @@ afterEach(() => {
   // Unmounted before the socket closes, so no read in flight reports the closing as a failure.
   cleanup();
   vi.restoreAllMocks();
-  leaveService();
   backend.connection.close();
 });
 
-function renderPanel() {
-  renderScreen(<LeftSidebar currentUser={user} />, { backend, store });
+function renderPanel(client = backend) {
+  renderScreen(<LeftSidebar currentUser={user} />, { backend: client, store });
 }
 
 async function openForm() {
@@ -235,8 +233,7 @@ describe("the request the form sends", () => {
 
   it("writes a failed request to the console and ends the spinner without an alert", async () => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
-    settings.apiBaseUrl = await closedAddress();
-    renderPanel();
+    renderPanel(withServiceAt(backend, await closedAddress()));
     await openForm();
     await userEvent.type(nameField(), "Nowhere");
     await userEvent.click(addButton());

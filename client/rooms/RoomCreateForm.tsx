@@ -2,7 +2,7 @@
 import { useReducer, useRef, useState, type ChangeEvent } from "react";
 import { Button, Form, Spinner } from "react-bootstrap";
 import { BsCameraFill, BsLockFill, BsUnlockFill } from "react-icons/bs";
-import { postJson } from "../backend/postJson";
+import { useBackend } from "../backend/BackendContext";
 import { settings } from "../backend/settings";
 import { VideoServerTable } from "../common/videoServers";
 import { useAppSelector } from "../store/hooks";
@@ -33,6 +33,7 @@ function readAsDataUrl(file: File): Promise<string> {
 
 export function RoomCreateForm({ toggleRooms }: { toggleRooms: () => void }) {
   const currentUser = useAppSelector((state) => state.user.currentUser);
+  const { service } = useBackend();
   // The signed-in uid is taken once, when the form is first shown; Cancel keeps it.
   const [form, dispatchForm] = useReducer(roomFormReducer, undefined, () =>
     initialRoomForm(formDefaults(), Date.now(), currentUser?.uid ?? ""),
@@ -62,7 +63,8 @@ export function RoomCreateForm({ toggleRooms }: { toggleRooms: () => void }) {
     if (sending.current) return;
     sending.current = true;
     setBusy(true);
-    postJson(`${settings.apiBaseUrl}/rooms/create`, createRoomRequest(form))
+    service
+      .createRoom(createRoomRequest(form))
       .then((answer) => {
         if (answer.status === 400) {
           window.alert(answer.message);

@@ -14,7 +14,6 @@ import {
   seedMember,
   signUp,
   storeWithRoom,
-  useServiceOf,
   workspaceId,
   type Client,
 } from "./panelTestKit";
@@ -31,7 +30,6 @@ let errors: ReturnType<typeof vi.spyOn>;
 const roomDoc = () => docs().get(roomPath(roomId))!;
 
 beforeAll(async () => {
-  useServiceOf(server());
   creator = await signUp(server(), "Cora Creator");
   member = await signUp(server(), "Milo Member");
 });
@@ -175,12 +173,17 @@ describe("a workspace room's details", () => {
   });
 
   it("a failed save is logged and leaves the field open with what was typed", async () => {
+    errors.mockImplementation(() => {});
     await showDetails(creator);
     docs().delete(roomPath(roomId));
     await userEvent.click(button("Edit room name"));
     await userEvent.type(screen.getByPlaceholderText("Enter room name"), " lost");
     await userEvent.click(button("Save room name"));
-    await waitFor(() => expect(errors).toHaveBeenCalled());
+    await waitFor(() =>
+      expect(errors).toHaveBeenCalledWith(
+        expect.objectContaining({ message: expect.stringMatching(/^No document to update/) }),
+      ),
+    );
     expect(screen.getByPlaceholderText("Enter room name")).toHaveValue("Physics lost");
   });
 
@@ -247,11 +250,14 @@ describe("leaving a workspace room", () => {
   });
 
   it("a refused leave keeps the room open", async () => {
+    errors.mockImplementation(() => {});
     const store = await showDetails(member);
     await userEvent.click(screen.getByText("Leave Room"));
     await member.backend.auth.signOut();
     await userEvent.click(button("Leave"));
-    await waitFor(() => expect(errors).toHaveBeenCalled());
+    await waitFor(() =>
+      expect(errors).toHaveBeenCalledWith(expect.objectContaining({ code: "permission-denied" })),
+    );
     expect(store.getState().channel.currentChannel).not.toBeNull();
     expect(button("Leave")).toBeEnabled();
     expect([participant(), listed()]).toEqual([{ isAdmin: false }, true]);
@@ -259,11 +265,16 @@ describe("leaving a workspace room", () => {
   });
 
   it("without a current workspace nothing is written and the room stays open", async () => {
+    errors.mockImplementation(() => {});
     const store = await showDetails(member);
     store.dispatch(setCurrentWorkspace(null));
     await userEvent.click(screen.getByText("Leave Room"));
     await userEvent.click(button("Leave"));
-    await waitFor(() => expect(errors).toHaveBeenCalled());
+    await waitFor(() =>
+      expect(errors).toHaveBeenCalledWith(
+        expect.objectContaining({ message: "This room cannot be left from here." }),
+      ),
+    );
     expect(store.getState().channel.currentChannel).not.toBeNull();
     expect([participant(), listed()]).toEqual([{ isAdmin: false }, true]);
   });

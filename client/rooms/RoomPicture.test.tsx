@@ -10,7 +10,6 @@ import {
   roomPath,
   signUp,
   storeWithRoom,
-  useServiceOf,
   workspaceId,
   type Client,
 } from "./panelTestKit";
@@ -29,7 +28,6 @@ let errors: ReturnType<typeof vi.spyOn>;
 const roomDoc = () => docs().get(roomPath(roomId))!;
 
 beforeAll(async () => {
-  useServiceOf(server());
   creator = await signUp(server(), "Cora Creator");
 });
 afterAll(() => closeClients());
@@ -108,18 +106,28 @@ describe("the creator's room picture", () => {
     ["an SVG picture", "room.svg", "image/svg+xml"],
     ["a file of no type", "room", ""],
   ])("%s never reaches the cropper", async (_, name, type) => {
+    errors.mockImplementation(() => {});
     await showPicture(fakeCanvas().cropPicture);
     await userEvent.upload(picker(), file(name, type), { applyAccept: false });
-    await waitFor(() => expect(errors).toHaveBeenCalled());
+    await waitFor(() =>
+      expect(errors).toHaveBeenCalledWith(
+        expect.objectContaining({
+          message: expect.stringMatching(/^A room picture must be a PNG or JPEG picture/),
+        }),
+      ),
+    );
     expect(screen.queryByText("CROP IMAGE")).toBeNull();
   });
 
   it("a failed upload keeps LOADING... and the crop shown", async () => {
+    errors.mockImplementation(() => {});
     await showPicture(fakeCanvas().cropPicture);
     await userEvent.upload(picker(), file("room.jpg", "image/jpeg"));
     await creator.backend.auth.signOut();
     await userEvent.click(await screen.findByRole("button", { name: "Done" }));
-    await waitFor(() => expect(errors).toHaveBeenCalled());
+    await waitFor(() =>
+      expect(errors).toHaveBeenCalledWith(expect.objectContaining({ code: "storage/unauthorized" })),
+    );
     expect(screen.getByText("LOADING...")).toBeInTheDocument();
     expect(screen.getByRole("img", { name: "Room picture" })).toHaveAttribute("src", PNG_URL);
     await creator.backend.auth.signInWithEmailAndPassword(creator.user.email!, "secret-password");

@@ -23,7 +23,6 @@ import {
   seedMember,
   signUp,
   storeWithRoom,
-  useServiceOf,
   workspaceId,
   type Client,
 } from "./panelTestKit";
@@ -40,7 +39,6 @@ let errors: ReturnType<typeof vi.spyOn>;
 
 
 beforeAll(async () => {
-  useServiceOf(server());
   creator = await signUp(server(), "Cora Creator");
   member = await signUp(server(), "Milo Member");
   // An account that never made a user record.

@@ -5,6 +5,7 @@ import { setContentType, setTaskType } from "../store/actions";
 import { useAppDispatch } from "../store/hooks";
 import { resetAllTasks } from "../store/thunks";
 import type { ContentType, TaskType } from "../store/types";
+import { CreateFormChooser } from "./CreateFormChooser";
 
 interface TaskFormPanelProps {
   contentType: ContentType | null;
@@ -27,9 +28,11 @@ export function TaskFormPanel({ contentType, taskType }: TaskFormPanelProps) {
         </button>
         <h6 className="m-0">{title}</h6>
       </div>
-      {/* The task and poll forms fill this body. */}
       <Form onSubmit={(event) => event.preventDefault()}>
-        <div id="display-data-Container" />
+        <div id="display-data-Container">
+          {/* The edit forms take the place of updateTask. */}
+          {contentType === "createTask" ? <CreateFormChooser taskType={taskType} /> : null}
+        </div>
       </Form>
     </div>
   );

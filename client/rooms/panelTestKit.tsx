@@ -3,13 +3,12 @@
 import type { ReactElement } from "react";
 import type { LocalBackend } from "../backend/local";
 import type { AuthUser } from "../backend/ports";
-import { postJson } from "../backend/postJson";
 import { settings } from "../backend/settings";
 import { setCurrentChannel, setCurrentWorkspace, setUser } from "../store/actions";
 import { useAppSelector } from "../store/hooks";
 import { createAppStore, type AppStore } from "../store/appStore";
 import type { TestBackend } from "../test/backend";
-import { connect as connectTo, pointServiceAt, renderScreen } from "../test/screenTestKit";
+import { connect as connectTo, renderScreen, settled } from "../test/screenTestKit";
 import { setParticipants } from "./participants";
 import { RightPanel } from "./RightPanel";
 
@@ -20,17 +19,14 @@ export interface Client {
   user: AuthUser;
 }
 
-let caller: LocalBackend | null = null;
 const opened: LocalBackend[] = [];
 
-/** Closes every client the kit has connected. */
-export function closeClients(): void {
-  for (const backend of opened.splice(0)) backend.connection.close();
-}
-
-/** Points the service requests at the test server, signed as whoever `as` names. */
-export function useServiceOf(server: TestBackend): void {
-  pointServiceAt(server.url, () => caller);
+/** Closes every client the kit has connected, once the reads they still await are answered. */
+export async function closeClients(): Promise<void> {
+  const clients = opened.splice(0);
+  // A screen of the last test may still be reading: nothing is cut off by the close.
+  await Promise.all(clients.map(settled));
+  for (const backend of clients) backend.connection.close();
 }
 
 export function connect(server: TestBackend): LocalBackend {
@@ -58,11 +54,6 @@ export async function signUp(
   return { backend, user };
 }
 
-async function as<T>(who: Client, request: () => Promise<T>): Promise<T> {
-  caller = who.backend;
-  return request();
-}
-
 export interface RoomOptions {
   name?: string;
   description?: string;
@@ -72,38 +63,32 @@ export interface RoomOptions {
 
 /** A room made by the creator through the service; gives its id. */
 export async function createRoom(creator: Client, options: RoomOptions = {}): Promise<string> {
-  const answer = await as(creator, () =>
-    postJson<{ room_id: string }>(`${settings.apiBaseUrl}/rooms/create`, {
-      workspace_id: workspaceId,
-      user_id: creator.user.uid,
-      room_name: options.name ?? "Physics",
-      room_description: options.description ?? "Waves and optics",
-      room_type: options.private ? "1" : "0",
-      video_server_location: options.videoServer ?? settings.videoServerHosts.europeNew,
-      room_pic: "",
-      room_pic_name: "",
-      room_pic_mime: "image/svg+xml",
-    }),
-  );
-  if (answer.status !== 200) throw new Error(answer.message);
+  const answer = await creator.backend.service.createRoom({
+    workspace_id: workspaceId,
+    user_id: creator.user.uid,
+    room_name: options.name ?? "Physics",
+    room_description: options.description ?? "Waves and optics",
+    room_type: options.private ? "1" : "0",
+    video_server_location: options.videoServer ?? settings.videoServerHosts.europeNew,
+    room_pic: "",
+    room_pic_name: "",
+    room_pic_mime: "image/svg+xml",
+  });
+  if (answer.status !== 200 || !answer.data.room_id) throw new Error(answer.message);
   return answer.data.room_id;
 }
 
 /** The member follows an invite link of the creator's: an open room takes them in, a private one records the request. */
 export async function join(creator: Client, member: Client, roomId: string): Promise<void> {
-  const link = await as(creator, () =>
-    postJson<{ invite_link: string }>(`${settings.apiBaseUrl}/invites/link/generate`, {
-      workspace_id: workspaceId,
-      room_id: roomId,
-      user_id: creator.user.uid,
-      expiration_days: 7,
-    }),
-  );
-  if (link.status !== 200) throw new Error(link.message);
+  const link = await creator.backend.service.generateInviteLink({
+    workspace_id: workspaceId,
+    room_id: roomId,
+    user_id: creator.user.uid,
+    expiration_days: 7,
+  });
+  if (link.status !== 200 || !link.data.invite_link) throw new Error(link.message);
   const code = link.data.invite_link.slice(-6);
-  const joined = await as(member, () =>
-    postJson(`${settings.apiBaseUrl}/invites/link/process`, { invite_code: code, user_id: member.user.uid }),
-  );
+  const joined = await member.backend.service.processInvite({ invite_code: code, user_id: member.user.uid });
   if (joined.status !== 200) throw new Error(joined.message);
 }
 

@@ -1,18 +1,6 @@
 // The room creation form's values and the request they make. Nothing is checked here: the service
 // refuses what it will not take, and the form shows its message.
-
-/** The body of "/rooms/create", in the order the service documents it. */
-export interface CreateRoomRequest {
-  workspace_id: string;
-  user_id: string;
-  room_name: string;
-  room_description: string;
-  room_type: "0" | "1";
-  video_server_location: string;
-  room_pic: string;
-  room_pic_name: string;
-  room_pic_mime: string;
-}
+import type { CreateRoomRequest } from "../backend/ports";
 
 export const DEFAULT_PICTURE_MIME = "image/svg+xml";
 

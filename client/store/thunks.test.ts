@@ -1,5 +1,5 @@
 import type { Middleware, UnknownAction } from "@reduxjs/toolkit";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { eventually, nodeSocket } from "../backend/contract/harness";
 import { createLocalBackend, type LocalBackend } from "../backend/local";
 import { startTestBackend, type TestBackend } from "../test/backend";
@@ -130,6 +130,9 @@ describe("live thunks", () => {
     backend.connection.close();
     await local.stop();
   });
+  // setWorkspaces writes every list it receives to the console.
+  beforeEach(() => void vi.spyOn(console, "log").mockImplementation(() => {}));
+  afterEach(() => vi.restoreAllMocks());
 
   const tree = () => local.server.engines.tree;
   const docs = () => local.server.engines.documents.api;

@@ -11,8 +11,7 @@ import { BackendProvider } from "../backend/BackendContext";
 import { createLocalBackend, type LocalBackend } from "../backend/local";
 import type { WebSocketLike } from "../backend/local/connection";
 import type { AuthUser } from "../backend/ports";
-import { setIdTokenProvider } from "../backend/postJson";
-import { settings } from "../backend/settings";
+import { createService } from "../backend/service";
 import type { AppStore } from "../store/appStore";
 import type { ServerOptions } from "../../server/settings";
 import { startTestBackend, type TestBackend } from "./backend";
@@ -62,6 +61,17 @@ export function whenConnected(backend: LocalBackend): Promise<void> {
   });
 }
 
+/**
+ * One round trip on the client's connection: answers come in order, so every request sent before it
+ * (a screen's read, a registration) has its answer once this resolves.
+ */
+export async function settled(backend: LocalBackend): Promise<void> {
+  await backend.documents
+    .doc("versions/web")
+    .get()
+    .catch(() => undefined);
+}
+
 /** A new account signed in on the client, its address made from the name. */
 export async function signUp(backend: LocalBackend, name: string): Promise<AuthUser> {
   const { user } = await backend.auth.createUserWithEmailAndPassword(
@@ -71,18 +81,12 @@ export async function signUp(backend: LocalBackend, name: string): Promise<AuthU
   return user;
 }
 
-const defaultApiBaseUrl = settings.apiBaseUrl;
-
-/** Points the service requests at the url, carrying the ID token of whichever client `caller` gives. */
-export function pointServiceAt(url: string, caller: () => LocalBackend | null | undefined): void {
-  settings.apiBaseUrl = url;
-  setIdTokenProvider(async () => (await caller()?.auth.currentUser?.getIdToken()) ?? null);
-}
-
-/** Puts the service requests back as the app starts with them. */
-export function leaveService(): void {
-  settings.apiBaseUrl = defaultApiBaseUrl;
-  setIdTokenProvider(null);
+/**
+ * The same client, signed in as it is, with its service requests sent to the url instead: at a closed
+ * address every one of them fails.
+ */
+export function withServiceAt(backend: LocalBackend, url: string): LocalBackend {
+  return { ...backend, service: createService(url, backend.auth) };
 }
 
 /** An address where nothing listens any more. */

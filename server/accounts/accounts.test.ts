@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { outboxAddress } from "./outbox";
 import { postJson, startEngineServer, type EngineServer } from "./testServer";
 import { verifyIdToken } from "./tokens";
@@ -439,6 +439,7 @@ describe("password attempts", () => {
   });
 
   it("lifts a lock with a password reset", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
     const email = freshEmail();
     await call("/auth/sign-up", { email, password: "oldpass1" });
     for (let i = 0; i < 11; i++) await call("/auth/sign-in", { email, password: `wrong${i}` });
@@ -482,6 +483,12 @@ describe("guest sign-ups", () => {
 });
 
 describe("verification and reset links", () => {
+  // Each message is also one line of the server's log.
+  let log: MockInstance<typeof console.log>;
+  beforeEach(() => {
+    log = vi.spyOn(console, "log").mockImplementation(() => {});
+  });
+
   it("verifies the e-mail once through the link in the outbox", async () => {
     const email = freshEmail();
     const up = await call("/auth/sign-up", { email, password: "secret1" });
@@ -489,6 +496,7 @@ describe("verification and reset links", () => {
     const [message] = await outboxFor(email);
     expect(message.kind).toBe("verifyEmail");
     expect(message.link?.startsWith(`${server.url}/auth/verify-email?code=`)).toBe(true);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining(message.link!));
 
     const page = await fetch(message.link!);
     expect(page.status).toBe(200);
@@ -562,6 +570,9 @@ describe("verification and reset links", () => {
 });
 
 describe("phone sign-in", () => {
+  // Each code is also one line of the server's log.
+  beforeEach(() => void vi.spyOn(console, "log").mockImplementation(() => {}));
+
   async function sendCode(phoneNumber: string) {
     const { body } = await call("/auth/phone/verifier", {});
     const sent = await call("/auth/phone/send-code", { phoneNumber, verifierToken: body.verifierToken });

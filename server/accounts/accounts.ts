@@ -1,5 +1,6 @@
 // What the accounts endpoints do, without the transport: sign-up and sign-in, sessions, profile,
 // e-mail actions and phone codes.
+import type { SessionAnswer, UserRecord } from "../../protocol/accounts";
 import type { Durable } from "../db/durable";
 import type { ServerSettings } from "../settings";
 import { fail, tooManyAttempts } from "./errors";
@@ -9,18 +10,9 @@ import { hashPassword, verifyPassword } from "./passwords";
 import { normalizePhone, PhoneVerifications } from "./phone";
 import { TokenBuckets } from "./rateLimit";
 import type { SessionStore } from "./sessions";
-import { AccountStore, newUid, toUserRecord, type Account, type UserRecord } from "./store";
+import { AccountStore, newUid, toUserRecord, type Account } from "./store";
 import { issuedAtMs, signIdToken, verifyIdToken, type IdTokenClaims } from "./tokens";
 import { LiveSockets, type HelloSocket } from "./verifier";
-
-export interface SessionAnswer {
-  idToken: string;
-  refreshToken: string;
-  /** Seconds the ID token is valid. */
-  expiresIn: number;
-  isNewUser: boolean;
-  user: UserRecord;
-}
 
 const MIN_PASSWORD = 6;
 const VERIFY_LINK_MS = 3 * 24 * 3600 * 1000;

@@ -1,13 +1,18 @@
 // Refusals of the accounts endpoints, with the codes and texts the hosted service answers with.
+import type { AuthErrorCode } from "../../protocol/accounts";
+
 export class AuthFailure extends Error {
   constructor(
     readonly status: number,
-    readonly code: string,
+    readonly code: AuthErrorCode,
     message: string,
   ) {
     super(message);
   }
 }
+
+/** The refusals whose text depends on the case. */
+type Worded = "auth/too-many-requests" | "auth/argument-error";
 
 const texts = {
   "auth/invalid-email": [400, "The email address is badly formatted."],
@@ -56,7 +61,7 @@ const texts = {
     "The action code is invalid. This can happen if the code is malformed, expired, or has already been used.",
   ],
   "auth/internal-error": [500, "An internal AuthError has occurred."],
-} as const satisfies Record<string, readonly [number, string]>;
+} as const satisfies Record<Exclude<AuthErrorCode, Worded>, readonly [number, string]>;
 
 export type AuthCode = keyof typeof texts;
 

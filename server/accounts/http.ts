@@ -1,8 +1,17 @@
-// The accounts endpoints: JSON in and out, every body validated and bounded; errors as
-// {error: {code, message}} with the hosted service's codes.
+// The accounts endpoints: JSON in and out as protocol/accounts.ts names them, every body validated and
+// bounded; errors as {error: {code, message}} with the hosted service's codes.
 import { ownOrigin } from "../http/origin";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
+import type {
+  AccountsAnswer,
+  AccountsBody,
+  AccountsRoute,
+  AuthErrorBody,
+  AuthErrorCode,
+  Empty,
+} from "../../protocol/accounts";
+import type { ParsesTo } from "../protocolSchemas";
 import type { ServerSettings } from "../settings";
 import type { Accounts } from "./accounts";
 import { AuthFailure, badRequest, fail } from "./errors";
@@ -21,6 +30,7 @@ const profileBody = z
 const emailBody = z.object({ email: text(1024) });
 const phoneCodeBody = z.object({ phoneNumber: text(64), verifierToken: text(512) });
 const phoneConfirmBody = z.object({ verificationId: text(512), code: text(64) });
+// The reset form's and the links' own fields: pages, not the client's JSON.
 const codeQuery = z.object({ code: text(512) });
 const resetBody = z.object({ code: text(512), password: text(4096) });
 
@@ -30,6 +40,18 @@ function parse<S extends z.ZodType>(schema: S, value: unknown): z.infer<S> {
   const issue = result.error.issues[0];
   const where = issue && issue.path.length > 0 ? `${issue.path.map(String).join(".")}: ` : "";
   throw badRequest(`${where}${issue?.message ?? "invalid body"}`);
+}
+
+type RoutesWhere<Body> = {
+  [R in AccountsRoute]: [AccountsBody<R>] extends [Body] ? R : never;
+}[AccountsRoute];
+type GetRoute = RoutesWhere<null>;
+type EmptyRoute = RoutesWhere<Empty>;
+type BodyRoute = Exclude<AccountsRoute, GetRoute | EmptyRoute>;
+type Answer<R extends AccountsRoute> = Promise<AccountsAnswer<R>>;
+
+function refusal(code: AuthErrorCode, message: string): AuthErrorBody {
+  return { error: { code, message } };
 }
 
 function bearer(request: FastifyRequest): string | null {
@@ -56,16 +78,16 @@ export function registerAccountsHttp(
   app.register(async (scope) => {
     scope.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
       if (error instanceof AuthFailure) {
-        return reply.code(error.status).send({ error: { code: error.code, message: error.message } });
+        return reply.code(error.status).send(refusal(error.code, error.message));
       }
       const status = error.statusCode;
       if (typeof status === "number" && status >= 400 && status < 500) {
         // Fastify's own refusals: unreadable JSON, a body over the limit, an unknown content type.
-        return reply.code(status).send({ error: { code: "auth/argument-error", message: error.message } });
+        return reply.code(status).send(refusal("auth/argument-error", error.message));
       }
       console.error("accounts endpoint failed:", error.stack ?? error.message);
       const internal = fail("auth/internal-error");
-      return reply.code(500).send({ error: { code: internal.code, message: internal.message } });
+      return reply.code(500).send(refusal(internal.code, internal.message));
     });
     scope.addContentTypeParser(
       "application/x-www-form-urlencoded",
@@ -74,53 +96,57 @@ export function registerAccountsHttp(
     );
 
     const options = { bodyLimit: BODY_LIMIT };
+    // Each JSON endpoint under its protocol route: its body schema must parse to the protocol's body,
+    // and its handler answer the protocol's answer.
+    const post = <R extends BodyRoute, S extends z.ZodType>(
+      route: R,
+      schema: S & ParsesTo<S, AccountsBody<R>>,
+      run: (body: AccountsBody<R>, request: FastifyRequest) => Answer<R>,
+    ) =>
+      scope.post(route, options, async (request) =>
+        run(parse(schema, request.body) as AccountsBody<R>, request),
+      );
+    const postEmpty = <R extends EmptyRoute>(route: R, run: (request: FastifyRequest) => Answer<R>) =>
+      scope.post(route, options, async (request) => run(request));
+    const get = <R extends GetRoute>(route: R, run: (request: FastifyRequest) => Answer<R>) =>
+      scope.get(route, async (request) => run(request));
 
-    scope.post("/auth/sign-up", options, async (request) => {
-      const body = parse(credentials, request.body);
-      return accounts.signUp(body.email, body.password, request.ip);
-    });
-    scope.post("/auth/sign-in", options, async (request) => {
-      const body = parse(credentials, request.body);
-      return accounts.signIn(body.email, body.password, request.ip);
-    });
-    scope.post("/auth/sign-in-anonymously", options, async (request) =>
-      accounts.signInAnonymously(request.ip),
+    post("/auth/sign-up", credentials, (body, request) =>
+      accounts.signUp(body.email, body.password, request.ip),
     );
-    scope.post("/auth/token", options, async (request) =>
-      accounts.refresh(parse(refreshBody, request.body).refreshToken),
+    post("/auth/sign-in", credentials, (body, request) =>
+      accounts.signIn(body.email, body.password, request.ip),
     );
-    scope.post("/auth/sign-out", options, async (request) => {
-      await accounts.signOut(parse(refreshBody, request.body).refreshToken);
+    postEmpty("/auth/sign-in-anonymously", (request) => accounts.signInAnonymously(request.ip));
+    post("/auth/token", refreshBody, (body) => accounts.refresh(body.refreshToken));
+    post("/auth/sign-out", refreshBody, async (body) => {
+      await accounts.signOut(body.refreshToken);
       return {};
     });
 
-    scope.get("/auth/account", async (request) => ({
+    get("/auth/account", async (request) => ({
       user: toUserRecord(accounts.accountOf(bearer(request))),
     }));
-    scope.post("/auth/profile", options, async (request) => {
+    post("/auth/profile", profileBody, async (body, request) => {
       const account = accounts.accountOf(bearer(request));
-      return { user: await accounts.updateProfile(account, parse(profileBody, request.body)) };
+      return { user: await accounts.updateProfile(account, body) };
     });
-    scope.post("/auth/send-verification", options, async (request) => {
+    postEmpty("/auth/send-verification", async (request) => {
       await accounts.sendVerification(accounts.accountOf(bearer(request)), ownOrigin(request, settings));
       return {};
     });
-    scope.post("/auth/send-password-reset", options, async (request) => {
-      await accounts.sendPasswordReset(parse(emailBody, request.body).email, ownOrigin(request, settings));
+    post("/auth/send-password-reset", emailBody, async (body, request) => {
+      await accounts.sendPasswordReset(body.email, ownOrigin(request, settings));
       return {};
     });
 
-    scope.post("/auth/phone/verifier", options, async () => ({
-      verifierToken: accounts.issuePhoneVerifier(),
+    postEmpty("/auth/phone/verifier", async () => ({ verifierToken: accounts.issuePhoneVerifier() }));
+    post("/auth/phone/send-code", phoneCodeBody, async (body) => ({
+      verificationId: await accounts.sendPhoneCode(body.phoneNumber, body.verifierToken),
     }));
-    scope.post("/auth/phone/send-code", options, async (request) => {
-      const body = parse(phoneCodeBody, request.body);
-      return { verificationId: await accounts.sendPhoneCode(body.phoneNumber, body.verifierToken) };
-    });
-    scope.post("/auth/phone/confirm", options, async (request) => {
-      const body = parse(phoneConfirmBody, request.body);
-      return accounts.confirmPhoneCode(body.verificationId, body.code, request.ip);
-    });
+    post("/auth/phone/confirm", phoneConfirmBody, (body, request) =>
+      accounts.confirmPhoneCode(body.verificationId, body.code, request.ip),
+    );
 
     // The pages behind the links of the messages.
     scope.get("/auth/verify-email", async (request, reply) => {

@@ -9,9 +9,8 @@ import { SessionStore } from "./sessions";
 import { AccountStore, toUserRecord } from "./store";
 import type { HelloSocket } from "./verifier";
 
-export type { SessionAnswer } from "./accounts";
+export type { SessionAnswer, UserRecord } from "../../protocol/accounts";
 export type { OutboxMessage } from "./outbox";
-export type { UserRecord } from "./store";
 
 export function createAccountsEngine(ctx: EngineContext) {
   const { settings } = ctx;

@@ -1,6 +1,6 @@
 // What accounts decide for the rest of the backend, on a whole server: live sockets of a revoked token
 // are closed, reads of invite codes are limited, and guest accounts expire while the server runs.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { startTestBackend, type TestBackend } from "../../client/test/backend";
 import type { ServerFrame } from "../../protocol/frames";
@@ -69,6 +69,9 @@ describe("live sockets of revoked ID tokens", () => {
     backend = await startTestBackend();
   });
   afterAll(() => backend.stop());
+  // A password reset's message is also a line of the server's log.
+  beforeEach(() => void vi.spyOn(console, "log").mockImplementation(() => {}));
+  afterEach(() => vi.restoreAllMocks());
 
   async function twoSessions() {
     const email = freshEmail();

@@ -3,7 +3,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestBackend, type TestBackend } from "../../client/test/backend";
 import { freePort } from "../testing/serverProcess";
 import { startMain } from "../testing/mainProcess";
@@ -22,8 +22,11 @@ const post = (route: string, body: unknown) =>
 
 beforeAll(async () => {
   backend = await startTestBackend();
+  // The reset message is also a line of the server's log.
+  const log = vi.spyOn(console, "log").mockImplementation(() => {});
   await post("/auth/sign-up", { email, password: "secret1" });
   await post("/auth/send-password-reset", { email });
+  log.mockRestore();
   const { messages } = (await fetch(
     outboxAddress(backend.url, backend.server.settings.outboxSecret, "json"),
   ).then((r) => r.json())) as { messages: Array<{ kind: string; link: string | null }> };

@@ -3,7 +3,7 @@
 import Database from "better-sqlite3";
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { REUSE_GRACE_MS } from "./sessions";
 import { hashSecret } from "./store";
 import { postJson, startEngineServer, type EngineServer } from "./testServer";
@@ -119,6 +119,10 @@ describe("refresh tokens", () => {
 });
 
 describe("ID tokens of ended sessions", () => {
+  // A password reset's message is also a line of the server's log.
+  beforeEach(() => void vi.spyOn(console, "log").mockImplementation(() => {}));
+  afterEach(() => vi.restoreAllMocks());
+
   it("end with a sign-out for that session only; the account's other sessions keep theirs", async () => {
     const { call, signUp, signIn, account } = await engine();
     const here = await signUp();

@@ -1,5 +1,6 @@
 // Accounts and one-time action codes: live in memory, each change staged into SQLite.
 import crypto from "node:crypto";
+import type { UserInfo, UserRecord } from "../../protocol/accounts";
 import type { Db, Durable } from "../db/durable";
 
 export interface Account {
@@ -19,29 +20,6 @@ export interface Account {
   lastSignInAt: number;
   /** ID tokens issued before this time (ms) are refused: set by a password change. */
   validSince: number;
-}
-
-export interface ProviderInfo {
-  providerId: string;
-  uid: string;
-  displayName: string | null;
-  email: string | null;
-  phoneNumber: string | null;
-  photoURL: string | null;
-}
-
-/** An account as the endpoints answer with it. */
-export interface UserRecord {
-  uid: string;
-  email: string | null;
-  emailVerified: boolean;
-  displayName: string | null;
-  photoURL: string | null;
-  phoneNumber: string | null;
-  isAnonymous: boolean;
-  providerData: ProviderInfo[];
-  createdAt: number;
-  lastSignInAt: number;
 }
 
 export type ActionKind = "verifyEmail" | "resetPassword";
@@ -72,7 +50,7 @@ export function hashSecret(secret: string): string {
 }
 
 export function toUserRecord(a: Account): UserRecord {
-  const providerData: ProviderInfo[] = [];
+  const providerData: UserInfo[] = [];
   if (a.email !== null && a.passwordHash !== null) {
     providerData.push({
       providerId: "password",

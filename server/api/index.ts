@@ -2,6 +2,7 @@
 // against the caller's ID token; answers are ApiResponse records ({status, message, data}).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
+import type { ServiceBody, ServiceData, ServicePath } from "../../protocol/service";
 import { AddressBuckets, takeBoth } from "../accounts/limits";
 import { TokenBuckets } from "../accounts/rateLimit";
 import type { Engines } from "../app";
@@ -22,16 +23,37 @@ export interface ServiceContext {
   storeRoomPicture(bytes: Buffer, contentType: string, request: FastifyRequest): Promise<string>;
 }
 
-export interface ApiAnswer {
-  status: number;
-  message: string;
-  data: Record<string, unknown>;
+/** A success carries the whole data of its request; a refusal an empty record. */
+export type ApiAnswer<Data = Record<string, never>> =
+  | { status: 200; message: string; data: Data }
+  | { status: 400; message: string; data: Record<string, never> };
+
+export function ok(message: string): ApiAnswer;
+export function ok<Data>(message: string, data: Data): ApiAnswer<Data>;
+export function ok(message: string, data: unknown = {}): ApiAnswer<unknown> {
+  return { status: 200, message, data };
 }
+export const refuse = (message: string): ApiAnswer<never> => ({ status: 400, message, data: {} });
 
-export const ok = (message: string, data: Record<string, unknown> = {}): ApiAnswer => ({ status: 200, message, data });
-export const refuse = (message: string): ApiAnswer => ({ status: 400, message, data: {} });
+type Handler<P extends ServicePath> = (
+  ctx: ServiceContext,
+  body: ServiceBody<P>,
+  uid: string | null,
+  request: FastifyRequest,
+) => ApiAnswer<ServiceData<P>> | Promise<ApiAnswer<ServiceData<P>>>;
 
-type Handler<B> = (ctx: ServiceContext, body: B, uid: string | null, request: FastifyRequest) => ApiAnswer | Promise<ApiAnswer>;
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+
+/**
+ * The body schema of a path: what it parses is the protocol's body, and the protocol's body is all it
+ * asks for. A field renamed, added or dropped on either side fails here.
+ */
+type BodySchema<P extends ServicePath, S extends z.ZodType> =
+  Same<z.input<S>, ServiceBody<P>> extends true
+    ? Same<z.output<S>, ServiceBody<P>> extends true
+      ? S
+      : { schemaOutputDiffersFromTheBodyOf: P }
+    : { schemaInputDiffersFromTheBodyOf: P };
 
 /** Whether a request of this caller (uid when signed in) from this address may run now. */
 type Limit = (uid: string | null, address: string) => boolean;
@@ -67,18 +89,18 @@ export function registerServiceApi(app: FastifyInstance, ctx: ServiceContext): v
   );
 }
 
-function notYou(): ApiAnswer {
+function notYou(): ApiAnswer<never> {
   return refuse("You are not allowed to do this.");
 }
 
-function route<S extends z.ZodType>(
+function route<P extends ServicePath, S extends z.ZodType>(
   app: FastifyInstance,
   ctx: ServiceContext,
-  path: string,
-  schema: S,
+  path: P,
+  schema: BodySchema<P, S> & S,
   limit: Limit,
   needsUser: boolean,
-  handle: Handler<z.infer<S>>,
+  handle: Handler<P>,
 ): void {
   app.post(path, { bodyLimit: 16 * 1024 * 1024 }, async (request, reply) => {
     const uid = callerUid(ctx, request);
@@ -90,14 +112,15 @@ function route<S extends z.ZodType>(
       const where = issue && issue.path.length > 0 ? `${issue.path.join(".")}: ` : "";
       return send(reply, 400, refuse(`Invalid request: ${where}${issue?.message ?? "bad body"}`));
     }
-    const answer = await handle(ctx, body.data, uid, request);
+    // BodySchema has held the schema to the path's body type.
+    const answer = await handle(ctx, body.data as ServiceBody<P>, uid, request);
     // Answered only once what the request wrote is on disk.
     await ctx.commit();
     return send(reply, answer.status === 200 ? 200 : 400, answer);
   });
 }
 
-function send(reply: FastifyReply, code: number, answer: ApiAnswer) {
+function send(reply: FastifyReply, code: number, answer: ApiAnswer<unknown>) {
   return reply.code(code).send(answer);
 }
 

@@ -5,6 +5,13 @@ import { z } from "zod";
 import { ok, refuse, type ApiAnswer, type ServiceContext } from "./index";
 import { addMember, addPendingRequest, isMember, removePendingRequest, roomPath } from "./records";
 import type { InviteDocument, InviteRoom } from "../../protocol/invites";
+import type {
+  InviteApprovalRequest,
+  InviteLinkData,
+  InviteLinkRequest,
+  InviteProcessData,
+  InviteProcessRequest,
+} from "../../protocol/service";
 
 const id = z.string().min(1).max(128);
 
@@ -27,14 +34,14 @@ export const approvalRequest = z.object({
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export function processInvite(ctx: ServiceContext, body: z.infer<typeof processRequest>): ApiAnswer {
+export function processInvite(ctx: ServiceContext, body: InviteProcessRequest): ApiAnswer<InviteProcessData> {
   const { docs } = ctx;
   const invite = readInvite(ctx, body.invite_code);
   if (!invite) return refuse("This invite link is invalid.");
   if (invite.expiryTimestamp <= Date.now()) return refuse("This invite link has expired.");
   const room = docs.get(roomPath(invite.workspaceId, invite.roomId));
   if (!room) return refuse("The room of this invite no longer exists.");
-  const data = { room_id: invite.roomId, workspace_id: invite.workspaceId };
+  const data: InviteProcessData = { room_id: invite.roomId, workspace_id: invite.workspaceId };
   if (isMember(docs, invite.workspaceId, invite.roomId, body.user_id)) {
     return ok("You are already a member of this room.", data);
   }
@@ -46,7 +53,11 @@ export function processInvite(ctx: ServiceContext, body: z.infer<typeof processR
   return ok("You have joined the room.", data);
 }
 
-export function generateLink(ctx: ServiceContext, body: z.infer<typeof linkRequest>, request: FastifyRequest): ApiAnswer {
+export function generateLink(
+  ctx: ServiceContext,
+  body: InviteLinkRequest,
+  request: FastifyRequest,
+): ApiAnswer<InviteLinkData> {
   const room = ctx.docs.get(roomPath(body.workspace_id, body.room_id));
   if (!room) return refuse("No such room.");
   if (room.createdBy !== body.user_id) return refuse("Only the room admin can invite.");
@@ -63,7 +74,7 @@ export function generateLink(ctx: ServiceContext, body: z.infer<typeof linkReque
   return ok("Invite link generated.", { invite_link: `${ctx.webUrl(request)}/#/${code}` });
 }
 
-export function decideApproval(ctx: ServiceContext, body: z.infer<typeof approvalRequest>): ApiAnswer {
+export function decideApproval(ctx: ServiceContext, body: InviteApprovalRequest): ApiAnswer {
   const room = ctx.docs.get(roomPath(body.workspace_id, body.room_id));
   if (!room) return refuse("No such room.");
   if (room.createdBy !== body.approver_user_id) return refuse("Only the room admin can approve requests.");

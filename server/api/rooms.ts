@@ -5,6 +5,7 @@ import { z } from "zod";
 import { ok, refuse, type ApiAnswer, type ServiceContext } from "./index";
 import { addMember, roomPath } from "./records";
 import { isMeetingHost } from "./meetingHosts";
+import type { CreateRoomData, CreateRoomRequest } from "../../protocol/service";
 
 const text = (max: number) => z.string().max(max);
 
@@ -22,9 +23,9 @@ export const roomRequest = z.object({
 
 export async function createRoom(
   ctx: ServiceContext,
-  body: z.infer<typeof roomRequest>,
+  body: CreateRoomRequest,
   request: FastifyRequest,
-): Promise<ApiAnswer> {
+): Promise<ApiAnswer<CreateRoomData>> {
   // The page offers guests no room creation; the service holds to it for callers that skip the page.
   if (ctx.engines.accounts.api.getUser(body.user_id)?.isAnonymous === true) return refuse("Please login");
   if (body.room_name.trim() === "") return refuse("Please enter a room name.");
@@ -54,9 +55,9 @@ export async function createRoom(
 /** The picture's download address; the build's own default picture is never stored from the client. */
 async function roomPicture(
   ctx: ServiceContext,
-  body: z.infer<typeof roomRequest>,
+  body: CreateRoomRequest,
   request: FastifyRequest,
-): Promise<string | ApiAnswer> {
+): Promise<string | ApiAnswer<never>> {
   if (body.room_pic_mime === "image/svg+xml") return `${ctx.webUrl(request)}/images/default-room.svg`;
   if (body.room_pic_mime !== "image/png" && body.room_pic_mime !== "image/jpeg") {
     return refuse("The room icon must be a PNG or JPEG picture.");

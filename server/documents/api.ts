@@ -1,12 +1,22 @@
 // The typed server-side API of the document database, for the service API, the seed and tests: reads
 // and writes as the system (no rules), with plain values (Timestamps as Timestamp objects).
 import crypto from "node:crypto";
+import { compareStrings } from "../../protocol/documents/order";
+import type { WhereOp } from "../../protocol/documents/query";
+import {
+  Timestamp,
+  toPlain,
+  wireFieldOp,
+  wireNumber,
+  wireTimestamp,
+  type Value,
+} from "../../protocol/documents/values";
 import { SYSTEM, type DocumentsCore } from "./engine";
 import { setWrite, updateWrite } from "./inputs";
 import { collectionSegments } from "./paths";
-import { parseQuery, type WhereOp } from "./query";
+import { parseQuery } from "./query";
 import type { DocRecord } from "./store";
-import { compareStrings, parseStored, toPlain, Timestamp, Transform, type Value } from "./values";
+import { parseStored, Transform } from "./values";
 
 export type DocumentData = Record<string, unknown>;
 
@@ -95,23 +105,13 @@ export function documentsApi(core: DocumentsCore) {
 
 /** Plain values into the wire form the decoders check (so the system is held to the same limits). */
 function toWire(value: unknown): unknown {
-  if (typeof value === "number") return Number.isFinite(value) ? value : { __num__: String(value) };
+  if (typeof value === "number") return wireNumber(value);
   if (value === null || typeof value !== "object") return value;
-  if (value instanceof Timestamp) return { __ts__: [value.seconds, value.nanoseconds] };
-  if (value instanceof Date) {
-    const t = Timestamp.fromMillis(value.getTime());
-    return { __ts__: [t.seconds, t.nanoseconds] };
-  }
+  if (value instanceof Timestamp) return wireTimestamp(value);
+  if (value instanceof Date) return wireTimestamp(Timestamp.fromMillis(value.getTime()));
   if (value instanceof Transform) {
-    switch (value.kind) {
-      case "increment":
-        return { __op__: "increment", by: toWire(value.operand) };
-      case "arrayUnion":
-      case "arrayRemove":
-        return { __op__: value.kind, values: (value.operand as unknown[]).map(toWire) };
-      default:
-        return { __op__: value.kind };
-    }
+    const operand = value.operand;
+    return wireFieldOp(value.kind, Array.isArray(operand) ? operand.map(toWire) : toWire(operand));
   }
   if (Array.isArray(value)) return value.map(toWire);
   const proto = Object.getPrototypeOf(value);

@@ -6,7 +6,7 @@ import { Durable, openDatabase, type Db } from "../db/durable";
 import { documentsApi } from "./api";
 import { DocumentsCore } from "./engine";
 import { parseQuery } from "./query";
-import { Timestamp } from "./values";
+import { Timestamp } from "../../protocol/documents/values";
 
 const folders: string[] = [];
 const open: Array<{ db: Db; durable: Durable }> = [];

@@ -1,5 +1,6 @@
 // The document database without a transport: reads, queries and writes, with the access rules applied
 // for clients and skipped for the system (service API, seed, tests).
+import { Timestamp } from "../../protocol/documents/values";
 import type { Durable, Db } from "../db/durable";
 import { OpError } from "../live/ops";
 import { documentsAllow, type DocumentAccess } from "../rules/documents";
@@ -9,7 +10,7 @@ import { applyWrite, checkNesting, type DocumentWrite } from "./mutations";
 import { collectionSegments, documentSegments, splitDocumentPath } from "./paths";
 import type { Query } from "./query";
 import { DocRecord, DocumentStore } from "./store";
-import { MAX_DOCUMENT_BYTES, stringifyValue, Timestamp } from "./values";
+import { MAX_DOCUMENT_BYTES, stringifyValue } from "./values";
 
 /** Who asks: a client (rules apply) or the system (no rules). */
 export type Actor = { uid: string | null } | "system";
@@ -53,7 +54,7 @@ export class DocumentsCore {
   checkRead(actor: Actor, segments: string[], access: "get" | "list"): void {
     if (actor === "system") return;
     const who = { uid: actor.uid, contractArea: this.contractArea };
-    if (!documentsAllow(access, segments, who, null, null, this.lookups)) throw permissionDenied();
+    if (!documentsAllow(access, segments, who, null, null, this.lookups, Date.now())) throw permissionDenied();
   }
 
   get(actor: Actor, path: string): DocRecord | undefined {
@@ -79,7 +80,9 @@ export class DocumentsCore {
     if (actor !== "system") {
       const access: DocumentAccess = write.kind === "delete" ? "delete" : before ? "update" : "create";
       const who = { uid: actor.uid, contractArea: this.contractArea };
-      if (!documentsAllow(access, segments, who, before?.data ?? null, after, this.lookups)) throw permissionDenied();
+      // Rules that depend on time (a poll's deadline) read the write's own server time, in milliseconds.
+      const at = Math.floor(now / 1000);
+      if (!documentsAllow(access, segments, who, before?.data ?? null, after, this.lookups, at)) throw permissionDenied();
     }
     if (after === null) {
       if (!before) return;

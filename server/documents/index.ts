@@ -5,7 +5,7 @@ import { DocumentsCore } from "./engine";
 import { documentOps } from "./ops";
 
 export type { DocumentData, QuerySpec, StoredDocument } from "./api";
-export { Timestamp } from "./values";
+export { Timestamp } from "../../protocol/documents/values";
 
 export function createDocumentsEngine(ctx: EngineContext) {
   const core = new DocumentsCore(ctx.db, ctx.durable, ctx.settings.contractArea, ctx.lookups);

@@ -6,10 +6,11 @@
 //   first answer {"docs":[doc...]}; then {"rm":[id...],"up":[doc...]} (added and modified documents).
 // A read (a query's answer, a listener's first window) holds at most MAX_QUERY_DOCUMENTS documents and
 // MAX_READ_BYTES of them; a larger one is refused, so a client asks for it a window at a time.
+import { lowerBound } from "../../protocol/documents/order";
+import { documentComparator } from "../../protocol/documents/query";
 import type { Durable } from "../db/durable";
 import { EncodedEvent, MAX_READ_BYTES, OpError, type Unsubscribe } from "../live/ops";
 import {
-  comparator,
   compareToPosition,
   hasOrderFields,
   matchesIgnoringCursor,
@@ -17,7 +18,7 @@ import {
   runQuery,
   type Query,
 } from "./query";
-import { lowerBound, SortedList } from "./sortedList";
+import { SortedList } from "./sortedList";
 import type { DocRecord, DocumentStore } from "./store";
 
 export type Emit = (event: EncodedEvent) => void;
@@ -113,7 +114,7 @@ export class Listeners {
     }
     const listener: QueryListener = {
       query,
-      compare: comparator(query.order),
+      compare: documentComparator(query.order),
       emit,
       started: false,
       window: [],
@@ -290,7 +291,7 @@ export class Listeners {
     let index = forCollection.get(query.orderKey);
     if (!index) {
       const members = [...this.store.collection(query.collection)].filter((r) => hasOrderFields(query, r));
-      index = { list: new SortedList(comparator(query.order), members), query, users: 0 };
+      index = { list: new SortedList(documentComparator(query.order), members), query, users: 0 };
       forCollection.set(query.orderKey, index);
     }
     index.users++;

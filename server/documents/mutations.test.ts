@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { Timestamp, type Fields } from "../../protocol/documents/values";
 import { setWrite, updateWrite } from "./inputs";
 import { applyWrite, checkNesting, type DocumentWrite } from "./mutations";
-import { parseStored, stringifyValue, Timestamp, type Fields } from "./values";
+import { parseStored, stringifyValue } from "./values";
 
 const NOW = new Timestamp(1700000000, 5000);
 const TS = { __ts__: [NOW.seconds, NOW.nanoseconds] };

@@ -1,22 +1,18 @@
 // How a write changes a document, with the hosted database's semantics: set replaces, set with merge
 // writes the leaves it names (an empty map is a leaf), update writes whole values at field paths, and
 // the sentinels are applied last, on the document the write produced.
-import { OpError } from "../live/ops";
+import { valuesEqual } from "../../protocol/documents/order";
 import {
-  deepCopy,
   getField,
   isMap,
-  MAX_NESTING,
   newMap,
-  Transform,
-  valuesEqual,
   type Fields,
-  type InputMap,
-  type InputValue,
   type MapValue,
   type Timestamp,
   type Value,
-} from "./values";
+} from "../../protocol/documents/values";
+import { OpError } from "../live/ops";
+import { deepCopy, MAX_NESTING, Transform, type InputMap, type InputValue } from "./values";
 
 export type DocumentWrite =
   | { kind: "set"; fields: InputMap; merge: boolean }

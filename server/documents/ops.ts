@@ -2,7 +2,8 @@
 // the decoders; every client access goes through the rules.
 import { z } from "zod";
 import { InviteReads } from "../accounts/limits";
-import { EncodedEvent, OpError, requestOp, subscriptionOp, type Caller, type OpTable } from "../live/ops";
+import type { WireDocument } from "../../protocol/live";
+import { EncodedEvent, OpError, opTable, requestOp, subscriptionOp, type Caller } from "../live/ops";
 import type { DocumentsCore } from "./engine";
 import { listSegments } from "./engine";
 import { setWrite, updateWrite } from "./inputs";
@@ -13,13 +14,13 @@ import type { DocRecord } from "./store";
 
 const path = z.string().min(1).max(MAX_PATH_BYTES);
 
-/** A document as reads answer it: {id, f} with the fields in their wire form. */
-function sent(record: DocRecord): { id: string; f: Record<string, unknown> } {
+function sent(record: DocRecord): WireDocument {
   return { id: record.id, f: JSON.parse(record.json) };
 }
 
-export function documentOps(core: DocumentsCore): OpTable {
-  const viewOf = (caller: Caller, docPath: string) => readerViewOf(core.lookups, caller.uid, documentSegments(docPath));
+export function documentOps(core: DocumentsCore) {
+  const viewOf = (caller: Caller, docPath: string) =>
+    readerViewOf(core.lookups, caller.uid, documentSegments(docPath));
   // Invite codes have six digits: reads of them by id are limited, or one socket walks them all.
   const inviteReads = new InviteReads();
   const limitInviteReads = (caller: Caller, docPath: string) => {
@@ -27,55 +28,61 @@ export function documentOps(core: DocumentsCore): OpTable {
     if (!inviteReads.take(caller.uid, caller.address))
       throw new OpError("resource-exhausted", "Too many invite codes were looked up. Try again later.");
   };
-  return {
-    requests: {
-      "doc.get": requestOp(z.object({ path }), (caller, args) => {
-        limitInviteReads(caller, args.path);
-        const record = core.get(caller, args.path);
-        if (!record) return { d: null };
-        const doc = sent(record);
-        const view = viewOf(caller, args.path);
-        return { d: view ? { ...doc, f: view(doc.f) } : doc };
-      }),
-      "doc.query": requestOp(z.object({ query: wireQuery }), (caller, args) => ({
-        docs: core.query(caller, parseQuery(args.query)).map(sent),
-      })),
-      "doc.set": requestOp(
-        z.object({ path, data: z.unknown(), merge: z.boolean().optional() }),
-        (caller, args) => core.write(caller, args.path, setWrite(args.path, args.data, args.merge === true)),
-        { write: true },
-      ),
-      "doc.update": requestOp(
-        z.object({ path, data: z.unknown() }),
-        (caller, args) => core.write(caller, args.path, updateWrite(args.path, args.data)),
-        { write: true },
-      ),
-      "doc.delete": requestOp(
-        z.object({ path }),
-        (caller, args) => core.write(caller, args.path, { kind: "delete" }),
-        {
-          write: true,
-        },
-      ),
-    },
-    subscriptions: {
-      "doc.listen": subscriptionOp(z.object({ path }), (caller, args, emit) => {
-        limitInviteReads(caller, args.path);
-        core.checkRead(caller, documentSegments(args.path), "get");
-        // Judged per event: sharing a room with the owner may begin or end while the listener stays.
-        return core.listeners.watchDocument(args.path, (data) => {
-          const view = data instanceof EncodedEvent ? viewOf(caller, args.path) : null;
-          if (!view) return emit(data);
-          const event = JSON.parse(data.json) as { d: { id: string; f: Record<string, unknown> } | null };
-          if (event.d) event.d = { ...event.d, f: view(event.d.f) };
-          emit(new EncodedEvent(JSON.stringify(event)));
-        });
-      }),
-      "doc.listenQuery": subscriptionOp(z.object({ query: wireQuery }), (caller, args, emit) => {
-        const query = parseQuery(args.query);
-        core.checkRead(caller, listSegments(query.collection), "list");
-        return core.listeners.watchQuery(query, emit);
-      }),
-    },
-  };
+  return opTable(
+    requestOp("doc.get", z.object({ path }), (caller, args) => {
+      limitInviteReads(caller, args.path);
+      const record = core.get(caller, args.path);
+      if (!record) return { d: null };
+      const doc = sent(record);
+      const view = viewOf(caller, args.path);
+      return { d: view ? { ...doc, f: view(doc.f) } : doc };
+    }),
+    requestOp("doc.query", z.object({ query: wireQuery }), (caller, args) => ({
+      docs: core.query(caller, parseQuery(args.query)).map(sent),
+    })),
+    requestOp(
+      "doc.set",
+      z.object({ path, data: z.unknown(), merge: z.boolean().optional() }),
+      (caller, args) => {
+        core.write(caller, args.path, setWrite(args.path, args.data, args.merge === true));
+        return null;
+      },
+      { write: true },
+    ),
+    requestOp(
+      "doc.update",
+      z.object({ path, data: z.unknown() }),
+      (caller, args) => {
+        core.write(caller, args.path, updateWrite(args.path, args.data));
+        return null;
+      },
+      { write: true },
+    ),
+    requestOp(
+      "doc.delete",
+      z.object({ path }),
+      (caller, args) => {
+        core.write(caller, args.path, { kind: "delete" });
+        return null;
+      },
+      { write: true },
+    ),
+    subscriptionOp("doc.listen", z.object({ path }), (caller, args, emit) => {
+      limitInviteReads(caller, args.path);
+      core.checkRead(caller, documentSegments(args.path), "get");
+      // Judged per event: sharing a room with the owner may begin or end while the listener stays.
+      return core.listeners.watchDocument(args.path, (data) => {
+        const view = data instanceof EncodedEvent ? viewOf(caller, args.path) : null;
+        if (!view) return emit(data);
+        const event = JSON.parse(data.json) as { d: WireDocument | null };
+        if (event.d) event.d = { ...event.d, f: view(event.d.f) };
+        emit(new EncodedEvent(JSON.stringify(event)));
+      });
+    }),
+    subscriptionOp("doc.listenQuery", z.object({ query: wireQuery }), (caller, args, emit) => {
+      const query = parseQuery(args.query);
+      core.checkRead(caller, listSegments(query.collection), "list");
+      return core.listeners.watchQuery(query, emit);
+    }),
+  );
 }

@@ -1,4 +1,5 @@
 // Paths of the document database: collection/doc/collection/doc..., with the hosted database's limits.
+import { DOCUMENT_ID } from "../../protocol/documents/query";
 import { OpError } from "../live/ops";
 
 export const MAX_ID_BYTES = 1500;
@@ -66,9 +67,6 @@ export function splitDocumentPath(path: string): { parent: string; id: string } 
   const cut = path.lastIndexOf("/");
   return { parent: path.slice(0, cut), id: path.slice(cut + 1) };
 }
-
-/** The id field of queries, "__name__", stands for the document id. */
-export const DOCUMENT_ID = "__name__";
 
 /** A dotted field path ("a.b.c") of updates, filters and orderings. */
 export function fieldPath(dotted: string): string[] {

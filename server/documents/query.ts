@@ -1,26 +1,21 @@
 // Queries of one collection: filters, ordering (documents lacking an ordered field are left out, and the
 // document id breaks ties last), limit and a startAfter cursor, as the hosted database runs them.
 import { z } from "zod";
-import { WHERE_OPS, type WhereOp } from "../../protocol/documents";
-import { OpError } from "../live/ops";
-import { collectionSegments, DOCUMENT_ID, fieldPath } from "./paths";
+import { compareStrings, compareValues, typeRank, valuesEqual } from "../../protocol/documents/order";
 import {
-  compareStrings,
-  compareValues,
-  decodeQueryValue,
-  getField,
-  typeRank,
-  valuesEqual,
-  type DecodeRules,
-  type Fields,
-  type Value,
-} from "./values";
-
-export { WHERE_OPS, type WhereOp };
-
-const INEQUALITIES: ReadonlySet<WhereOp> = new Set(["<", "<=", ">", ">=", "!="]);
-/** The hosted database takes at most 30 values in an "in" or "array-contains-any" filter. */
-export const MAX_DISJUNCTION = 30;
+  documentComparator,
+  isDocumentId,
+  MAX_DISJUNCTION,
+  normalizeOrder,
+  WHERE_OPS,
+  type DocLike,
+  type OrderPart,
+  type WhereOp,
+} from "../../protocol/documents/query";
+import { getField, type Value } from "../../protocol/documents/values";
+import { OpError } from "../live/ops";
+import { collectionSegments, fieldPath } from "./paths";
+import { decodeQueryValue, type DecodeRules } from "./values";
 
 export const wireQuery = z.object({
   collection: z.string().max(8192),
@@ -43,27 +38,15 @@ export interface Filter {
   value: Value;
 }
 
-export interface Order {
-  field: string[];
-  /** The document id ("__name__"). */
-  byId: boolean;
-  desc: boolean;
-}
-
 export interface Query {
   collection: string;
   filters: Filter[];
   /** Normalized: the explicit orderings, the inequality fields not among them, then the document id. */
-  order: Order[];
+  order: OrderPart[];
   limit: number | null;
   startAfter: Value[] | null;
   /** Identifies the ordering, so listeners with the same one share an index. */
   orderKey: string;
-}
-
-export interface DocLike {
-  readonly id: string;
-  readonly data: Fields;
 }
 
 const RULES: DecodeRules = { method: "Query.where", transforms: false, deletes: "never" };
@@ -84,27 +67,10 @@ export function parseQuery(wire: WireQuery): Query {
     }
     return { field, op: w.op, value };
   });
-  const order: Order[] = [];
-  const ordered = new Set<string>();
-  for (const o of wire.orderBy ?? []) {
-    const field = fieldPath(o.field);
-    const key = field.join(".");
-    if (ordered.has(key)) continue;
-    ordered.add(key);
-    order.push({ field, byId: o.field === DOCUMENT_ID, desc: o.dir === "desc" });
-  }
-  const lastDesc = order.length > 0 ? order[order.length - 1].desc : false;
-  const inequalities = filters
-    .filter((f) => INEQUALITIES.has(f.op) && f.field[0] !== DOCUMENT_ID)
-    .map((f) => f.field)
-    .sort(compareFieldPaths);
-  for (const field of inequalities) {
-    const key = field.join(".");
-    if (ordered.has(key)) continue;
-    ordered.add(key);
-    order.push({ field, byId: false, desc: lastDesc });
-  }
-  if (!ordered.has(DOCUMENT_ID)) order.push({ field: [DOCUMENT_ID], byId: true, desc: lastDesc });
+  const order = normalizeOrder(
+    filters,
+    (wire.orderBy ?? []).map((o) => ({ field: fieldPath(o.field), desc: o.dir === "desc" })),
+  );
 
   let startAfter: Value[] | null = null;
   if (wire.startAfter && wire.startAfter.length > 0) {
@@ -133,17 +99,8 @@ function invalidQuery(reason: string): OpError {
   return new OpError("invalid-argument", `Invalid query. ${reason}`);
 }
 
-function compareFieldPaths(a: string[], b: string[]): number {
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) {
-    const c = compareStrings(a[i], b[i]);
-    if (c !== 0) return c;
-  }
-  return a.length - b.length;
-}
-
 function fieldOf(doc: DocLike, field: string[]): Value | undefined {
-  return field.length === 1 && field[0] === DOCUMENT_ID ? doc.id : getField(doc.data, field);
+  return isDocumentId(field) ? doc.id : getField(doc.data, field);
 }
 
 export function matchesFilter(filter: Filter, doc: DocLike): boolean {
@@ -195,7 +152,7 @@ export function afterCursor(query: Query, doc: DocLike): boolean {
 }
 
 /** The position (values of the first orderings) against a document: < 0 when it sorts before it. */
-export function compareToPosition(order: Order[], position: Value[], doc: DocLike): number {
+export function compareToPosition(order: readonly OrderPart[], position: Value[], doc: DocLike): number {
   for (let i = 0; i < position.length; i++) {
     const o = order[i];
     const c = o.byId
@@ -217,22 +174,10 @@ export function matchesIgnoringCursor(query: Query, doc: DocLike): boolean {
   return hasOrderFields(query, doc);
 }
 
-export function comparator(order: Order[]): (a: DocLike, b: DocLike) => number {
-  return (a, b) => {
-    for (const o of order) {
-      const c = o.byId
-        ? compareStrings(a.id, b.id)
-        : compareValues(getField(a.data, o.field) as Value, getField(b.data, o.field) as Value);
-      if (c !== 0) return o.desc ? -c : c;
-    }
-    return 0;
-  };
-}
-
 /** Runs the query over documents given in any order (the reference every listener must agree with). */
 export function runQuery<D extends DocLike>(query: Query, docs: Iterable<D>): D[] {
   const found: D[] = [];
   for (const doc of docs) if (matchesQuery(query, doc)) found.push(doc);
-  found.sort(comparator(query.order));
+  found.sort(documentComparator(query.order));
   return query.limit === null ? found : found.slice(0, query.limit);
 }

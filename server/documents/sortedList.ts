@@ -1,5 +1,7 @@
 // A sorted list in chunks: insert, remove and seek in O(log n) comparisons plus a short copy, so an
 // index of a large collection stays cheap to keep up to date on every write.
+import { lowerBound } from "../../protocol/documents/order";
+
 const CHUNK = 512;
 
 export class SortedList<T> {
@@ -79,16 +81,4 @@ export class SortedList<T> {
     }
     return lo;
   }
-}
-
-/** The first index for which `test` holds, in an array where it flips from false to true once. */
-export function lowerBound<T>(items: readonly T[], test: (item: T) => boolean): number {
-  let lo = 0;
-  let hi = items.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (test(items[mid])) hi = mid;
-    else lo = mid + 1;
-  }
-  return lo;
 }

@@ -1,8 +1,9 @@
 // The documents: live in memory, kept in SQLite as the durable copy (one row per document, loaded whole
 // at start). A write changes memory at once and stages its row in the current group commit.
+import type { DocLike } from "../../protocol/documents/query";
+import type { Fields } from "../../protocol/documents/values";
 import type { Db, Durable } from "../db/durable";
-import type { DocLike } from "./query";
-import { parseStored, type Fields } from "./values";
+import { parseStored } from "./values";
 
 /** One version of a document. Never changed after it is made: listeners keep versions they have sent. */
 export class DocRecord implements DocLike {

@@ -1,71 +1,9 @@
 import { describe, expect, it } from "vitest";
-import {
-  compareValues,
-  decodeFields,
-  decodeQueryValue,
-  newMap,
-  parseStored,
-  stringifyValue,
-  Timestamp,
-  valuesEqual,
-  type DecodeRules,
-  type Value,
-} from "./values";
+import { valuesEqual } from "../../protocol/documents/order";
+import { newMap, Timestamp, type Value } from "../../protocol/documents/values";
+import { decodeFields, decodeQueryValue, parseStored, stringifyValue, type DecodeRules } from "./values";
 
 const map = (entries: Record<string, Value>) => Object.assign(newMap(), entries);
-
-// Ascending, as the hosted database orders values of any type.
-const ORDERED: Array<[string, Value]> = [
-  ["null", null],
-  ["false", false],
-  ["true", true],
-  ["NaN", NaN],
-  ["-Infinity", -Infinity],
-  ["-1", -1],
-  ["0", 0],
-  ["0.5", 0.5],
-  ["1", 1],
-  ["Infinity", Infinity],
-  ["timestamp 0.0", new Timestamp(0, 0)],
-  ["timestamp 0.1", new Timestamp(0, 1)],
-  ["timestamp 1.0", new Timestamp(1, 0)],
-  ['""', ""],
-  ['"A"', "A"],
-  ['"a"', "a"],
-  ['"ab"', "ab"],
-  ['"b"', "b"],
-  ['"\\uE000" (below every astral character in UTF-8)', "\uE000"],
-  ['"😀"', "😀"],
-  ["[]", []],
-  ["[null]", [null]],
-  ["[1]", [1]],
-  ["[1, 2]", [1, 2]],
-  ["[2]", [2]],
-  ["{}", map({})],
-  ["{a: 1}", map({ a: 1 })],
-  ["{a: 1, b: 1}", map({ a: 1, b: 1 })],
-  ["{a: 2}", map({ a: 2 })],
-  ["{b: 0}", map({ b: 0 })],
-];
-
-describe("value order", () => {
-  it.each(ORDERED.slice(1).map((entry, i) => [ORDERED[i][0], entry[0], ORDERED[i][1], entry[1]] as const))(
-    "%s sorts before %s",
-    (_, __, lower, higher) => {
-      expect(compareValues(lower, higher)).toBe(-1);
-      expect(compareValues(higher, lower)).toBe(1);
-    },
-  );
-
-  it.each([
-    ["1 and 1.0", 1, 1.0],
-    ["NaN and NaN", NaN, NaN],
-    ["maps by content, not key order", map({ a: 1, b: map({ c: [1] }) }), map({ b: map({ c: [1] }), a: 1 })],
-    ["timestamps by value", new Timestamp(5, 6), new Timestamp(5, 6)],
-  ])("equal: %s", (_, x, y) => {
-    expect(valuesEqual(x, y)).toBe(true);
-  });
-});
 
 describe("stored form", () => {
   it("writes map keys sorted and reads every value back", () => {

@@ -1,50 +1,31 @@
-// Values of the document database: JSON-like values plus timestamps. Maps are null-prototype objects,
-// so a field name can never reach Object.prototype. On the wire and on disk a value is JSON in which
-// the few things JSON cannot say are tagged objects under reserved names ("__x__", which no field may
-// have): {"__ts__":[seconds,nanos]}, {"__num__":"NaN"} and the write sentinels {"__op__":...}.
+// Values of the document database on the server: what a client sends is checked here (shape, nesting,
+// sizes, sentinels where they may stand) and decoded into the engine's values; the stored form is the
+// canonical JSON of the wire form (protocol/documents/values.ts), map keys sorted.
+import { compareStrings } from "../../protocol/documents/order";
+import {
+  MAX_SECONDS,
+  MIN_SECONDS,
+  newMap,
+  nonFiniteNumber,
+  NUMBER_TAG,
+  OP_TAG,
+  RESERVED_NAME,
+  reviveValue,
+  Timestamp,
+  TIMESTAMP_TAG,
+  wireNumber,
+  wireTimestamp,
+  type FieldOpKind,
+  type Fields,
+  type MapValue,
+  type Value,
+} from "../../protocol/documents/values";
 import { OpError } from "../live/ops";
-
-export class Timestamp {
-  constructor(
-    readonly seconds: number,
-    readonly nanoseconds: number,
-  ) {}
-
-  static fromMicros(micros: number): Timestamp {
-    const seconds = Math.floor(micros / 1e6);
-    return new Timestamp(seconds, (micros - seconds * 1e6) * 1000);
-  }
-
-  static fromMillis(ms: number): Timestamp {
-    const seconds = Math.floor(ms / 1000);
-    return new Timestamp(seconds, Math.floor((ms - seconds * 1000) * 1e6));
-  }
-
-  toMillis(): number {
-    return this.seconds * 1000 + this.nanoseconds / 1e6;
-  }
-
-  toDate(): Date {
-    return new Date(this.toMillis());
-  }
-
-  isEqual(other: { seconds: number; nanoseconds: number }): boolean {
-    return other.seconds === this.seconds && other.nanoseconds === this.nanoseconds;
-  }
-}
-
-export type Value = null | boolean | number | string | Timestamp | Value[] | MapValue;
-export interface MapValue {
-  [field: string]: Value;
-}
-export type Fields = MapValue;
-
-export type TransformKind = "serverTimestamp" | "increment" | "arrayUnion" | "arrayRemove" | "delete";
 
 /** A write sentinel, replaced by the database when the write is applied. */
 export class Transform {
   constructor(
-    readonly kind: TransformKind,
+    readonly kind: FieldOpKind,
     readonly operand: number | Value[] | null = null,
   ) {}
 }
@@ -58,20 +39,6 @@ export interface InputMap {
 export const MAX_NESTING = 20;
 export const MAX_FIELD_NAME_BYTES = 1500;
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
-const MIN_SECONDS = -62135596800; // 0001-01-01T00:00:00Z
-const MAX_SECONDS = 253402300799; // 9999-12-31T23:59:59Z
-
-export const RESERVED_NAME = /^__.*__$/;
-
-export function newMap(): MapValue {
-  return Object.create(null) as MapValue;
-}
-
-export function isMap(value: unknown): value is MapValue {
-  return (
-    typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Timestamp)
-  );
-}
 
 // ---------------------------------------------------------------- decoding what a client sends
 
@@ -202,14 +169,13 @@ function decodeTagged(
   topOfUpdate: boolean,
 ): InputValue {
   const keys = Object.keys(wire);
-  if (tag === "__ts__" && keys.length === 1) return decodeTimestamp(wire.__ts__, rules, field);
-  if (tag === "__num__" && keys.length === 1) {
-    if (wire.__num__ === "NaN") return NaN;
-    if (wire.__num__ === "Infinity") return Infinity;
-    if (wire.__num__ === "-Infinity") return -Infinity;
-    throw invalidData(rules, "Unsupported number", field);
+  if (tag === TIMESTAMP_TAG && keys.length === 1) return decodeTimestamp(wire[TIMESTAMP_TAG], rules, field);
+  if (tag === NUMBER_TAG && keys.length === 1) {
+    const n = nonFiniteNumber(wire[NUMBER_TAG]);
+    if (n === undefined) throw invalidData(rules, "Unsupported number", field);
+    return n;
   }
-  if (tag === "__op__") return decodeSentinel(wire, rules, field, sentinels, topOfUpdate);
+  if (tag === OP_TAG) return decodeSentinel(wire, rules, field, sentinels, topOfUpdate);
   throw invalidData(rules, 'Document fields cannot begin and end with "__"', [...field, tag]);
 }
 
@@ -240,7 +206,7 @@ function decodeSentinel(
   sentinels: boolean,
   topOfUpdate: boolean,
 ): Transform {
-  const op = wire.__op__;
+  const op = wire[OP_TAG];
   const size = Object.keys(wire).length;
   if (op === "delete" && size === 1) {
     const allowed = sentinels && (rules.deletes === "anywhere" || (rules.deletes === "top" && topOfUpdate));
@@ -301,9 +267,9 @@ export function stringifyValue(value: Value): string {
     case "boolean":
       return value ? "true" : "false";
     case "number":
-      return Number.isFinite(value) ? JSON.stringify(value) : `{"__num__":"${String(value)}"}`;
+      return JSON.stringify(wireNumber(value));
   }
-  if (value instanceof Timestamp) return `{"__ts__":[${value.seconds},${value.nanoseconds}]}`;
+  if (value instanceof Timestamp) return JSON.stringify(wireTimestamp(value));
   if (Array.isArray(value)) {
     let out = "[";
     for (let i = 0; i < value.length; i++) out += (i > 0 ? "," : "") + stringifyValue(value[i]);
@@ -319,139 +285,10 @@ export function stringifyValue(value: Value): string {
 
 /** Reads the stored form back (trusted: written by stringifyValue). */
 export function parseStored(json: string): Fields {
-  return revive(JSON.parse(json)) as Fields;
+  return reviveValue(JSON.parse(json)) as Fields;
 }
 
-export function revive(raw: unknown): Value {
-  if (raw === null || typeof raw !== "object") return raw as Value;
-  if (Array.isArray(raw)) return raw.map(revive);
-  const obj = raw as Record<string, unknown>;
-  if ("__ts__" in obj) {
-    const [s, n] = obj.__ts__ as [number, number];
-    return new Timestamp(s, n);
-  }
-  if ("__num__" in obj) return Number(obj.__num__);
-  const out = newMap();
-  for (const key of Object.keys(obj)) out[key] = revive(obj[key]);
-  return out;
-}
-
-/** Plain values for the server's own callers: Timestamps stay Timestamp objects. */
-export function toPlain(value: Value): unknown {
-  if (value === null || typeof value !== "object" || value instanceof Timestamp) return value;
-  if (Array.isArray(value)) return value.map(toPlain);
-  const out: Record<string, unknown> = {};
-  for (const key of Object.keys(value)) out[key] = toPlain(value[key]);
-  return out;
-}
-
-// ---------------------------------------------------------------- order and equality
-
-// Type order of the hosted database: null < booleans < numbers (NaN first) < timestamps < strings < arrays < maps.
-export function typeRank(value: Value): number {
-  if (value === null) return 0;
-  switch (typeof value) {
-    case "boolean":
-      return 1;
-    case "number":
-      return 2;
-    case "string":
-      return 4;
-  }
-  if (value instanceof Timestamp) return 3;
-  return Array.isArray(value) ? 5 : 6;
-}
-
-/** Strings in UTF-8 byte order (code point order), as the hosted database sorts them. */
-export function compareStrings(a: string, b: string): number {
-  if (a === b) return 0;
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) {
-    const x = a.charCodeAt(i);
-    const y = b.charCodeAt(i);
-    if (x === y) continue;
-    // A surrogate half stands for a code point above U+FFFF, so it sorts after every other unit.
-    const xs = x >= 0xd800 && x <= 0xdfff;
-    const ys = y >= 0xd800 && y <= 0xdfff;
-    if (xs === ys) return x < y ? -1 : 1;
-    return xs ? 1 : -1;
-  }
-  return a.length < b.length ? -1 : a.length > b.length ? 1 : 0;
-}
-
-export function compareValues(a: Value, b: Value): number {
-  const ra = typeRank(a);
-  const rb = typeRank(b);
-  if (ra !== rb) return ra < rb ? -1 : 1;
-  switch (ra) {
-    case 0:
-      return 0;
-    case 1:
-      return a === b ? 0 : a ? 1 : -1;
-    case 2:
-      return compareNumbers(a as number, b as number);
-    case 3: {
-      const x = a as Timestamp;
-      const y = b as Timestamp;
-      if (x.seconds !== y.seconds) return x.seconds < y.seconds ? -1 : 1;
-      return x.nanoseconds === y.nanoseconds ? 0 : x.nanoseconds < y.nanoseconds ? -1 : 1;
-    }
-    case 4:
-      return compareStrings(a as string, b as string);
-    case 5: {
-      const x = a as Value[];
-      const y = b as Value[];
-      const n = Math.min(x.length, y.length);
-      for (let i = 0; i < n; i++) {
-        const c = compareValues(x[i], y[i]);
-        if (c !== 0) return c;
-      }
-      return x.length === y.length ? 0 : x.length < y.length ? -1 : 1;
-    }
-    default: {
-      const x = a as MapValue;
-      const y = b as MapValue;
-      const kx = Object.keys(x).sort(compareStrings);
-      const ky = Object.keys(y).sort(compareStrings);
-      const n = Math.min(kx.length, ky.length);
-      for (let i = 0; i < n; i++) {
-        const k = compareStrings(kx[i], ky[i]);
-        if (k !== 0) return k;
-        const c = compareValues(x[kx[i]], y[ky[i]]);
-        if (c !== 0) return c;
-      }
-      return kx.length === ky.length ? 0 : kx.length < ky.length ? -1 : 1;
-    }
-  }
-}
-
-function compareNumbers(a: number, b: number): number {
-  if (a < b) return -1;
-  if (a > b) return 1;
-  if (a === b) return 0;
-  // NaN sorts before every other number and equals itself.
-  const an = Number.isNaN(a);
-  const bn = Number.isNaN(b);
-  return an === bn ? 0 : an ? -1 : 1;
-}
-
-/** Equality of the database: by value (1 equals 1.0, NaN equals NaN, maps by content). */
-export function valuesEqual(a: Value, b: Value): boolean {
-  return compareValues(a, b) === 0;
-}
-
-// ---------------------------------------------------------------- field paths in documents
-
-export function getField(fields: Fields, path: readonly string[]): Value | undefined {
-  let current: Value | undefined = fields;
-  for (const segment of path) {
-    if (!isMap(current)) return undefined;
-    current = Object.prototype.hasOwnProperty.call(current, segment) ? current[segment] : undefined;
-    if (current === undefined) return undefined;
-  }
-  return current;
-}
-
+/** A copy the engine may change: maps stay null-prototype. */
 export function deepCopy<V extends Value>(value: V): V {
   if (value === null || typeof value !== "object" || value instanceof Timestamp) return value;
   if (Array.isArray(value)) return value.map(deepCopy) as V;

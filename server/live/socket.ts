@@ -1,14 +1,9 @@
 // One live connection: reads frames, runs the engines' operations, sends answers and events.
 import type { WebSocket } from "ws";
-import {
-  clientFrame,
-  HELLO_OP,
-  helloArgs,
-  MAX_FRAME_BYTES,
-  type ServerFrame,
-  type WireError,
-} from "../../protocol/frames";
+import { MAX_FRAME_BYTES, type ServerFrame, type WireError } from "../../protocol/frames";
+import { HELLO_OP, type LiveResult } from "../../protocol/live";
 import type { Durable } from "../db/durable";
+import { clientFrame, helloArgs } from "./frameSchemas";
 import { CLOSE_POLICY, CLOSE_TOO_MANY, LiveCounters, type LiveLimits } from "./limits";
 import {
   EncodedEvent,
@@ -18,13 +13,13 @@ import {
   type ConnectionHandle,
   type HelloSocket,
   type IdTokenVerifier,
-  type OpTable,
+  type OpDispatch,
 } from "./ops";
 import { Outgoing, type Lane } from "./outgoing";
 import type { WriteLog } from "./writeLog";
 
 export interface LiveContext {
-  ops: Required<OpTable>;
+  ops: OpDispatch;
   durable: Durable;
   writeLog: WriteLog;
   verifyIdToken: IdTokenVerifier;
@@ -123,6 +118,12 @@ function serveConnection(socket: WebSocket, address: string, { context, counters
       return;
     }
     const f = frame.data;
+    const stopped = context.durable.stopped;
+    if (stopped && f.t !== "unsub") {
+      if (f.t === "req") fail(f.id, stopped);
+      else send({ t: "suberr", sid: f.sid, error: toWire(stopped) });
+      return;
+    }
     if (f.t === "req" && f.op === HELLO_OP) {
       const args = helloArgs.safeParse(f.args);
       if (!args.success) return fail(f.id, { code: "invalid-argument", message: "hello needs a clientId and an idToken" });
@@ -134,7 +135,8 @@ function serveConnection(socket: WebSocket, address: string, { context, counters
       }
       caller = { uid: verified?.uid ?? null, clientId: args.data.clientId, address, connection };
       clearTimeout(helloTimer);
-      return send({ t: "res", id: f.id, ok: true, result: { uid: caller.uid } });
+      const result: LiveResult<typeof HELLO_OP> = { uid: caller.uid };
+      return send({ t: "res", id: f.id, ok: true, result });
     }
     if (!caller) {
       if (f.t === "req") fail(f.id, { code: "failed-precondition", message: `${HELLO_OP} must come first` });

@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Durable } from "../db/durable";
 import { documentsApi } from "../documents/api";
 import { DocumentsCore, type Actor } from "../documents/engine";
@@ -32,10 +32,20 @@ function engine(contractArea: boolean) {
   api.set("workspaces/w1/rooms/r1/participants/alice", { isAdmin: true });
   api.set("workspaces/w1/rooms/r1/participants/bob", { isAdmin: false });
   api.set("users/bob/rooms/w1", { workspaceId: "w1", rooms: [{ roomId: "r1" }] });
+  api.set("workspaces/w1/rooms/r1/participants/erin", { isAdmin: false });
+  api.set("users/erin/rooms/w1", { workspaceId: "w1", rooms: [{ roomId: "r1" }] });
   api.set("liveSessions/r1", { liveSessionId: "s1" });
   api.set("liveSessions/c1", { liveSessionId: "s2" });
   api.set("attendanceLedger/r1/sessions/s1", { sessionType: "LIVE" });
+  api.set("attendanceLedger/r1/sessions/s1/participants/bob", {
+    userDetails: { userId: "bob", userName: "n" },
+    leftAtTimestamp: null,
+  });
   api.set("workspaces/w1/rooms/r1/messages/m1", { user: { id: "alice" }, content: "hi" });
+  api.set("polls/p1", poll({ response: [vote("bob", "Yes")] }));
+  api.set("polls/closed", poll({ deadline: Date.now() - 60_000 }));
+  // A poll that names no room (written before polls carried theirs).
+  api.set("polls/roomless", { createdBy: "alice", deadline: HOUR_AHEAD(), response: [] });
   api.set("elsewhere/x", { v: 1 });
   api.set("contract/x", { v: 1 });
   return { core, api };
@@ -55,8 +65,36 @@ const nobody: Actor = { uid: null };
 const carol: Actor = { uid: "carol" };
 /** A member of the older channel c1 only. */
 const dave: Actor = { uid: "dave" };
+/** Another member of room r1. */
+const erin: Actor = { uid: "erin" };
 const message = (id: string) => ({ user: { id, name: "n", avatar: "" }, content: "hello", type: 0 });
 const inc = (by: number) => ({ __op__: "increment", by });
+const now = { __op__: "serverTimestamp" };
+const attendance = (userId: string) => ({
+  userDetails: { userId, userName: "n" },
+  joinedAtTimestamp: now,
+  leftAtTimestamp: null,
+});
+const session = { startTimestamp: now, endTimestamp: null, startedBy: { userId: "bob", userName: "n", role: "Moderator" }, sessionType: "LIVE" };
+const union = (...values: unknown[]) => ({ __op__: "arrayUnion", values });
+const HOUR_AHEAD = () => Date.now() + 3600_000;
+const vote = (userId: string, optionValue: string) => ({ userId, responseTime: 1_700_000_000_000, optionValue });
+/** A poll alice shared in room r1, open for an hour. */
+function poll(fields: Record<string, unknown> = {}) {
+  return {
+    workspaceId: "w1",
+    roomId: "r1",
+    createdBy: "alice",
+    title: "Lunch?",
+    options: ["Yes", "No"],
+    deadline: HOUR_AHEAD(),
+    all: true,
+    assignedTo: [],
+    images: [],
+    response: [],
+    ...fields,
+  };
+}
 
 // Each row of the table: an allowed and a refused case.
 const CASES: Array<[row: string, allowed: boolean, who: Actor, act: Act, contractArea?: boolean]> = [
@@ -122,7 +160,29 @@ const CASES: Array<[row: string, allowed: boolean, who: Actor, act: Act, contrac
   ["liveSessions/{r}", false, carol, ["get", "liveSessions/r1"]],
   ["liveSessions/{r} of an older channel", true, dave, ["get", "liveSessions/c1"]],
   ["liveSessions/{r} of an older channel", false, bob, ["get", "liveSessions/c1"]],
-  ["liveSessions/{r}", false, bob, ["set", "liveSessions/r1", { liveSessionId: "s" }]],
+  ["liveSessions/{r} write", true, bob, ["set", "liveSessions/r1", { liveSessionId: "s" }]],
+  ["liveSessions/{r} write", false, carol, ["set", "liveSessions/r1", { liveSessionId: "s" }]],
+  ["liveSessions/{r} write", false, nobody, ["set", "liveSessions/r1", { liveSessionId: "s" }]],
+  ["liveSessions/{r} write of an older channel", true, dave, ["set", "liveSessions/c1", { liveSessionId: "s" }]],
+  ["liveSessions/{r} write of an older channel", false, bob, ["set", "liveSessions/c1", { liveSessionId: "s" }]],
+  ["liveSessions/{r} delete", true, bob, ["delete", "liveSessions/r1"]],
+  ["liveSessions/{r} delete", false, carol, ["delete", "liveSessions/r1"]],
+  ["attendanceLedger/{r} document", true, bob, ["set", "attendanceLedger/r1", { roomName: "Room" }]],
+  ["attendanceLedger/{r} document", false, carol, ["set", "attendanceLedger/r1", { roomName: "Room" }]],
+  ["attendanceLedger/{r} document", false, bob, ["delete", "attendanceLedger/r1"]],
+  ["sessions/{s}", true, bob, ["set", "attendanceLedger/r1/sessions/s2", session]],
+  ["sessions/{s}", false, carol, ["set", "attendanceLedger/r1/sessions/s2", session]],
+  ["sessions/{s}", false, nobody, ["set", "attendanceLedger/r1/sessions/s2", session]],
+  ["sessions/{s} end", true, bob, ["update", "attendanceLedger/r1/sessions/s1", { endTimestamp: now }]],
+  ["sessions/{s} end", false, carol, ["update", "attendanceLedger/r1/sessions/s1", { endTimestamp: now }]],
+  ["sessions/{s}", false, bob, ["delete", "attendanceLedger/r1/sessions/s1"]],
+  ["sessions/{s}/participants/{uid}", true, bob, ["set", "attendanceLedger/r1/sessions/s2/participants/bob", attendance("bob")]],
+  ["sessions/{s}/participants/{uid}", false, bob, ["set", "attendanceLedger/r1/sessions/s1/participants/alice", attendance("alice")]],
+  ["sessions/{s}/participants/{uid}", false, carol, ["set", "attendanceLedger/r1/sessions/s1/participants/carol", attendance("carol")]],
+  ["sessions/{s}/participants/{uid} names its writer", false, bob, ["set", "attendanceLedger/r1/sessions/s2/participants/bob", attendance("alice")]],
+  ["sessions/{s}/participants/{uid} leave", true, bob, ["update", "attendanceLedger/r1/sessions/s1/participants/bob", { leftAtTimestamp: now }]],
+  ["sessions/{s}/participants/{uid} leave", false, erin, ["update", "attendanceLedger/r1/sessions/s1/participants/bob", { leftAtTimestamp: now }]],
+  ["sessions/{s}/participants/{uid}", false, bob, ["delete", "attendanceLedger/r1/sessions/s1/participants/bob"]],
   ["attendanceLedger/{r}", true, bob, ["get", "attendanceLedger/r1/sessions/s1"]],
   ["attendanceLedger/{r}", false, carol, ["get", "attendanceLedger/r1/sessions/s1"]],
   ["attendanceLedger/{r}", false, nobody, ["get", "attendanceLedger/r1/sessions/s1"]],
@@ -201,6 +261,53 @@ const CASES: Array<[row: string, allowed: boolean, who: Actor, act: Act, contrac
   ["rooms/{r}", false, nobody, ["update", "workspaces/w1/rooms/r1", { totalMessages: inc(1) }]],
   ["rooms/{r}", false, bob, ["set", "workspaces/w1/rooms/r2", { totalMessages: 1 }]],
   ["rooms/{r}", false, bob, ["delete", "workspaces/w1/rooms/r1"]],
+  ["polls/{p}", true, bob, ["get", "polls/p1"]],
+  ["polls/{p}", true, alice, ["get", "polls/p1"]],
+  ["polls/{p}", false, carol, ["get", "polls/p1"]],
+  ["polls/{p}", false, nobody, ["get", "polls/p1"]],
+  ["polls/{p}", false, bob, ["list", "polls"]],
+  ["polls/{p} without a room", false, alice, ["get", "polls/roomless"]],
+  ["polls/{p} create", true, bob, ["set", "polls/p9", poll({ createdBy: "bob" })]],
+  ["polls/{p} create", false, bob, ["set", "polls/p9", poll({ createdBy: "alice" })]],
+  ["polls/{p} create", false, carol, ["set", "polls/p9", poll({ createdBy: "carol" })]],
+  ["polls/{p} create", false, nobody, ["set", "polls/p9", poll({ createdBy: null })]],
+  ["polls/{p} create", false, alice, ["set", "polls/p9", poll({ roomId: "r9" })]],
+  ["polls/{p} create without votes", false, alice, ["set", "polls/p9", poll({ response: [vote("bob", "No")] })]],
+  ["polls/{p} create without votes", false, alice, ["set", "polls/p9", poll({ response: "none" })]],
+  ["polls/{p} vote", true, alice, ["update", "polls/p1", { response: union(vote("alice", "No")) }]],
+  // Kept: a member may vote again in a later write; their view then offers the buttons once more.
+  ["polls/{p} vote", true, bob, ["update", "polls/p1", { response: union(vote("bob", "No")) }]],
+  ["polls/{p} vote", false, carol, ["update", "polls/p1", { response: union(vote("carol", "No")) }]],
+  ["polls/{p} vote", false, nobody, ["update", "polls/p1", { response: union(vote("", "No")) }]],
+  ["polls/{p} vote in own name", false, bob, ["update", "polls/p1", { response: union(vote("alice", "No")) }]],
+  [
+    "polls/{p} one vote per write",
+    false,
+    alice,
+    ["update", "polls/p1", { response: union(vote("alice", "No"), vote("alice", "Yes")) }],
+  ],
+  ["polls/{p} one vote per write", false, alice, ["update", "polls/p1", { response: union(vote("bob", "Yes")) }]],
+  [
+    "polls/{p} votes are kept",
+    false,
+    alice,
+    ["update", "polls/p1", { response: [vote("alice", "No")] }],
+  ],
+  [
+    "polls/{p} votes are kept",
+    false,
+    alice,
+    ["update", "polls/p1", { response: [vote("bob", "No"), vote("alice", "No")] }],
+  ],
+  [
+    "polls/{p} vote changes nothing else",
+    false,
+    bob,
+    ["update", "polls/p1", { response: union(vote("bob", "No")), deadline: HOUR_AHEAD() + 1 }],
+  ],
+  ["polls/{p} vote changes nothing else", false, alice, ["update", "polls/p1", { title: "Dinner?" }]],
+  ["polls/{p} vote after the deadline", false, bob, ["update", "polls/closed", { response: union(vote("bob", "No")) }]],
+  ["polls/{p} delete", false, alice, ["delete", "polls/p1"]],
   ["no row (default deny)", false, alice, ["get", "elsewhere/x"]],
   ["no row (default deny)", false, alice, ["set", "users/alice/notes/n1", { v: 1 }]],
 ];
@@ -243,6 +350,31 @@ describe("document access rules", () => {
       expect.objectContaining({ code: "permission-denied", message: "Missing or insufficient permissions." }),
     );
     if (act[0] !== "get" && act[0] !== "list") expect(api.get(path)).toEqual(before);
+  });
+
+  describe("a vote near the deadline, on the server's clock", () => {
+    const deadline = Date.UTC(2026, 2, 10, 12, 0, 0);
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ["a minute before", deadline - 60_000, true],
+      ["at the deadline", deadline, true],
+      ["a millisecond after", deadline + 1, false],
+      ["a day after", deadline + 86_400_000, false],
+    ])("%s is allowed: %s", (_, now, allowed) => {
+      vi.useFakeTimers({ toFake: ["Date"], now });
+      const { core, api } = engine(true);
+      api.set("polls/timed", poll({ deadline }));
+      const write = () =>
+        core.write(bob, "polls/timed", updateWrite("polls/timed", { response: union(vote("bob", "Yes")) }));
+      if (allowed) {
+        write();
+        expect(api.get("polls/timed")?.response).toEqual([vote("bob", "Yes")]);
+      } else {
+        expect(write).toThrow("Missing or insufficient permissions.");
+        expect(api.get("polls/timed")?.response).toEqual([]);
+      }
+    });
   });
 
   it("refuses listening where reading is refused", () => {

@@ -1,6 +1,7 @@
 // Who may read and write each document. Default deny: a path no row matches is refused, and so is an
 // access a row does not name. Writes are judged on the document as the write would leave it.
-import { valuesEqual, type Fields, type Value } from "../documents/values";
+import { valuesEqual } from "../../protocol/documents/order";
+import type { Fields, Value } from "../../protocol/documents/values";
 import { isRoomIdMember, isWorkspaceRoomMember, NO_LOOKUPS, type RuleLookups } from "./lookups";
 import { matchRule, type Params, type RuleRow } from "./match";
 
@@ -18,6 +19,8 @@ export interface DocumentRuleContext {
   after: Fields | null;
   /** Other stored records, for rules that depend on them (a room's creator, its members). */
   lookups: RuleLookups;
+  /** The server's time in milliseconds (for a write, the moment its server timestamps take). */
+  now: number;
 }
 
 type Rule = (c: DocumentRuleContext) => boolean;
@@ -34,6 +37,16 @@ const isRoomMember: Rule = (c) =>
 
 /** The caller belongs to the room that a bare room id names (live sessions, attendance). */
 const isRoomIdMemberRule: Rule = (c) => c.uid !== null && isRoomIdMember(c.lookups, c.uid, c.params.roomId);
+
+/** The meeting's records of a room are kept by its members; nothing of them is ever deleted. */
+const memberKeeps: Rule = (c) => c.access !== "delete" && isRoomIdMemberRule(c);
+
+/** A participant's attendance is written by that participant alone, under their own uid. */
+const ownAttendance: Rule = (c) => {
+  if (!memberKeeps(c) || c.uid !== c.params.uid) return false;
+  const details = c.after?.userDetails;
+  return isRecord(details) && details.userId === c.uid;
+};
 
 /**
  * The author record of a message is the writer's: their uid, and the name and picture their account
@@ -123,6 +136,53 @@ const leaveOwnRooms: Rule = (c) => {
   );
 };
 
+/**
+ * A poll names the workspace room it was shared in (`workspaceId`, `roomId`); only that room's members
+ * see or touch it. A poll whose room cannot be told is nobody's.
+ */
+const isPollRoomMember = (c: DocumentRuleContext, poll: Fields | null | undefined): boolean => {
+  if (c.uid === null || !poll) return false;
+  const { workspaceId, roomId } = poll;
+  if (typeof workspaceId !== "string" || typeof roomId !== "string") return false;
+  return isWorkspaceRoomMember(c.lookups, c.uid, workspaceId, roomId);
+};
+
+const storedPoll = (c: DocumentRuleContext): Fields | null =>
+  (c.lookups.doc(`polls/${c.params.pollId}`) as Fields | null) ?? null;
+
+/** One poll by its id, for the members of its room; polls are never listed. */
+const pollReader: Rule = (c) => c.access === "get" && isPollRoomMember(c, storedPoll(c));
+
+/** A new poll is its writer's, in a room they belong to, and carries no votes yet. */
+const newPoll: Rule = (c) =>
+  c.access === "create" &&
+  c.after?.createdBy === c.uid &&
+  isPollRoomMember(c, c.after) &&
+  Array.isArray(c.after.response) &&
+  c.after.response.length === 0;
+
+/**
+ * A vote: one entry in the voter's own name appended to `response`, nothing else changed, while the
+ * poll's deadline has not passed on the server's clock.
+ */
+const pollVote: Rule = (c) => {
+  if (c.access !== "update" || c.uid === null || !c.before || !c.after) return false;
+  if (!isPollRoomMember(c, c.before)) return false;
+  const deadline = c.before.deadline;
+  if (typeof deadline !== "number" || c.now > deadline) return false;
+  const before = c.before.response;
+  const after = c.after.response;
+  if (!Array.isArray(before) || !Array.isArray(after) || after.length !== before.length + 1) return false;
+  if (!before.every((entry, i) => sameValue(entry, after[i]))) return false;
+  const vote = after[after.length - 1];
+  if (!isRecord(vote) || vote.userId !== c.uid) return false;
+  const keys = new Set([...Object.keys(c.before), ...Object.keys(c.after)]);
+  for (const key of keys) {
+    if (key !== "response" && !sameValue(c.before[key], c.after[key])) return false;
+  }
+  return true;
+};
+
 export interface DocumentRuleRow extends RuleRow<DocumentRuleContext> {
   path: string;
   read?: Rule;
@@ -155,9 +215,17 @@ export const documentRules: ReadonlyArray<DocumentRuleRow> = [
     write: (c) => messageCounters(c) || creatorSettings(c),
   },
   { path: "workspaces/{workspaceId}", read: signedInGet },
-  { path: "liveSessions/{roomId}", read: isRoomIdMemberRule },
+  { path: "polls/{pollId}", read: pollReader, write: (c) => newPoll(c) || pollVote(c) },
+  // The last member to leave a meeting deletes its live session.
+  { path: "liveSessions/{roomId}", read: isRoomIdMemberRule, write: isRoomIdMemberRule },
+  {
+    path: "attendanceLedger/{roomId}/sessions/{sessionId}/participants/{uid}",
+    read: isRoomIdMemberRule,
+    write: ownAttendance,
+  },
+  { path: "attendanceLedger/{roomId}/sessions/{sessionId}", read: isRoomIdMemberRule, write: memberKeeps },
+  { path: "attendanceLedger/{roomId}", read: isRoomIdMemberRule, write: memberKeeps },
   { path: "attendanceLedger/{roomId}/{rest=**}", read: isRoomIdMemberRule },
-  { path: "attendanceLedger/{roomId}", read: isRoomIdMemberRule },
 ];
 
 export function documentsAllow(
@@ -167,6 +235,7 @@ export function documentsAllow(
   before: Fields | null = null,
   after: Fields | null = null,
   lookups: RuleLookups = NO_LOOKUPS,
+  now: number = Date.now(),
 ): boolean {
   const match = matchRule(documentRules, segments);
   if (!match) return false;
@@ -180,6 +249,7 @@ export function documentsAllow(
     before,
     after,
     lookups,
+    now,
   });
 }
 

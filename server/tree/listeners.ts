@@ -18,11 +18,9 @@ import {
   type QueryParams,
 } from "../../protocol/tree/query";
 import type { AppliedWrite } from "./store";
+import type { LiveEvent, TreePut } from "../../protocol/live";
 
-export type Put = [path: string, json: string];
-export interface TreeEvent {
-  p: Put[];
-}
+export type TreeEvent = LiveEvent<"tree.listen">;
 
 export interface Listener {
   emit(event: TreeEvent): void;
@@ -220,7 +218,7 @@ export class ListenerIndex {
     a: Affected,
     json: (segments: readonly string[], value: Stored) => string,
   ): TreeEvent | null {
-    const putOf = ({ rel, write }: Affected["puts"][number]): Put => {
+    const putOf = ({ rel, write }: Affected["puts"][number]): TreePut => {
       if (write.json === null) write.json = JSON.stringify(write.value);
       return [rel.join("/"), write.json];
     };
@@ -250,7 +248,7 @@ export class ListenerIndex {
       }
     }
     group.window = after;
-    const puts: Put[] = [];
+    const puts: TreePut[] = [];
     // Without a limit only the touched children can enter or leave.
     for (const key of group.sorted ? before : a.touched) {
       if (before.has(key) && !after.has(key)) puts.push([key, "null"]);

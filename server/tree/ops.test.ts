@@ -1,7 +1,8 @@
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { Durable } from "../db/durable";
-import type { Caller } from "../live/ops";
+import type { LiveEvent } from "../../protocol/live";
+import type { Caller, OpDispatch } from "../live/ops";
 import { createTreeEngine } from ".";
 
 function setup() {
@@ -22,15 +23,14 @@ function setup() {
       close,
     };
   };
-  const requests = tree.ops.requests!;
+  // Looked up by name as the socket does, so a case may send what the protocol's types would refuse.
+  const requests: OpDispatch["requests"] = tree.ops.requests;
   const run = (op: string, args: unknown, who: Caller = caller()) =>
     requests[op].run(who, requests[op].args.parse(args));
   const listen = (args: unknown, who: Caller = caller()) => {
     const events: Array<Array<[string, string]>> = [];
-    const op = tree.ops.subscriptions!["tree.listen"];
-    const stop = op.start(who, op.args.parse(args), (e) =>
-      events.push((e as { p: Array<[string, string]> }).p),
-    );
+    const op = tree.ops.subscriptions["tree.listen"];
+    const stop = op.start(who, op.args.parse(args), (e) => events.push((e as LiveEvent<"tree.listen">).p));
     return { events, stop };
   };
   return { tree, durable, caller, run, listen };

@@ -1,7 +1,7 @@
 // The tree's operations on the live socket: each checks its arguments and the access table, then
 // hands the work to the engine.
 import { z } from "zod";
-import { OpError, requestOp, subscriptionOp, type Caller, type OpTable } from "../live/ops";
+import { OpError, opTable, requestOp, subscriptionOp, type Caller } from "../live/ops";
 import type { RuleLookups } from "../rules/lookups";
 import { canReadTree, canWriteTree, type TreeRuleContext } from "../rules/tree";
 import {
@@ -51,7 +51,7 @@ const cancelArgs = z.strictObject({ path });
 
 const denied = () => new OpError("permission_denied", "Permission denied");
 
-export function treeOps(core: TreeCore, settings: TreeRuleContext["settings"], lookups?: RuleLookups): OpTable {
+export function treeOps(core: TreeCore, settings: TreeRuleContext["settings"], lookups?: RuleLookups) {
   const segmentsOf = (p: string) => guard(() => parseWirePath(p));
   const readable = (caller: Caller, segments: string[]) => {
     if (!canReadTree(segments, caller.uid, settings, lookups)) throw denied();
@@ -68,99 +68,98 @@ export function treeOps(core: TreeCore, settings: TreeRuleContext["settings"], l
   // onDisconnect writes, per open connection, in the order they were registered.
   const onClose = new Map<number, { writes: PathWrite[] }>();
 
-  return {
-    requests: {
-      "tree.get": requestOp(at, (caller, args) => {
+  return opTable(
+    requestOp("tree.get", at, (caller, args) => {
+      const segments = segmentsOf(args.path);
+      const params = checkQuery(args.query);
+      readable(caller, segments);
+      return { v: JSON.stringify(core.readQuery(segments, params)) };
+    }),
+    requestOp(
+      "tree.set",
+      setArgs,
+      (caller, args) => {
         const segments = segmentsOf(args.path);
-        const params = checkQuery(args.query);
-        readable(caller, segments);
-        return { v: JSON.stringify(core.readQuery(segments, params)) };
-      }),
-      "tree.set": requestOp(
-        setArgs,
-        (caller, args) => {
-          const segments = segmentsOf(args.path);
-          const value = stored("set", args.value, segments);
-          writable(caller, segments, value);
-          core.write([{ segments, value }]);
-          return null;
-        },
-        { write: true },
-      ),
-      "tree.update": requestOp(
-        updateArgs,
-        (caller, args) => {
-          const writes = updateWrites(
-            segmentsOf(args.path),
-            args.values,
-            (segments, value) => writable(caller, segments, value),
-            stored,
-          );
-          core.write(writes);
-          return null;
-        },
-        { write: true },
-      ),
-      "tree.transaction": requestOp(
-        transactionArgs,
-        (caller, args) => {
-          const segments = segmentsOf(args.path);
-          readable(caller, segments);
-          const base = guard(() =>
-            toStored("transaction failed: base argument ", args.base, segments, { strict: true }),
-          );
-          const value = stored("transaction", args.value, segments);
-          writable(caller, segments, value);
-          const current = core.read(segments);
-          // Compare-and-set: the update was worked out from `base`; anything else sends it back to retry.
-          if (!deepEqual(current, base)) return { committed: false, v: JSON.stringify(current) };
-          core.write([{ segments, value }]);
-          return { committed: true, v: JSON.stringify(core.read(segments)) };
-        },
-        { write: true },
-      ),
-      "tree.onDisconnect": requestOp(setArgs, (caller, args) => {
-        const segments = segmentsOf(args.path);
-        const value = stored("onDisconnect.set", args.value, segments);
+        const value = stored("set", args.value, segments);
         writable(caller, segments, value);
-        const id = caller.connection.id;
-        let entry = onClose.get(id);
-        if (!entry) {
-          const created: { writes: PathWrite[] } = { writes: [] };
-          caller.connection.onClose(() => {
-            onClose.delete(id);
-            // A socket that closes during shutdown has nowhere left to write to.
-            if (!core.open) return;
-            for (const write of created.writes) core.write([write]);
-          });
-          onClose.set(id, created);
-          entry = created;
-        }
-        // A later registration at the same location replaces the earlier one.
-        entry.writes = entry.writes.filter((w) => !samePath(w.segments, segments));
-        if (entry.writes.length >= MAX_ON_DISCONNECT)
-          throw new OpError("resource_exhausted", "too many onDisconnect writes");
-        entry.writes.push({ segments, value });
+        core.write([{ segments, value }]);
         return null;
-      }),
-      "tree.onDisconnectCancel": requestOp(cancelArgs, (caller, args) => {
-        const segments = segmentsOf(args.path);
-        // Cancelling changes nothing stored; it needs the right to remove what it would have written.
-        writable(caller, segments, null);
-        const entry = onClose.get(caller.connection.id);
-        if (entry) entry.writes = entry.writes.filter((w) => !isAtOrBelow(w.segments, segments));
+      },
+      { write: true },
+    ),
+    requestOp(
+      "tree.update",
+      updateArgs,
+      (caller, args) => {
+        const writes = updateWrites(
+          segmentsOf(args.path),
+          args.values,
+          (segments, value) => writable(caller, segments, value),
+          stored,
+        );
+        core.write(writes);
         return null;
-      }),
-    },
-    subscriptions: {
-      "tree.listen": subscriptionOp(at, (caller, args, emit) => {
+      },
+      { write: true },
+    ),
+    requestOp(
+      "tree.transaction",
+      transactionArgs,
+      (caller, args) => {
         const segments = segmentsOf(args.path);
-        const params = checkQuery(args.query);
         readable(caller, segments);
-        return core.listen(segments, params, emit);
-      }),
-    },
-  };
+        const base = guard(() =>
+          toStored("transaction failed: base argument ", args.base, segments, { strict: true }),
+        );
+        const value = stored("transaction", args.value, segments);
+        writable(caller, segments, value);
+        const current = core.read(segments);
+        // Compare-and-set: the update was worked out from `base`; anything else sends it back to retry.
+        if (!deepEqual(current, base)) return { committed: false, v: JSON.stringify(current) };
+        core.write([{ segments, value }]);
+        return { committed: true, v: JSON.stringify(core.read(segments)) };
+      },
+      { write: true },
+    ),
+    requestOp("tree.onDisconnect", setArgs, (caller, args) => {
+      const segments = segmentsOf(args.path);
+      const value = stored("onDisconnect.set", args.value, segments);
+      writable(caller, segments, value);
+      const id = caller.connection.id;
+      let entry = onClose.get(id);
+      if (!entry) {
+        const created: { writes: PathWrite[] } = { writes: [] };
+        caller.connection.onClose(() => {
+          onClose.delete(id);
+          // A socket that closes during shutdown has nowhere left to write to.
+          if (!core.open) return;
+          for (const write of created.writes) core.write([write]);
+        });
+        onClose.set(id, created);
+        entry = created;
+      }
+      // A later registration at the same location replaces the earlier one.
+      entry.writes = entry.writes.filter((w) => !samePath(w.segments, segments));
+      if (entry.writes.length >= MAX_ON_DISCONNECT)
+        throw new OpError("resource_exhausted", "too many onDisconnect writes");
+      entry.writes.push({ segments, value });
+      return null;
+    }),
+    requestOp("tree.onDisconnectCancel", cancelArgs, (caller, args) => {
+      const segments = segmentsOf(args.path);
+      // Cancelling changes nothing stored; it needs the right to remove what it would have written.
+      writable(caller, segments, null);
+      const entry = onClose.get(caller.connection.id);
+      if (entry) entry.writes = entry.writes.filter((w) => !isAtOrBelow(w.segments, segments));
+      return null;
+    }),
+    subscriptionOp("tree.listen", at, (caller, args, emit) => {
+      const segments = segmentsOf(args.path);
+      const params = checkQuery(args.query);
+      readable(caller, segments);
+      return core.listen(segments, params, emit);
+    }),
+  );
 }
 
 /** The writes of an update: one per key, each a path below the ref; none may hold another. */

@@ -24,7 +24,7 @@ function hostedTarget(): ContractTarget {
   return {
     name: "hosted backend",
     async client() {
-      const backend = createFirebaseBackend(config, `contract-${++count}`);
+      const backend = createFirebaseBackend(config, { appName: `contract-${++count}` });
       const { user } = await backend.auth.signInAnonymously();
       const client: ContractClient = {
         uid: user.uid,

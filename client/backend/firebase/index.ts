@@ -1,5 +1,6 @@
 import firebase from "firebase/compat/app";
 import type { Backend } from "../ports";
+import { createService } from "../service";
 import { firebaseAuth } from "./auth";
 import { firebaseDocuments } from "./documents";
 import { firebaseFiles } from "./files";
@@ -15,13 +16,24 @@ export interface FirebaseConfig {
   appId: string;
 }
 
-/** With a name, a separate app instance (the contract suite runs several users side by side). */
-export function createFirebaseBackend(config: FirebaseConfig, appName?: string): Backend {
+export interface FirebaseBackendOptions {
+  /** A separate app instance by this name (the contract suite runs several users side by side). */
+  appName?: string;
+  /** Scheme and host of the service API, which lies outside the project; empty: the page's own origin. */
+  serviceUrl?: string;
+  /** The meeting-token function's address; by default beside the service API. */
+  meetingTokenUrl?: string;
+}
+
+export function createFirebaseBackend(config: FirebaseConfig, options: FirebaseBackendOptions = {}): Backend {
+  const { appName, serviceUrl = "", meetingTokenUrl } = options;
   const app = appName ? firebase.initializeApp(config, appName) : firebase.initializeApp(config);
+  const auth = firebaseAuth(app);
   return {
-    auth: firebaseAuth(app),
+    auth,
     documents: firebaseDocuments(app),
     tree: firebaseTree(app),
     files: firebaseFiles(app),
+    service: createService(serviceUrl, auth, meetingTokenUrl),
   };
 }

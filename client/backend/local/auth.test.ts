@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startEngineServer, type EngineServer } from "../../../server/accounts/testServer";
 import { REUSE_GRACE_MS } from "../../../server/accounts/sessions";
 import { verifyIdToken } from "../../../server/accounts/tokens";
@@ -67,6 +67,7 @@ beforeAll(async () => {
   server = await startEngineServer({ idTokenSeconds: 2, accountsClock: () => Date.now() + ahead });
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   connections.splice(0).forEach((c) => c.close());
 });
 afterAll(async () => {
@@ -176,6 +177,8 @@ describe("state listeners", () => {
   });
 
   it("report a sign-out when the server ends the session", async () => {
+    // The reset message is also a line of the server's log.
+    vi.spyOn(console, "log").mockImplementation(() => {});
     const auth = makeAuth();
     const listener = record(auth);
     const email = freshEmail();

@@ -13,6 +13,15 @@ import type {
   UserInfo,
   UserMetadata,
 } from "../ports";
+import type {
+  AccountsAnswer,
+  AccountsBody,
+  AccountsRoute,
+  AuthErrorBody,
+  AuthErrorCode,
+  SessionAnswer,
+  UserRecord,
+} from "../../../protocol/accounts";
 import { RemoteError, type LiveConnection } from "./connection";
 
 export interface LocalAuthOptions {
@@ -20,28 +29,6 @@ export interface LocalAuthOptions {
   connection: LiveConnection;
   /** Where the session is kept between page loads: localStorage in a browser, null for none. */
   storage?: Storage | null;
-}
-
-/** What the server answers for an account. */
-interface UserRecord {
-  uid: string;
-  email: string | null;
-  emailVerified: boolean;
-  displayName: string | null;
-  photoURL: string | null;
-  phoneNumber: string | null;
-  isAnonymous: boolean;
-  providerData: UserInfo[];
-  createdAt: number;
-  lastSignInAt: number;
-}
-
-interface SessionAnswer {
-  idToken: string;
-  refreshToken: string;
-  expiresIn: number;
-  isNewUser: boolean;
-  user: UserRecord;
 }
 
 const NETWORK_TEXT =
@@ -52,36 +39,42 @@ function authError(code: string, text: string): BackendError {
   return new RemoteError(code, `Firebase: ${text} (${code}).`);
 }
 
-type Http = <T>(route: string, options?: { body?: unknown; idToken?: string; method?: string }) => Promise<T>;
+/** A route whose body is null is a GET and needs the caller's ID token; every other one is a POST. */
+type HttpOptions<R extends AccountsRoute> =
+  AccountsBody<R> extends null ? { idToken: string } : { body: AccountsBody<R>; idToken?: string };
+type Http = <R extends AccountsRoute>(route: R, options: HttpOptions<R>) => Promise<AccountsAnswer<R>>;
+
+const INTERNAL: AuthErrorCode = "auth/internal-error";
+const INTERNAL_TEXT = "An internal AuthError has occurred.";
 
 function httpClient(url: string): Http {
   const base = url.replace(/\/$/, "");
-  return async (route, options = {}) => {
+  return async (route, options) => {
+    const { body, idToken } = options as { body?: unknown; idToken?: string };
     const headers: Record<string, string> = {};
-    if (options.body !== undefined) headers["Content-Type"] = "application/json";
-    if (options.idToken) headers.Authorization = `Bearer ${options.idToken}`;
+    if (body !== undefined) headers["Content-Type"] = "application/json";
+    if (idToken) headers.Authorization = `Bearer ${idToken}`;
     let response: Response;
     try {
       response = await fetch(`${base}${route}`, {
-        method: options.method ?? (options.body === undefined ? "GET" : "POST"),
+        method: body === undefined ? "GET" : "POST",
         headers,
-        body: options.body === undefined ? undefined : JSON.stringify(options.body),
+        body: body === undefined ? undefined : JSON.stringify(body),
       });
     } catch {
       throw authError("auth/network-request-failed", NETWORK_TEXT);
     }
-    let answer: { error?: { code?: unknown; message?: unknown } };
+    let answer: unknown;
     try {
       answer = await response.json();
     } catch {
-      throw authError("auth/internal-error", "An internal AuthError has occurred.");
+      throw authError(INTERNAL, INTERNAL_TEXT);
     }
     if (!response.ok) {
-      const code = typeof answer.error?.code === "string" ? answer.error.code : "auth/internal-error";
-      const text =
-        typeof answer.error?.message === "string"
-          ? answer.error.message
-          : "An internal AuthError has occurred.";
+      // Read with care: a proxy or a crashed server may answer something else.
+      const refusal = (answer as Partial<AuthErrorBody> | null)?.error;
+      const code = typeof refusal?.code === "string" ? refusal.code : INTERNAL;
+      const text = typeof refusal?.message === "string" ? refusal.message : INTERNAL_TEXT;
       throw authError(code, text);
     }
     return answer as never;
@@ -108,9 +101,7 @@ function sessionOf(answer: SessionAnswer): Session {
 
 /** Server refusals of a refresh token: the session is over. Others (network) leave it in place. */
 const isSessionEnded = (error: unknown) =>
-  error instanceof RemoteError &&
-  error.code !== "auth/network-request-failed" &&
-  error.code !== "auth/internal-error";
+  error instanceof RemoteError && error.code !== "auth/network-request-failed" && error.code !== INTERNAL;
 
 class LocalUser implements AuthUser {
   uid: string;
@@ -171,7 +162,7 @@ class LocalUser implements AuthUser {
     const body: Record<string, string | null> = {};
     if (profile.displayName !== undefined) body.displayName = profile.displayName;
     if (profile.photoURL !== undefined) body.photoURL = profile.photoURL;
-    const { user } = await this.#owner.http<{ user: UserRecord }>("/auth/profile", {
+    const { user } = await this.#owner.http("/auth/profile", {
       body,
       idToken: await this.getIdToken(),
     });
@@ -184,7 +175,7 @@ class LocalUser implements AuthUser {
 
   async reload(): Promise<void> {
     try {
-      const { user } = await this.#owner.http<{ user: UserRecord }>("/auth/account", {
+      const { user } = await this.#owner.http("/auth/account", {
         idToken: await this.getIdToken(),
       });
       this.assign(user);
@@ -200,7 +191,7 @@ class LocalUser implements AuthUser {
     const refreshToken = stored?.uid === this.uid ? stored.refreshToken : this.#session.refreshToken;
     const before = this.#session;
     try {
-      const answer = await this.#owner.http<SessionAnswer>("/auth/token", { body: { refreshToken } });
+      const answer = await this.#owner.http("/auth/token", { body: { refreshToken } });
       // A sign-in in the meantime may have given this user a newer session.
       if (this.#session === before) {
         this.#session = sessionOf(answer);
@@ -223,10 +214,8 @@ class LocalPhoneVerifier implements PhoneVerifier {
   constructor(private readonly http: Http) {}
 
   async verify(): Promise<string> {
-    if (this.cleared) throw authError("auth/internal-error", "An internal AuthError has occurred.");
-    const { verifierToken } = await this.http<{ verifierToken: string }>("/auth/phone/verifier", {
-      body: {},
-    });
+    if (this.cleared) throw authError(INTERNAL, INTERNAL_TEXT);
+    const { verifierToken } = await this.http("/auth/phone/verifier", { body: {} });
     return verifierToken;
   }
 
@@ -278,12 +267,12 @@ class LocalAuth implements Auth {
   }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
-    const answer = await this.http<SessionAnswer>("/auth/sign-in", { body: { email, password } });
+    const answer = await this.http("/auth/sign-in", { body: { email, password } });
     return this.credential(await this.adopt(answer), { isNewUser: false, providerId: "password" });
   }
 
   async createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
-    const answer = await this.http<SessionAnswer>("/auth/sign-up", { body: { email, password } });
+    const answer = await this.http("/auth/sign-up", { body: { email, password } });
     return this.credential(await this.adopt(answer), { isNewUser: true, providerId: "password" });
   }
 
@@ -296,7 +285,7 @@ class LocalAuth implements Auth {
     // Already a guest: the same account again, as the hosted SDK does.
     if (this.currentUser?.isAnonymous)
       return { user: this.currentUser, operationType: "signIn", additionalUserInfo: null };
-    const answer = await this.http<SessionAnswer>("/auth/sign-in-anonymously", { body: {} });
+    const answer = await this.http("/auth/sign-in-anonymously", { body: {} });
     return this.credential(await this.adopt(answer), { isNewUser: answer.isNewUser, providerId: null });
   }
 
@@ -306,13 +295,13 @@ class LocalAuth implements Auth {
 
   async signInWithPhoneNumber(phoneNumber: string, verifier: PhoneVerifier): Promise<ConfirmationResult> {
     const verifierToken = await verifier.verify();
-    const { verificationId } = await this.http<{ verificationId: string }>("/auth/phone/send-code", {
+    const { verificationId } = await this.http("/auth/phone/send-code", {
       body: { phoneNumber, verifierToken },
     });
     return {
       verificationId,
       confirm: async (code: string) => {
-        const answer = await this.http<SessionAnswer>("/auth/phone/confirm", {
+        const answer = await this.http("/auth/phone/confirm", {
           body: { verificationId, code },
         });
         return this.credential(await this.adopt(answer), {
@@ -394,7 +383,7 @@ class LocalAuth implements Auth {
     const refreshToken = this.storedSession()?.refreshToken;
     if (!refreshToken) return;
     try {
-      const answer = await this.http<SessionAnswer>("/auth/token", { body: { refreshToken } });
+      const answer = await this.http("/auth/token", { body: { refreshToken } });
       await this.become(new LocalUser(this, answer.user, sessionOf(answer)));
     } catch (error) {
       // A refused session is forgotten; an unreachable server leaves it for the next start.

@@ -1,7 +1,17 @@
 // The client's one socket to the local backend. It reconnects with back-off, says hello again, replays
 // subscriptions and standing registrations, and resends unanswered requests in their order; writes
 // carry a write id so the server applies a resend once.
-import { HELLO_OP, LIVE_PATH, MAX_FRAME_BYTES, type ServerFrame, type WireError } from "../../../protocol/frames";
+import { LIVE_PATH, MAX_FRAME_BYTES, type ClientFrame, type ServerFrame, type WireError } from "../../../protocol/frames";
+import {
+  HELLO_OP,
+  type LiveArgs,
+  type LiveEvent,
+  type LiveRequestName,
+  type LiveResult,
+  type LiveSubscriptionArgs,
+  type LiveSubscriptionName,
+  type LiveWriteName,
+} from "../../../protocol/live";
 
 export interface WebSocketLike {
   readonly readyState: number;
@@ -42,18 +52,21 @@ interface Pending {
 
 interface Subscription {
   sid: number;
-  op: string;
+  op: LiveSubscriptionName;
   args: unknown;
   onEvent(data: unknown): void;
   onError(error: RemoteError): void;
 }
 
 interface Standing {
-  op: string;
+  op: PlainRequestName;
   args: unknown;
 }
 
 const OPEN = 1;
+
+/** The requests other than writes; the connection says hello itself. */
+export type PlainRequestName = Exclude<LiveRequestName, LiveWriteName | typeof HELLO_OP>;
 
 function randomId(): string {
   return globalThis.crypto.randomUUID();
@@ -109,17 +122,22 @@ export class LiveConnection {
     );
   }
 
-  request(op: string, args: unknown): Promise<unknown> {
-    return this.enqueue(op, args);
+  request<K extends PlainRequestName>(op: K, args: LiveArgs<K>): Promise<LiveResult<K>> {
+    return this.enqueue(op, args) as Promise<LiveResult<K>>;
   }
 
   /** A write: resent after a reconnect until answered, applied once. */
-  write(op: string, args: unknown): Promise<unknown> {
-    return this.enqueue(op, args, randomId());
+  write<K extends LiveWriteName>(op: K, args: LiveArgs<K>): Promise<LiveResult<K>> {
+    return this.enqueue(op, args, randomId()) as Promise<LiveResult<K>>;
   }
 
-  subscribe(op: string, args: unknown, onEvent: (data: unknown) => void, onError: (e: RemoteError) => void): () => void {
-    const sub: Subscription = { sid: this.nextSid++, op, args, onEvent, onError };
+  subscribe<K extends LiveSubscriptionName>(
+    op: K,
+    args: LiveSubscriptionArgs<K>,
+    onEvent: (data: LiveEvent<K>) => void,
+    onError: (e: RemoteError) => void,
+  ): () => void {
+    const sub: Subscription = { sid: this.nextSid++, op, args, onEvent: onEvent as (data: unknown) => void, onError };
     this.subscriptions.set(sub.sid, sub);
     if (this.ready) this.sendFrame({ t: "sub", sid: sub.sid, op, args });
     return () => {
@@ -132,7 +150,10 @@ export class LiveConnection {
    * A registration the server keeps per connection (onDisconnect work): sent now and again on every
    * new connection until removed.
    */
-  standingWrite(op: string, args: unknown): { done: Promise<unknown>; remove(): void } {
+  standingWrite<K extends PlainRequestName>(
+    op: K,
+    args: LiveArgs<K>,
+  ): { done: Promise<LiveResult<K> | null>; remove(): void } {
     const entry: Standing = { op, args };
     this.standing.add(entry);
     const done = this.ready ? this.request(op, args) : Promise.resolve(null);
@@ -153,11 +174,12 @@ export class LiveConnection {
     this.socket?.close();
   }
 
-  private enqueue(op: string, args: unknown, wid?: string): Promise<unknown> {
+  private enqueue(op: LiveRequestName, args: unknown, wid?: string): Promise<unknown> {
     if (this.closedForGood) return Promise.reject(new RemoteError("cancelled", "the connection was closed"));
     const id = this.nextId++;
     // Encoded once: a resend after a reconnect sends the same frame.
-    const text = JSON.stringify(wid ? { t: "req", id, op, args, wid } : { t: "req", id, op, args });
+    const frame: ClientFrame = wid ? { t: "req", id, op, args, wid } : { t: "req", id, op, args };
+    const text = JSON.stringify(frame);
     // The server cannot answer a frame it refuses to read, so an oversized one fails here. A text of n
     // UTF-16 units is at most 3n bytes, so only long ones are measured.
     if (text.length * 3 > MAX_FRAME_BYTES && new TextEncoder().encode(text).byteLength > MAX_FRAME_BYTES) {
@@ -174,7 +196,7 @@ export class LiveConnection {
     if (this.socket && this.socket.readyState === OPEN) this.socket.send(p.text);
   }
 
-  private sendFrame(frame: object): void {
+  private sendFrame(frame: ClientFrame): void {
     if (this.socket && this.socket.readyState === OPEN) this.socket.send(JSON.stringify(frame));
   }
 
@@ -221,7 +243,9 @@ export class LiveConnection {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.helloIds.set(id, { resolve, reject });
-      socket.send(JSON.stringify({ t: "req", id, op: HELLO_OP, args: { clientId: this.clientId, idToken } }));
+      const args: LiveArgs<typeof HELLO_OP> = { clientId: this.clientId, idToken };
+      const frame: ClientFrame = { t: "req", id, op: HELLO_OP, args };
+      socket.send(JSON.stringify(frame));
     });
   }
 

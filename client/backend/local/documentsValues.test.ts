@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { compareValues as serverCompare, revive } from "../../../server/documents/values";
+import { compareValues } from "../../../protocol/documents/order";
 import {
-  compareValues,
   decodeValue,
   encodeFields,
   encodeQueryValue,
@@ -134,72 +133,19 @@ describe("writes are checked as the hosted SDK checks them", () => {
 });
 
 describe("timestamps", () => {
-  it.each([
-    [0, 0, 0],
-    [1500, 1, 500000000],
-    [-1, -1, 999000000],
-    [1700000000123, 1700000000, 123000000],
-  ])("%i ms is %i s + %i ns and back", (ms, seconds, nanos) => {
-    const t = LocalTimestamp.fromMillis(ms);
-    expect([t.seconds, t.nanoseconds]).toEqual([seconds, nanos]);
-    expect(t.toMillis()).toBe(ms);
-    expect(t.toDate().getTime()).toBe(ms);
-  });
-
   it("compares with < and > and refuses what cannot be a time", () => {
     expect(LocalTimestamp.fromMillis(-2000) < LocalTimestamp.fromMillis(5)).toBe(true);
     expect(new LocalTimestamp(10, 1) > new LocalTimestamp(9, 999999999)).toBe(true);
     expect(thrown(() => new LocalTimestamp(1, 1e9)).code).toBe("invalid-argument");
     expect(thrown(() => new LocalTimestamp(253402300800, 0)).code).toBe("invalid-argument");
   });
-});
 
-describe("the client orders values as the server does", () => {
-  const WIRE: unknown[] = [
-    null,
-    false,
-    true,
-    { __num__: "NaN" },
-    { __num__: "-Infinity" },
-    -2,
-    0,
-    0.5,
-    3,
-    { __num__: "Infinity" },
-    { __ts__: [-1, 5] },
-    { __ts__: [0, 0] },
-    { __ts__: [0, 1] },
-    "",
-    "A",
-    "a",
-    "ab",
-    "é",
-    "\uE000",
-    "😀",
-    "😀a",
-    [],
-    [null],
-    [1],
-    [1, 2],
-    ["a"],
-    {},
-    { a: 1 },
-    { a: 1, b: 2 },
-    { a: 2 },
-    { a: { x: [1] } },
-    { b: 0 },
-  ];
-
-  it("for every pair of a table of values of all types", () => {
-    const disagreements = WIRE.flatMap((x) =>
-      WIRE.filter(
-        (y) =>
-          Math.sign(compareValues(decodeValue(x), decodeValue(y))) !==
-          Math.sign(serverCompare(revive(x), revive(y))),
-      ).map((y) => `${JSON.stringify(x)} vs ${JSON.stringify(y)}`),
-    );
-    expect(disagreements).toEqual([]);
-    // The table is in ascending order, so the check above compares real differences.
-    expect(WIRE.slice(1).every((y, i) => compareValues(decodeValue(WIRE[i]), decodeValue(y)) < 0)).toBe(true);
+  it("reads the server's timestamps as its own, in the database's order", () => {
+    const [early, late, text] = decodeValue([{ __ts__: [0, 1] }, { __ts__: [0, 2] }, ""]) as unknown[];
+    expect(early).toBeInstanceOf(LocalTimestamp);
+    expect(`${early}`).toBe("Timestamp(seconds=0, nanoseconds=1)");
+    expect(compareValues(early as LocalTimestamp, late as LocalTimestamp)).toBe(-1);
+    // Timestamps sort before strings, as timestamps and not as maps.
+    expect(compareValues(late as LocalTimestamp, text as string)).toBe(-1);
   });
 });

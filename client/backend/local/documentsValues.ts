@@ -1,7 +1,21 @@
 // Values of the document database on the client: Timestamp objects, the write sentinels, and their wire
-// form (JSON with tagged objects under reserved "__x__" names, which no field may have). Writes are
-// checked here the way the hosted SDK checks them, with its error texts, before anything is sent.
-import type { BackendError, FieldValue, Timestamp } from "../ports";
+// form (protocol/documents/values.ts). Writes are checked here the way the hosted SDK checks them, with
+// its error texts, before anything is sent.
+import { valuesEqual } from "../../../protocol/documents/order";
+import {
+  MAX_SECONDS,
+  MIN_SECONDS,
+  RESERVED_NAME,
+  reviveValue,
+  Timestamp,
+  wireFieldOp,
+  wireNumber,
+  wireTimestamp,
+  type FieldOpKind,
+  type Fields,
+  type Value,
+} from "../../../protocol/documents/values";
+import type { BackendError, FieldValue, Timestamp as TimestampPort } from "../ports";
 
 export class DocumentsError extends Error implements BackendError {
   constructor(
@@ -15,22 +29,16 @@ export class DocumentsError extends Error implements BackendError {
 
 export const invalidArgument = (message: string) => new DocumentsError("invalid-argument", message);
 
-export class LocalTimestamp implements Timestamp {
-  constructor(
-    readonly seconds: number,
-    readonly nanoseconds: number,
-  ) {
-    if (!Number.isInteger(seconds) || seconds < -62135596800 || seconds > 253402300799) {
+/** The SDK's Timestamp: checked when made, and comparable with < and >. */
+export class LocalTimestamp extends Timestamp implements TimestampPort {
+  constructor(seconds: number, nanoseconds: number) {
+    if (!Number.isInteger(seconds) || seconds < MIN_SECONDS || seconds > MAX_SECONDS) {
       throw invalidArgument(`Timestamp seconds out of range: ${seconds}`);
     }
     if (!Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds >= 1e9) {
       throw invalidArgument(`Timestamp nanoseconds out of range: ${nanoseconds}`);
     }
-  }
-
-  static fromMillis(ms: number): LocalTimestamp {
-    const seconds = Math.floor(ms / 1000);
-    return new LocalTimestamp(seconds, Math.floor((ms - seconds * 1000) * 1e6));
+    super(seconds, nanoseconds);
   }
 
   static fromDate(date: Date): LocalTimestamp {
@@ -41,25 +49,13 @@ export class LocalTimestamp implements Timestamp {
     return LocalTimestamp.fromMillis(Date.now());
   }
 
-  toMillis(): number {
-    return this.seconds * 1000 + this.nanoseconds / 1e6;
-  }
-
-  toDate(): Date {
-    return new Date(this.toMillis());
-  }
-
-  isEqual(other: Timestamp): boolean {
-    return other.seconds === this.seconds && other.nanoseconds === this.nanoseconds;
-  }
-
   /** Sorts as text in time order, so `a < b` compares two timestamps. */
-  valueOf(): string {
-    const seconds = this.seconds - -62135596800;
+  override valueOf(): string {
+    const seconds = this.seconds - MIN_SECONDS;
     return `${String(seconds).padStart(12, "0")}.${String(this.nanoseconds).padStart(9, "0")}`;
   }
 
-  toString(): string {
+  override toString(): string {
     return `Timestamp(seconds=${this.seconds}, nanoseconds=${this.nanoseconds})`;
   }
 
@@ -68,9 +64,7 @@ export class LocalTimestamp implements Timestamp {
   }
 }
 
-type SentinelKind = "serverTimestamp" | "increment" | "arrayUnion" | "arrayRemove" | "delete";
-
-const SENTINEL_NAMES: Record<SentinelKind, string> = {
+const SENTINEL_NAMES: Record<FieldOpKind, string> = {
   serverTimestamp: "serverTimestamp",
   increment: "increment",
   arrayUnion: "arrayUnion",
@@ -80,7 +74,7 @@ const SENTINEL_NAMES: Record<SentinelKind, string> = {
 
 export class LocalFieldValue implements FieldValue {
   constructor(
-    readonly kind: SentinelKind,
+    readonly kind: FieldOpKind,
     readonly operand: unknown = null,
   ) {}
 
@@ -90,7 +84,7 @@ export class LocalFieldValue implements FieldValue {
     if (this.kind === "arrayUnion" || this.kind === "arrayRemove") {
       const a = this.operand as unknown[];
       const b = other.operand as unknown[];
-      return a.length === b.length && a.every((x, i) => valuesEqual(x, b[i]));
+      return a.length === b.length && a.every((x, i) => valuesEqual(x as Value, b[i] as Value));
     }
     return true;
   }
@@ -105,8 +99,6 @@ export interface EncodeContext {
   /** What sentinels may appear: set (none but server values), merge (deleteField too), update, or none (query values). */
   mode: "set" | "merge" | "update" | "query";
 }
-
-const RESERVED = /^__.*__$/;
 
 function dataError(ctx: EncodeContext, reason: string, field: readonly string[] | null): DocumentsError {
   const found: string[] = [];
@@ -166,7 +158,7 @@ export function encodeQueryValue(value: unknown, method: string, list = false): 
 
 function checkFieldName(key: string, ctx: EncodeContext, field: readonly string[]): void {
   if (key.length === 0) throw dataError(ctx, "Document fields must not be empty", field);
-  if (RESERVED.test(key)) throw dataError(ctx, 'Document fields cannot begin and end with "__"', field);
+  if (RESERVED_NAME.test(key)) throw dataError(ctx, 'Document fields cannot begin and end with "__"', field);
 }
 
 /** `field` is null somewhere inside an array, where the hosted SDK names no field and allows no sentinel. */
@@ -197,19 +189,18 @@ function encodeValue(
     case "boolean":
       return value;
     case "number":
-      return Number.isFinite(value) ? value : { __num__: String(value) };
+      return wireNumber(value);
     case "object":
       break;
     default:
       throw dataError(ctx, `Unsupported field value: ${describeValue(value)}`, field);
   }
   if (value === null) return null;
-  if (value instanceof LocalTimestamp) return { __ts__: [value.seconds, value.nanoseconds] };
+  if (value instanceof LocalTimestamp) return wireTimestamp(value);
   if (value instanceof Date) {
     if (Number.isNaN(value.getTime()))
       throw dataError(ctx, "Unsupported field value: an invalid Date", field);
-    const t = LocalTimestamp.fromDate(value);
-    return { __ts__: [t.seconds, t.nanoseconds] };
+    return wireTimestamp(LocalTimestamp.fromDate(value));
   }
   if (value instanceof LocalFieldValue) return encodeSentinel(value, ctx, field, topOfUpdate);
   if (Array.isArray(value)) {
@@ -236,19 +227,19 @@ function encodeSentinel(
       if (ctx.mode === "update" && !topOfUpdate) {
         throw dataError(ctx, `${name}() can only appear at the top level of your update data`, field);
       }
-      return { __op__: "delete" };
+      return wireFieldOp("delete");
     case "serverTimestamp":
-      return { __op__: "serverTimestamp" };
+      return wireFieldOp("serverTimestamp");
     case "increment":
       if (typeof value.operand !== "number") throw dataError(ctx, `${name}() requires a number`, field);
-      return { __op__: "increment", by: encodeValue(value.operand, ctx, field, true, false) };
+      return wireFieldOp("increment", encodeValue(value.operand, ctx, field, true, false));
     default: {
       const elements = value.operand as unknown[];
       const inner: EncodeContext = { ...ctx, method: name, mode: "query" };
-      return {
-        __op__: value.kind,
-        values: elements.map((element) => encodeValue(element, inner, null, true, false)),
-      };
+      return wireFieldOp(
+        value.kind,
+        elements.map((element) => encodeValue(element, inner, null, true, false)),
+      );
     }
   }
 }
@@ -274,131 +265,11 @@ export function parseFieldPath(dotted: string, method: string): string[] {
 
 // ---------------------------------------------------------------- decoding what the server sends
 
-export type DocumentFields = Record<string, unknown>;
-
-export function decodeValue(raw: unknown): unknown {
-  if (raw === null || typeof raw !== "object") return raw;
-  if (Array.isArray(raw)) return raw.map(decodeValue);
-  const obj = raw as Record<string, unknown>;
-  if ("__ts__" in obj) {
-    const [s, n] = obj.__ts__ as [number, number];
-    return new LocalTimestamp(s, n);
-  }
-  if ("__num__" in obj) return Number(obj.__num__);
-  const out: Record<string, unknown> = {};
-  for (const key of Object.keys(obj)) out[key] = decodeValue(obj[key]);
-  return out;
+/** The server's values, with timestamps as the SDK's. */
+export function decodeValue(raw: unknown): Value {
+  return reviveValue(raw, (seconds, nanoseconds) => new LocalTimestamp(seconds, nanoseconds));
 }
 
-/** A copy for a caller to keep (screens may change what data() gives them). */
-export function copyValue<T>(value: T): T {
-  if (value === null || typeof value !== "object" || value instanceof LocalTimestamp) return value;
-  if (Array.isArray(value)) return value.map(copyValue) as T;
-  const out: Record<string, unknown> = {};
-  for (const key of Object.keys(value)) out[key] = copyValue((value as Record<string, unknown>)[key]);
-  return out as T;
-}
-
-export function getField(data: DocumentFields, path: readonly string[]): unknown {
-  let current: unknown = data;
-  for (const segment of path) {
-    if (
-      current === null ||
-      typeof current !== "object" ||
-      Array.isArray(current) ||
-      current instanceof LocalTimestamp
-    ) {
-      return undefined;
-    }
-    if (!Object.prototype.hasOwnProperty.call(current, segment)) return undefined;
-    current = (current as Record<string, unknown>)[segment];
-  }
-  return current;
-}
-
-// ---------------------------------------------------------------- order (the server's, repeated here)
-
-function typeRank(value: unknown): number {
-  if (value === null) return 0;
-  switch (typeof value) {
-    case "boolean":
-      return 1;
-    case "number":
-      return 2;
-    case "string":
-      return 4;
-  }
-  if (value instanceof LocalTimestamp) return 3;
-  return Array.isArray(value) ? 5 : 6;
-}
-
-/** UTF-8 byte order, as the database sorts strings. */
-export function compareStrings(a: string, b: string): number {
-  if (a === b) return 0;
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) {
-    const x = a.charCodeAt(i);
-    const y = b.charCodeAt(i);
-    if (x === y) continue;
-    const xs = x >= 0xd800 && x <= 0xdfff;
-    const ys = y >= 0xd800 && y <= 0xdfff;
-    if (xs === ys) return x < y ? -1 : 1;
-    return xs ? 1 : -1;
-  }
-  return a.length < b.length ? -1 : a.length > b.length ? 1 : 0;
-}
-
-export function compareValues(a: unknown, b: unknown): number {
-  const ra = typeRank(a);
-  const rb = typeRank(b);
-  if (ra !== rb) return ra < rb ? -1 : 1;
-  switch (ra) {
-    case 0:
-      return 0;
-    case 1:
-      return a === b ? 0 : a ? 1 : -1;
-    case 2: {
-      const x = a as number;
-      const y = b as number;
-      if (x < y) return -1;
-      if (x > y) return 1;
-      if (x === y) return 0;
-      const xn = Number.isNaN(x);
-      return xn === Number.isNaN(y) ? 0 : xn ? -1 : 1;
-    }
-    case 3: {
-      const x = a as LocalTimestamp;
-      const y = b as LocalTimestamp;
-      if (x.seconds !== y.seconds) return x.seconds < y.seconds ? -1 : 1;
-      return x.nanoseconds === y.nanoseconds ? 0 : x.nanoseconds < y.nanoseconds ? -1 : 1;
-    }
-    case 4:
-      return compareStrings(a as string, b as string);
-    case 5: {
-      const x = a as unknown[];
-      const y = b as unknown[];
-      for (let i = 0; i < Math.min(x.length, y.length); i++) {
-        const c = compareValues(x[i], y[i]);
-        if (c !== 0) return c;
-      }
-      return x.length === y.length ? 0 : x.length < y.length ? -1 : 1;
-    }
-    default: {
-      const x = a as Record<string, unknown>;
-      const y = b as Record<string, unknown>;
-      const kx = Object.keys(x).sort(compareStrings);
-      const ky = Object.keys(y).sort(compareStrings);
-      for (let i = 0; i < Math.min(kx.length, ky.length); i++) {
-        const k = compareStrings(kx[i], ky[i]);
-        if (k !== 0) return k;
-        const c = compareValues(x[kx[i]], y[ky[i]]);
-        if (c !== 0) return c;
-      }
-      return kx.length === ky.length ? 0 : kx.length < ky.length ? -1 : 1;
-    }
-  }
-}
-
-export function valuesEqual(a: unknown, b: unknown): boolean {
-  return compareValues(a, b) === 0;
+export function decodeFields(raw: unknown): Fields {
+  return decodeValue(raw) as Fields;
 }

@@ -1,13 +1,8 @@
 import { describe, expect, it } from "vitest";
-import {
-  applyChanges,
-  applyFreshAnswer,
-  normalizedOrder,
-  viewComparator,
-  type ViewDoc,
-} from "./documentsView";
+import { documentComparator, normalizeOrder } from "../../../protocol/documents/query";
+import { applyChanges, applyFreshAnswer, type ViewDoc } from "./documentsView";
 
-const byScore = viewComparator(normalizedOrder([], [{ field: "score", dir: "asc" }]));
+const byScore = documentComparator(normalizeOrder([], [{ field: ["score"], desc: false }]));
 const doc = (id: string, score: number, extra: Record<string, unknown> = {}): ViewDoc => ({
   id,
   data: { score, ...extra },
@@ -46,50 +41,10 @@ describe("changes of a fresh answer against what was shown", () => {
 
 describe("changes the server sends", () => {
   it("applies removals and upserts in a descending order, ending where the server's window is", () => {
-    const desc = viewComparator(normalizedOrder([], [{ field: "score", dir: "desc" }]));
+    const desc = documentComparator(normalizeOrder([], [{ field: ["score"], desc: true }]));
     const shown = [doc("x", 9), doc("y", 5), doc("z", 1)];
     const { docs, changes } = applyChanges(shown, ["z"], [doc("w", 7), doc("x", 4)], desc);
     expect(show(changes)).toEqual(["removed z 2->-1", "added w -1->1", "modified x 0->2"]);
     expect(docs.map((d) => d.id)).toEqual(["w", "y", "x"]);
-  });
-});
-
-describe("the ordering a query is sorted by", () => {
-  it.each([
-    ["only the id", [], [], [["__name__", "asc"]]],
-    [
-      "explicit, then the id in the last direction",
-      [],
-      [{ field: "a", dir: "desc" as const }],
-      [
-        ["a", "desc"],
-        ["__name__", "desc"],
-      ],
-    ],
-    [
-      "inequality fields after the explicit ones, sorted",
-      [
-        { field: "z", op: "<" as const },
-        { field: "b", op: "!=" as const },
-        { field: "e", op: "==" as const },
-      ],
-      [{ field: "a", dir: "desc" as const }],
-      [
-        ["a", "desc"],
-        ["b", "desc"],
-        ["z", "desc"],
-        ["__name__", "desc"],
-      ],
-    ],
-    [
-      "an explicit id ordering is not repeated",
-      [],
-      [{ field: "__name__", dir: "desc" as const }],
-      [["__name__", "desc"]],
-    ],
-  ])("%s", (_, filters, orderBy, expected) => {
-    expect(
-      normalizedOrder(filters, orderBy).map((o) => [o.field.join("."), o.desc ? "desc" : "asc"]),
-    ).toEqual(expected);
   });
 });

@@ -1,5 +1,6 @@
 // The adapter that talks to server/: documents and tree over the live socket, accounts and files over HTTP.
 import type { Backend } from "../ports";
+import { createService } from "../service";
 import { createLocalAuth } from "./auth";
 import { LiveConnection, type ConnectionOptions } from "./connection";
 import { createLocalDocuments } from "./documents";
@@ -10,7 +11,15 @@ export interface LocalBackend extends Backend {
   connection: LiveConnection;
 }
 
-export function createLocalBackend(options: ConnectionOptions & { storage?: Storage | null }): LocalBackend {
+export interface LocalBackendOptions extends ConnectionOptions {
+  storage?: Storage | null;
+  /** Where the service API answers; by default the backend's own origin, which serves it. */
+  serviceUrl?: string;
+  /** Where the meeting-token function answers; by default beside the service API. */
+  meetingTokenUrl?: string;
+}
+
+export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   const connection = new LiveConnection(options);
   const auth = createLocalAuth({ url: options.url, connection, storage: options.storage });
   return {
@@ -18,6 +27,7 @@ export function createLocalBackend(options: ConnectionOptions & { storage?: Stor
     documents: createLocalDocuments(connection),
     tree: createLocalTree(connection),
     files: createLocalFiles({ url: options.url, auth }),
+    service: createService(options.serviceUrl ?? options.url, auth, options.meetingTokenUrl),
     connection,
   };
 }

@@ -1,5 +1,6 @@
 // onSnapshot of a document and of a query. The server's fresh first answer after a reconnect is compared
 // with what the listener already showed, so only news is delivered.
+import type { DocumentQuery, LiveEvent, LiveSubscriptionArgs, LiveSubscriptionName } from "../../../../protocol/live";
 import type {
   BackendError,
   DocumentSnapshot,
@@ -7,10 +8,12 @@ import type {
   SnapshotListenOptions,
   Unsubscribe,
 } from "../../ports";
-import { invalidArgument, valuesEqual, type DocumentFields } from "../documentsValues";
+import { valuesEqual } from "../../../../protocol/documents/order";
+import type { Fields } from "../../../../protocol/documents/values";
+import { invalidArgument } from "../documentsValues";
 import { applyChanges, applyFreshAnswer, type ViewChange, type ViewDoc } from "../documentsView";
 import type { Db } from "./refs";
-import { LocalDocumentSnapshot, LocalQuerySnapshot, toViewDoc, type WireDoc } from "./snapshots";
+import { LocalDocumentSnapshot, LocalQuerySnapshot, toViewDoc } from "./snapshots";
 
 type Listen<S> = [next: (snap: S) => void, error?: (e: BackendError) => void];
 
@@ -47,17 +50,17 @@ function reportError(error: BackendError, onError?: (e: BackendError) => void): 
   else console.error("Uncaught Error in snapshot listener:", error);
 }
 
-function sameDocument(a: DocumentFields | null, b: DocumentFields | null): boolean {
+function sameDocument(a: Fields | null, b: Fields | null): boolean {
   if (a === null || b === null) return a === b;
   return valuesEqual(a, b);
 }
 
 /** A subscription that hears nothing more after its first error or once it is stopped. */
-function subscribe(
+function subscribe<K extends LiveSubscriptionName>(
   db: Db,
-  op: string,
-  args: unknown,
-  onEvent: (event: unknown) => void,
+  op: K,
+  args: LiveSubscriptionArgs<K>,
+  onEvent: (event: LiveEvent<K>) => void,
   onError?: (e: BackendError) => void,
 ): Unsubscribe {
   let active = true;
@@ -84,13 +87,13 @@ export function listenToDocument(
   path: string,
   { next, error }: Listener<DocumentSnapshot>,
 ): Unsubscribe {
-  let shown: { fields: DocumentFields | null } | null = null;
+  let shown: { fields: Fields | null } | null = null;
   return subscribe(
     db,
     "doc.listen",
     { path },
     (event) => {
-      const wire = (event as { d: WireDoc | null }).d;
+      const wire = event.d;
       const fields = wire ? toViewDoc(wire).data : null;
       // After a reconnect the server answers afresh; an unchanged document is no news.
       if (shown && sameDocument(shown.fields, fields)) return;
@@ -104,7 +107,7 @@ export function listenToDocument(
 export function listenToQuery(
   db: Db,
   collection: string,
-  query: unknown,
+  query: DocumentQuery,
   compare: (a: ViewDoc, b: ViewDoc) => number,
   { options, next, error }: Listener<QuerySnapshot>,
 ): Unsubscribe {
@@ -115,10 +118,9 @@ export function listenToQuery(
     "doc.listenQuery",
     { query },
     (event) => {
-      const e = event as { docs?: WireDoc[]; rm?: string[]; up?: WireDoc[] };
       let result: { docs: ViewDoc[]; changes: ViewChange[] };
-      if (e.docs) {
-        const fresh = e.docs.map(toViewDoc);
+      if ("docs" in event) {
+        const fresh = event.docs.map(toViewDoc);
         const first = shown === null;
         result = applyFreshAnswer(shown ?? [], fresh, compare);
         // The first answer is always delivered, also when empty; a fresh one after a reconnect only with news.
@@ -128,7 +130,7 @@ export function listenToQuery(
         }
       } else {
         if (shown === null) return;
-        result = applyChanges(shown, e.rm ?? [], (e.up ?? []).map(toViewDoc), compare);
+        result = applyChanges(shown, event.rm, event.up.map(toViewDoc), compare);
         if (result.changes.length === 0) return;
       }
       shown = result.docs;

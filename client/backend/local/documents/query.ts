@@ -1,17 +1,22 @@
 // Queries of a collection: filters, orderings, a limit and a cursor, checked as the hosted SDK checks them.
-import { WHERE_OPS } from "../../../../protocol/documents";
+import {
+  documentComparator,
+  MAX_DISJUNCTION,
+  normalizeOrder,
+  WHERE_OPS,
+  type OrderPart,
+} from "../../../../protocol/documents/query";
+import type { DocumentQuery } from "../../../../protocol/live";
 import type { Query, QuerySnapshot, Unsubscribe, WhereOp } from "../../ports";
 import { describeValue, encodeQueryValue, invalidArgument, parseFieldPath } from "../documentsValues";
-import { applyFreshAnswer, normalizedOrder, viewComparator, type WhereOpName } from "../documentsView";
+import { applyFreshAnswer } from "../documentsView";
 import { listenArgs, listenToQuery } from "./listeners";
 import type { Db } from "./refs";
-import { LocalDocumentSnapshot, LocalQuerySnapshot, toViewDoc, type WireDoc } from "./snapshots";
-
-const MAX_DISJUNCTION = 30;
+import { LocalDocumentSnapshot, LocalQuerySnapshot, toViewDoc } from "./snapshots";
 
 export interface QueryState {
   collection: string;
-  filters: Array<{ field: string; op: WhereOpName; value: unknown }>;
+  filters: Array<{ field: string; op: WhereOp; value: unknown }>;
   orderBy: Array<{ field: string; dir: "asc" | "desc" }>;
   limit: number | null;
   startAfter: unknown[] | null;
@@ -99,9 +104,7 @@ export class LocalQuery implements Query {
   }
 
   async get(): Promise<QuerySnapshot> {
-    const answer = (await this.db.read("doc.query", { query: this.wire() })) as {
-      docs: WireDoc[];
-    };
+    const answer = await this.db.read("doc.query", { query: this.wire() });
     const { docs, changes } = applyFreshAnswer([], answer.docs.map(toViewDoc), this.compare());
     return new LocalQuerySnapshot(this.db, this.state.collection, docs, changes, false);
   }
@@ -115,15 +118,18 @@ export class LocalQuery implements Query {
     return new LocalQuery(this.db, { ...this.state, ...change });
   }
 
-  private order() {
-    return normalizedOrder(this.state.filters, this.state.orderBy);
+  private order(): OrderPart[] {
+    return normalizeOrder(
+      this.state.filters.map((f) => ({ field: parseFieldPath(f.field, "where"), op: f.op })),
+      this.state.orderBy.map((o) => ({ field: parseFieldPath(o.field, "orderBy"), desc: o.dir === "desc" })),
+    );
   }
 
   private compare() {
-    return viewComparator(this.order());
+    return documentComparator(this.order());
   }
 
-  private wire(): unknown {
+  private wire(): DocumentQuery {
     const { collection, filters, orderBy, limit, startAfter } = this.state;
     return { collection, where: filters, orderBy, limit, startAfter };
   }

@@ -1,11 +1,19 @@
 // Paths, document and collection references, and the database object that makes them and carries their
 // reads, writes and listeners over the connection.
+import type {
+  LiveArgs,
+  LiveEvent,
+  LiveResult,
+  LiveSubscriptionArgs,
+  LiveSubscriptionName,
+  LiveWriteName,
+} from "../../../../protocol/live";
 import type { CollectionRef, DocumentData, DocumentRef, DocumentSnapshot, Unsubscribe } from "../../ports";
-import type { LiveConnection } from "../connection";
+import type { LiveConnection, PlainRequestName } from "../connection";
 import { DocumentsError, encodeFields, encodeUpdate, invalidArgument } from "../documentsValues";
 import { listenArgs, listenToDocument } from "./listeners";
 import { LocalQuery } from "./query";
-import { LocalDocumentSnapshot, toViewDoc, type WireDoc } from "./snapshots";
+import { LocalDocumentSnapshot, toViewDoc } from "./snapshots";
 
 const AUTO_ID_CHARS = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 
@@ -67,18 +75,18 @@ export class Db {
     return new LocalCollectionRef(this, path);
   }
 
-  async write(op: string, args: unknown): Promise<void> {
+  async write<K extends LiveWriteName>(op: K, args: LiveArgs<K>): Promise<void> {
     await this.connection.write(op, args).catch((error: unknown) => Promise.reject(asBackendError(error)));
   }
 
-  read(op: string, args: unknown): Promise<unknown> {
+  read<K extends PlainRequestName>(op: K, args: LiveArgs<K>): Promise<LiveResult<K>> {
     return this.connection.request(op, args).catch((error: unknown) => Promise.reject(asBackendError(error)));
   }
 
-  subscribe(
-    op: string,
-    args: unknown,
-    onEvent: (data: unknown) => void,
+  subscribe<K extends LiveSubscriptionName>(
+    op: K,
+    args: LiveSubscriptionArgs<K>,
+    onEvent: (data: LiveEvent<K>) => void,
     onError: (e: DocumentsError) => void,
   ): Unsubscribe {
     return this.connection.subscribe(op, args, onEvent, (error) => onError(asBackendError(error)));
@@ -108,9 +116,7 @@ export class LocalDocumentRef implements DocumentRef {
   }
 
   async get(): Promise<DocumentSnapshot> {
-    const answer = (await this.db.read("doc.get", { path: this.path })) as {
-      d: WireDoc | null;
-    };
+    const answer = await this.db.read("doc.get", { path: this.path });
     return new LocalDocumentSnapshot(this.db, this.path, answer.d ? toViewDoc(answer.d).data : null);
   }
 

@@ -1,4 +1,5 @@
 // Snapshots of documents and of query results, made from the documents as the server sends them.
+import type { WireDocument } from "../../../../protocol/live";
 import type {
   DocumentChange,
   DocumentData,
@@ -9,26 +10,16 @@ import type {
   SnapshotListenOptions,
   SnapshotMetadata,
 } from "../../ports";
-import {
-  copyValue,
-  decodeValue,
-  getField,
-  invalidArgument,
-  parseFieldPath,
-  type DocumentFields,
-} from "../documentsValues";
-import type { normalizedOrder, ViewChange, ViewDoc } from "../documentsView";
+import type { OrderPart } from "../../../../protocol/documents/query";
+import { getField, toPlain, type Fields } from "../../../../protocol/documents/values";
+import { decodeFields, invalidArgument, parseFieldPath } from "../documentsValues";
+import type { ViewChange, ViewDoc } from "../documentsView";
 import type { Db } from "./refs";
 
 const METADATA: SnapshotMetadata = Object.freeze({ hasPendingWrites: false, fromCache: false });
 
-export interface WireDoc {
-  id: string;
-  f: Record<string, unknown>;
-}
-
-export function toViewDoc(wire: WireDoc): ViewDoc {
-  return { id: wire.id, data: decodeValue(wire.f) as DocumentFields };
+export function toViewDoc(wire: WireDocument): ViewDoc {
+  return { id: wire.id, data: decodeFields(wire.f) };
 }
 
 export class LocalDocumentSnapshot implements DocumentSnapshot {
@@ -37,7 +28,7 @@ export class LocalDocumentSnapshot implements DocumentSnapshot {
   constructor(
     private readonly db: Db,
     readonly path: string,
-    private readonly fields: DocumentFields | null,
+    private readonly fields: Fields | null,
   ) {}
 
   get id(): string {
@@ -53,16 +44,16 @@ export class LocalDocumentSnapshot implements DocumentSnapshot {
   }
 
   data(): DocumentData | undefined {
-    return this.fields === null ? undefined : copyValue(this.fields);
+    return this.fields === null ? undefined : toPlain(this.fields);
   }
 
   get(fieldPath: string): unknown {
     if (this.fields === null) return undefined;
-    return copyValue(getField(this.fields, parseFieldPath(fieldPath, "DocumentSnapshot.get")));
+    return toPlain(getField(this.fields, parseFieldPath(fieldPath, "DocumentSnapshot.get")));
   }
 
   /** The values a cursor takes from this document, for the given ordering. */
-  cursorValues(order: ReturnType<typeof normalizedOrder>): unknown[] {
+  cursorValues(order: readonly OrderPart[]): unknown[] {
     if (this.fields === null)
       throw invalidArgument("Can't use a DocumentSnapshot that doesn't exist for startAfter().");
     return order.map((o) => {

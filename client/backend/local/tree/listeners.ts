@@ -2,6 +2,7 @@
 // cache turns the server's puts into the SDK's events for every callback on it; ".info/connected" is
 // answered here, from the connection's own flag.
 import { childOf, getAt, type Stored, type TreeError } from "../../../../protocol/tree/data";
+import type { LiveEvent } from "../../../../protocol/live";
 import type { Order } from "../../../../protocol/tree/order";
 import {
   isFiltered,
@@ -70,7 +71,7 @@ class View {
     this.unsubscribe = listeners.connection.subscribe(
       "tree.listen",
       { path: pathOf(segments), query: params },
-      (data) => this.receive(data as { p: Array<[string, string]> }),
+      (data) => this.receive(data),
       (error) => this.fail(readError(error, segments)),
     );
   }
@@ -106,7 +107,7 @@ class View {
     return new LocalSnapshot(childOf(from, key), this.listeners.refAt([...this.segments, key]));
   }
 
-  private receive(data: { p: Array<[string, string]> }): void {
+  private receive(data: LiveEvent<"tree.listen">): void {
     const { before, changes, value } = this.held.apply(data.p);
     this.deliver(before, this.cache, changes, value);
   }

@@ -153,10 +153,10 @@ class LocalQuery implements TreeQuery {
     const order = orderOf(this.params);
     if (cached !== undefined) return new LocalSnapshot(cached, this.ref, order);
     try {
-      const answer = (await this.client.connection.request("tree.get", {
+      const answer = await this.client.connection.request("tree.get", {
         path: pathOf(this.segments),
         query: this.params,
-      })) as { v: string };
+      });
       return new LocalSnapshot(parseStored(answer.v), this.ref, order);
     } catch (error) {
       throw readError(error, this.segments);

@@ -8,6 +8,7 @@ import {
   TreeError,
   type Stored,
 } from "../../../../protocol/tree/data";
+import type { LiveArgs, LiveResult, LiveWriteName } from "../../../../protocol/live";
 import type { OnDisconnect, TransactionResult } from "../../ports";
 import type { LiveConnection } from "../connection";
 import { invalid, pathOf, writeError } from "./checks";
@@ -48,7 +49,7 @@ export class TreeWrites {
     return this.write("tree.set", { path: pathOf(segments), value: null });
   }
 
-  private write(op: string, args: unknown): Promise<void> {
+  private write<K extends LiveWriteName>(op: K, args: LiveArgs<K>): Promise<void> {
     return this.connection.write(op, args).then(
       () => undefined,
       (error) => Promise.reject(writeError(error)),
@@ -74,13 +75,9 @@ export class TreeWrites {
       let step = first;
       for (let tries = 1; ; tries++) {
         if (step.value === undefined) return { committed: false, snapshot: snapshot(step.base) };
-        let answer: { committed: boolean; v: string };
+        let answer: LiveResult<"tree.transaction">;
         try {
-          answer = (await this.connection.write("tree.transaction", {
-            path,
-            base: step.base,
-            value: step.value,
-          })) as typeof answer;
+          answer = await this.connection.write("tree.transaction", { path, base: step.base, value: step.value });
         } catch (error) {
           throw writeError(error);
         }

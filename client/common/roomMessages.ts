@@ -1,7 +1,7 @@
 // Adding a message to a workspace room: the message document, then the room's counters. Every screen that
 // posts into a room goes through here, so the room lists' count and last message stay in step.
 import type { DocumentData, Documents } from "../backend/ports";
-import { isPathSegment } from "../common/upload";
+import { isPathSegment } from "./upload";
 
 export interface RoomRef {
   workspaceId: unknown;
