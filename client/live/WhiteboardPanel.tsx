@@ -44,6 +44,7 @@ export function WhiteboardPanel() {
   const [showPicker, setShowPicker] = useState(false);
   const [bgopacity, setBgopacity] = useState(LIGHT_BOARD);
   const [authorized] = useState(backgroundTypes);
+  // The background upload's progress and failures are kept, not shown: a failure is only logged.
   const uploadTask = useRef<Upload | null>(null);
   const [, setUploadState] = useState<UploadState>("");
   const [, setPercentUploaded] = useState(0);
