@@ -20,7 +20,11 @@ const PNG = Buffer.from(
 
 beforeAll(async () => {
   const accounts = web.backend.server.engines.accounts.api;
-  const ada = await accounts.createUser({ email: "ada@sketch.org", password: "secret-123", displayName: "Ada" });
+  const ada = await accounts.createUser({
+    email: "ada@sketch.org",
+    password: "secret-123",
+    displayName: "Ada",
+  });
   const bo = await accounts.createUser({ email: "bo@sketch.org", password: "secret-123", displayName: "Bo" });
   roomId = await openRoomWith(web.backend, ada.uid, ROOM, [bo.uid]);
 });
@@ -106,7 +110,9 @@ it("carries strokes, simultaneous strokes, undo, clear and the background betwee
   expect(storedLayers()).toHaveLength(2);
 
   // A background picture chosen on B becomes A's background.
-  await b.page.getByLabel("Background picture").setInputFiles({ name: "grid.png", mimeType: "image/png", buffer: PNG });
+  await b.page
+    .getByLabel("Background picture")
+    .setInputFiles({ name: "grid.png", mimeType: "image/png", buffer: PNG });
   await expect
     .poll(() => a.page.locator("#resultBoard").evaluate((el) => getComputedStyle(el).backgroundImage))
     .toMatch(/^url\("http:\/\/127\.0\.0\.1:\d+\/.+"\)$/);
@@ -134,7 +140,9 @@ it("keeps the pen colour and width of a stroke, and saves the board as a JPEG fi
   const hue = a.page.getByRole("slider", { name: "Hue" });
   const hueBox = (await hue.boundingBox())!;
   await a.page.mouse.click(hueBox.x + hueBox.width * 0.6, hueBox.y + hueBox.height / 2);
-  const chosen = await a.page.getByRole("button", { name: "Pen colour" }).evaluate((el) => getComputedStyle(el).backgroundColor);
+  const chosen = await a.page
+    .getByRole("button", { name: "Pen colour" })
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
   // The picker is open: nothing can be drawn until a press outside it.
   expect(await a.page.locator("#graffitiBoard").count()).toBe(0);
   await a.page.getByText("Background", { exact: false }).click();
@@ -159,7 +167,10 @@ it("keeps the pen colour and width of a stroke, and saves the board as a JPEG fi
 });
 
 /** The colours the window shows in an area, read from a screenshot of it, as "r,g,b" texts. */
-async function shownIn(page: Page, area: { x: number; y: number; width: number; height: number }): Promise<string[]> {
+async function shownIn(
+  page: Page,
+  area: { x: number; y: number; width: number; height: number },
+): Promise<string[]> {
   const png = await page.screenshot({ clip: area });
   return page.evaluate(async (data) => {
     const picture = new Image();
@@ -187,7 +198,9 @@ it("stands above everything of the room view, opaque, and keeps its tools in rea
   const toolbar = (await a.page.locator(".whiteboard-toolbar").boundingBox())!;
   const underToolbar = toolbar.y + toolbar.height - 2 - logo.y;
   expect(underToolbar).toBeGreaterThan(10);
-  expect(await shownIn(a.page, { x: logo.x, y: logo.y, width: logo.width, height: underToolbar })).toEqual(["206,212,218"]);
+  expect(await shownIn(a.page, { x: logo.x, y: logo.y, width: logo.width, height: underToolbar })).toEqual([
+    "206,212,218",
+  ]);
   const board = (await a.page.locator("#resultBoard").boundingBox())!;
   // Inside the panel's rounded corners.
   const inner = { x: board.x + 12, y: board.y, width: board.width - 24, height: board.height - 12 };

@@ -29,12 +29,17 @@ function cellOf(n: number): { x: number; y: number } {
 function storedStroke(n: number) {
   const x0 = (n * 37) % 700;
   const y0 = (n * 53) % 480;
-  const path = Array.from({ length: 30 }, (_, i) => ({ x: x0 + i * 2, y: y0 + Math.round(10 * Math.sin(i / 3)) }));
+  const path = Array.from({ length: 30 }, (_, i) => ({
+    x: x0 + i * 2,
+    y: y0 + Math.round(10 * Math.sin(i / 3)),
+  }));
   return { type: "PENCILE", color: "#dc3545", strokeWidth: 2, path };
 }
 
 if (!fs.existsSync(path.join(webRoot, "index.html"))) {
-  spawnSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "warn"], { stdio: "inherit" });
+  spawnSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "warn"], {
+    stdio: "inherit",
+  });
 }
 
 /** Counts the live socket's bytes each way on a page; installed before the page opens its socket. */
@@ -73,9 +78,11 @@ function watchInk(page: Page, x: number, y: number): Promise<void> {
 }
 
 const inkedAt = (page: Page) =>
-  page.waitForFunction(() => (window as unknown as { inkedAt?: number }).inkedAt).then(
-    async () => (await page.evaluate(() => (window as unknown as { inkedAt: number }).inkedAt)) as number,
-  );
+  page
+    .waitForFunction(() => (window as unknown as { inkedAt?: number }).inkedAt)
+    .then(
+      async () => (await page.evaluate(() => (window as unknown as { inkedAt: number }).inkedAt)) as number,
+    );
 
 async function openBoard(page: Page, room: string): Promise<void> {
   await page.locator(".room-list-item", { hasText: room }).click();
@@ -96,19 +103,43 @@ const echoPort = typeof echoAddress === "object" && echoAddress ? echoAddress.po
 
 try {
   const accounts = backend.server.engines.accounts.api;
-  const ada = await accounts.createUser({ email: "ada@bench.org", password: "secret-123", displayName: "Ada" });
+  const ada = await accounts.createUser({
+    email: "ada@bench.org",
+    password: "secret-123",
+    displayName: "Ada",
+  });
   const bo = await accounts.createUser({ email: "bo@bench.org", password: "secret-123", displayName: "Bo" });
   await openRoomWith(backend, ada.uid, "Bench Board", [bo.uid]);
   const bigRoom = await openRoomWith(backend, ada.uid, "Big Board", [bo.uid]);
   const layers = Array.from({ length: BIG_BOARD }, (_, n) => storedStroke(n));
   // The last stroke stands alone in the right corner, where no other reaches.
-  layers[BIG_BOARD - 1] = { type: "PENCILE", color: "#000000", strokeWidth: 4, path: [{ x: 800, y: 520 }, { x: 830, y: 520 }] };
+  layers[BIG_BOARD - 1] = {
+    type: "PENCILE",
+    color: "#000000",
+    strokeWidth: 4,
+    path: [
+      { x: 800, y: 520 },
+      { x: 830, y: 520 },
+    ],
+  };
   backend.server.engines.tree.set(`whiteboards/${WORKSPACE}/${bigRoom}`, { layers, layerCount: BIG_BOARD });
 
   let aBytes = { sent: 0, received: 0 };
   let bBytes = { sent: 0, received: 0 };
-  const a = await signInPage(browser, backend, "ada@bench.org", "secret-123", async (page) => (aBytes = countFrames(page)));
-  const b = await signInPage(browser, backend, "bo@bench.org", "secret-123", async (page) => (bBytes = countFrames(page)));
+  const a = await signInPage(
+    browser,
+    backend,
+    "ada@bench.org",
+    "secret-123",
+    async (page) => (aBytes = countFrames(page)),
+  );
+  const b = await signInPage(
+    browser,
+    backend,
+    "bo@bench.org",
+    "secret-123",
+    async (page) => (bBytes = countFrames(page)),
+  );
   for (const side of [a, b]) await openBoard(side.page, "Bench Board");
 
   // The echo round trip from B's page, the same browser and machine the strokes cross.
@@ -130,7 +161,13 @@ try {
 
   // A stamps each release as its page receives it.
   await a.page.evaluate(() =>
-    window.addEventListener("mouseup", () => ((window as unknown as { releasedAt: number }).releasedAt = performance.timeOrigin + performance.now()), true),
+    window.addEventListener(
+      "mouseup",
+      () =>
+        ((window as unknown as { releasedAt: number }).releasedAt =
+          performance.timeOrigin + performance.now()),
+      true,
+    ),
   );
   const box = (await a.page.locator("#graffitiBoard").boundingBox())!;
   const sentBefore = aBytes.sent;
@@ -155,7 +192,12 @@ try {
   await b.page.locator(".room-list-item", { hasText: "Big Board" }).click();
   await b.page.getByRole("log", { name: "Messages" }).waitFor();
   await b.page.evaluate(() =>
-    document.addEventListener("click", () => ((window as unknown as { clickedAt: number }).clickedAt = performance.timeOrigin + performance.now()), { capture: true, once: true }),
+    document.addEventListener(
+      "click",
+      () =>
+        ((window as unknown as { clickedAt: number }).clickedAt = performance.timeOrigin + performance.now()),
+      { capture: true, once: true },
+    ),
   );
   const tile = b.page.getByRole("img", { name: "WhiteBoard" });
   await tile.waitFor();
@@ -176,17 +218,28 @@ try {
   });
   await tile.click();
   const openedAt = await inkedAt(b.page);
-  const openMs = openedAt - (await b.page.evaluate(() => (window as unknown as { clickedAt: number }).clickedAt));
+  const openMs =
+    openedAt - (await b.page.evaluate(() => (window as unknown as { clickedAt: number }).clickedAt));
 
   const echoP50 = percentile(echoTimes, 50);
   const p50 = percentile(latencies, 50);
   const p99 = percentile(latencies, 99);
   console.log("\nWhiteboard benchmark (two Chromium contexts, local backend)\n");
-  console.log(`raw WebSocket echo round trip (browser)      : p50 ${echoP50.toFixed(2)} ms, p99 ${percentile(echoTimes, 99).toFixed(2)} ms`);
-  console.log(`release on A to drawn on B (${STROKES} strokes)   : p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms`);
-  console.log(`target p50 <= 2 x echo + 16.7 ms = ${(2 * echoP50 + 16.7).toFixed(2)} ms; target p99 <= 50 ms`);
-  console.log(`bytes per stroke (5 points)                  : ${sentPerStroke.toFixed(0)} sent by A, ${receivedPerStroke.toFixed(0)} received by B`);
-  console.log(`open a board of ${BIG_BOARD} strokes to its last one : ${openMs.toFixed(0)} ms (target <= 200 ms)`);
+  console.log(
+    `raw WebSocket echo round trip (browser)      : p50 ${echoP50.toFixed(2)} ms, p99 ${percentile(echoTimes, 99).toFixed(2)} ms`,
+  );
+  console.log(
+    `release on A to drawn on B (${STROKES} strokes)   : p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms`,
+  );
+  console.log(
+    `target p50 <= 2 x echo + 16.7 ms = ${(2 * echoP50 + 16.7).toFixed(2)} ms; target p99 <= 50 ms`,
+  );
+  console.log(
+    `bytes per stroke (5 points)                  : ${sentPerStroke.toFixed(0)} sent by A, ${receivedPerStroke.toFixed(0)} received by B`,
+  );
+  console.log(
+    `open a board of ${BIG_BOARD} strokes to its last one : ${openMs.toFixed(0)} ms (target <= 200 ms)`,
+  );
   await Promise.all([a.context.close(), b.context.close()]);
 } finally {
   echo.close();

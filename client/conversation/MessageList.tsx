@@ -56,7 +56,13 @@ function NoRoomHint() {
 }
 
 /** Where a screen of the room stands; the whiteboard, gradebook and ledger fill these places. */
-function PanelPlace({ name, children }: { name: "whiteboard" | "gradebook" | "attendance-ledger"; children?: ReactNode }) {
+function PanelPlace({
+  name,
+  children,
+}: {
+  name: "whiteboard" | "gradebook" | "attendance-ledger";
+  children?: ReactNode;
+}) {
   return <div className={`message-list-${name}`}>{children}</div>;
 }
 

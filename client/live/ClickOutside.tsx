@@ -2,7 +2,13 @@
 import { useEffect, useRef, type ReactNode } from "react";
 import "./WhiteboardPanel.css";
 
-export function ClickOutside({ onClickOutside, children }: { onClickOutside: () => void; children: ReactNode }) {
+export function ClickOutside({
+  onClickOutside,
+  children,
+}: {
+  onClickOutside: () => void;
+  children: ReactNode;
+}) {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const press = (event: MouseEvent) => {

@@ -2,7 +2,14 @@
 // stroke to `save` and wipes the overlay.
 import { useRef, type MouseEvent, type TouchEvent } from "react";
 import { setPen } from "./boardDrawing";
-import { spanRect, strokeOf, type DrawingTool, type Point, type Rect, type WhiteboardLayer } from "./whiteboardLayers";
+import {
+  spanRect,
+  strokeOf,
+  type DrawingTool,
+  type Point,
+  type Rect,
+  type WhiteboardLayer,
+} from "./whiteboardLayers";
 
 export interface DrawingOverlayProps {
   boardWidth?: number;
@@ -37,7 +44,10 @@ export function DrawingOverlay({
 
   const context = () => canvas.current?.getContext("2d") ?? null;
   const clear = () => context()?.clearRect(0, 0, boardWidth, boardHeight);
-  const at = (pointer: Pointer): Point => ({ x: pointer.pageX - origin.current.x, y: pointer.pageY - origin.current.y });
+  const at = (pointer: Pointer): Point => ({
+    x: pointer.pageX - origin.current.x,
+    y: pointer.pageY - origin.current.y,
+  });
 
   const start = (pointer: Pointer) => {
     // The board's place on the page, measured as laid out: the panel is centred with a transform, which

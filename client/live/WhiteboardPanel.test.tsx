@@ -132,10 +132,21 @@ describe("drawing", () => {
     fireEvent.mouseDown(document.body);
     expect(screen.getByRole("button", { name: "Pencil" })).toHaveAttribute("aria-pressed", "true");
 
-    drawOver([[10, 10], [20, 15], [30, 25]]);
+    drawOver([
+      [10, 10],
+      [20, 15],
+      [30, 25],
+    ]);
     await waitFor(() => expect(layers()).toHaveLength(1));
     const [layer] = layers() as WhiteboardLayer[];
-    expect(layer).toMatchObject({ type: "PENCILE", strokeWidth: 10, path: [{ x: 20, y: 15 }, { x: 30, y: 25 }] });
+    expect(layer).toMatchObject({
+      type: "PENCILE",
+      strokeWidth: 10,
+      path: [
+        { x: 20, y: 15 },
+        { x: 30, y: 25 },
+      ],
+    });
     expect(layer.color).toMatch(/^#[0-9a-f]{6}$/);
     expect(layer.color).not.toBe("#dc3545");
     // The button shows the same colour, as the browser writes it.
@@ -185,7 +196,9 @@ describe("clearing and the background", () => {
     for (const x of [1, 2]) await otherSaves(line(x));
     await other.tree.ref(`${board()}/background`).set("https://pictures.example/grid.png");
     show();
-    await waitFor(() => expect(store.getState().whiteboard.background).toBe("https://pictures.example/grid.png"));
+    await waitFor(() =>
+      expect(store.getState().whiteboard.background).toBe("https://pictures.example/grid.png"),
+    );
     await waitFor(() => expect(layers()).toHaveLength(2));
     await userEvent.click(screen.getByRole("button", { name: "Clear" }));
     expect(store.getState().whiteboard).toMatchObject({ layers: [], background: "" });
@@ -200,7 +213,9 @@ describe("clearing and the background", () => {
     const input = screen.getByLabelText("Background picture");
     await userEvent.upload(input, new File(["%PDF-1.4"], "notes.pdf", { type: "application/pdf" }));
     await userEvent.upload(input, new File([PNG], "grid.png", { type: "image/png" }));
-    await waitFor(() => expect(store.getState().whiteboard.background).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//));
+    await waitFor(() =>
+      expect(store.getState().whiteboard.background).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//),
+    );
     const address = store.getState().whiteboard.background;
     expect(serverTree().get(`${board()}/background`)).toBe(address);
     const picture = await fetch(address);
@@ -217,7 +232,9 @@ describe("clearing and the background", () => {
     await waitFor(() => expect(store.getState().whiteboard.background).toBe("javascript:alert(1)"));
     expect(result().style.backgroundImage).toBe("");
     await other.tree.ref(`${board()}/background`).set("https://pictures.example/dots.png");
-    await waitFor(() => expect(result().style.backgroundImage).toBe('url("https://pictures.example/dots.png")'));
+    await waitFor(() =>
+      expect(result().style.backgroundImage).toBe('url("https://pictures.example/dots.png")'),
+    );
   });
 });
 

@@ -62,7 +62,8 @@ export function WhiteboardPanel() {
 
   const undo = () => {
     const layers = store.getState().whiteboard.layers;
-    if (board && layers.length > 0) undoStroke(tree, board, layers).catch((error: unknown) => console.error(error));
+    if (board && layers.length > 0)
+      undoStroke(tree, board, layers).catch((error: unknown) => console.error(error));
   };
 
   const clearResult = () => {

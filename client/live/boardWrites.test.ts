@@ -28,7 +28,8 @@ beforeAll(async () => {
   ann = connect(server().url);
   bea = connect(server().url);
   const members = [await signUp(ann, "ann"), await signUp(bea, "bea")];
-  for (const user of members) docs().set(`workspaces/w1/rooms/r1/participants/${user.uid}`, { isAdmin: false });
+  for (const user of members)
+    docs().set(`workspaces/w1/rooms/r1/participants/${user.uid}`, { isAdmin: false });
 });
 afterAll(() => {
   ann.connection.close();

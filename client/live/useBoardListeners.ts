@@ -50,36 +50,52 @@ export function useBoardListeners(
       arriving = [];
       dispatch(saveWhiteboardLayers(list));
     };
-    const added = layers.on("child_added", (snap: TreeSnapshot) => {
-      const value = snap.val();
-      if (value === null) return;
-      if (arriving.length === 0) queueMicrotask(storeArrived);
-      arriving.push(value);
-      drawOne(value);
-    }, refused);
+    const added = layers.on(
+      "child_added",
+      (snap: TreeSnapshot) => {
+        const value = snap.val();
+        if (value === null) return;
+        if (arriving.length === 0) queueMicrotask(storeArrived);
+        arriving.push(value);
+        drawOne(value);
+      },
+      refused,
+    );
     // Strokes leave from the top (undo) or all at once (clear).
-    const removed = layers.on("child_removed", (snap: TreeSnapshot) => {
-      if (snap.val() === null) return;
-      storeArrived();
-      dispatch(saveWhiteboardLayers(layersNow().slice(0, -1)));
-      clearBoard();
-      drawResult();
-    }, refused);
+    const removed = layers.on(
+      "child_removed",
+      (snap: TreeSnapshot) => {
+        if (snap.val() === null) return;
+        storeArrived();
+        dispatch(saveWhiteboardLayers(layersNow().slice(0, -1)));
+        clearBoard();
+        drawResult();
+      },
+      refused,
+    );
     // A stroke written over in place: no board of this client does it, but a member may.
-    const changed = layers.on("child_changed", (snap: TreeSnapshot) => {
-      storeArrived();
-      const index = Number(snap.key);
-      const list = layersNow();
-      if (!Number.isInteger(index) || index < 0 || index >= list.length) return;
-      dispatch(saveWhiteboardLayers(list.map((old, i) => (i === index ? snap.val() : old))));
-      clearBoard();
-      drawResult();
-    }, refused);
+    const changed = layers.on(
+      "child_changed",
+      (snap: TreeSnapshot) => {
+        storeArrived();
+        const index = Number(snap.key);
+        const list = layersNow();
+        if (!Number.isInteger(index) || index < 0 || index >= list.length) return;
+        dispatch(saveWhiteboardLayers(list.map((old, i) => (i === index ? snap.val() : old))));
+        clearBoard();
+        drawResult();
+      },
+      refused,
+    );
     const background = tree.ref(`${board}/background`);
-    const shown = background.on("value", (snap: TreeSnapshot) => {
-      const value = snap.val();
-      dispatch(saveWhiteboardBackground(typeof value === "string" ? value : ""));
-    }, refused);
+    const shown = background.on(
+      "value",
+      (snap: TreeSnapshot) => {
+        const value = snap.val();
+        dispatch(saveWhiteboardBackground(typeof value === "string" ? value : ""));
+      },
+      refused,
+    );
     return () => {
       arriving = [];
       layers.off("child_added", added);

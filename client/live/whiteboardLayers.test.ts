@@ -35,24 +35,86 @@ describe("a rectangle spanned by two corners", () => {
 
 describe("the stroke a release stores", () => {
   it.each([
-    ["a line", "PENCILE", [{ x: 1, y: 2 }, { x: 3, y: 4 }], { path: [{ x: 1, y: 2 }, { x: 3, y: 4 }] }],
+    [
+      "a line",
+      "PENCILE",
+      [
+        { x: 1, y: 2 },
+        { x: 3, y: 4 },
+      ],
+      {
+        path: [
+          { x: 1, y: 2 },
+          { x: 3, y: 4 },
+        ],
+      },
+    ],
     ["a press without movement", "PENCILE", [], {}],
-    ["a rectangle keeps its last span", "RECTANGLE", [{ x: 1, y: 1, w: 2, h: 2 }, { x: 1, y: 1, w: 5, h: 6 }], { path: { x: 1, y: 1, w: 5, h: 6 } }],
+    [
+      "a rectangle keeps its last span",
+      "RECTANGLE",
+      [
+        { x: 1, y: 1, w: 2, h: 2 },
+        { x: 1, y: 1, w: 5, h: 6 },
+      ],
+      { path: { x: 1, y: 1, w: 5, h: 6 } },
+    ],
     ["an empty rectangle", "RECTANGLE", [], {}],
   ] as const)("%s", (_, tool, trace, path) => {
-    expect(strokeOf(tool, "#00ff00", 10, trace)).toEqual({ type: tool, color: "#00ff00", strokeWidth: 10, ...path });
+    expect(strokeOf(tool, "#00ff00", 10, trace)).toEqual({
+      type: tool,
+      color: "#00ff00",
+      strokeWidth: 10,
+      ...path,
+    });
   });
 });
 
 describe("what is drawn of a stored layer", () => {
   it.each([
-    ["a line", { type: "PENCILE", color: "#112233", strokeWidth: 3, path: [{ x: 1, y: 2 }] }, { type: "PENCILE", color: "#112233", strokeWidth: 3, path: [{ x: 1, y: 2 }] }],
-    ["a line without points", { type: "PENCILE", color: "#112233", strokeWidth: 1 }, { type: "PENCILE", color: "#112233", strokeWidth: 1, path: [] }],
-    ["points stored as a map", { type: "PENCILE", color: "#1", strokeWidth: 1, path: { 0: { x: 1, y: 1 }, 2: { x: 3, y: 3 } } }, { type: "PENCILE", color: "#1", strokeWidth: 1, path: [{ x: 1, y: 1 }, { x: 3, y: 3 }] }],
-    ["broken points are skipped", { type: "PENCILE", color: "#1", strokeWidth: 1, path: [{ x: "1", y: 1 }, null, { x: 2, y: 2 }] }, { type: "PENCILE", color: "#1", strokeWidth: 1, path: [{ x: 2, y: 2 }] }],
-    ["a rectangle", { type: "RECTANGLE", color: "#1", strokeWidth: 2, path: { x: 1, y: 2, w: 3, h: 4 } }, { type: "RECTANGLE", color: "#1", strokeWidth: 2, path: { x: 1, y: 2, w: 3, h: 4 } }],
-    ["a rectangle short of a side", { type: "RECTANGLE", color: "#1", strokeWidth: 2, path: { x: 1, y: 2, w: 3 } }, { type: "RECTANGLE", color: "#1", strokeWidth: 2 }],
-    ["a width far out of range", { type: "PENCILE", color: "#1", strokeWidth: 5000, path: [] }, { type: "PENCILE", color: "#1", strokeWidth: 10, path: [] }],
+    [
+      "a line",
+      { type: "PENCILE", color: "#112233", strokeWidth: 3, path: [{ x: 1, y: 2 }] },
+      { type: "PENCILE", color: "#112233", strokeWidth: 3, path: [{ x: 1, y: 2 }] },
+    ],
+    [
+      "a line without points",
+      { type: "PENCILE", color: "#112233", strokeWidth: 1 },
+      { type: "PENCILE", color: "#112233", strokeWidth: 1, path: [] },
+    ],
+    [
+      "points stored as a map",
+      { type: "PENCILE", color: "#1", strokeWidth: 1, path: { 0: { x: 1, y: 1 }, 2: { x: 3, y: 3 } } },
+      {
+        type: "PENCILE",
+        color: "#1",
+        strokeWidth: 1,
+        path: [
+          { x: 1, y: 1 },
+          { x: 3, y: 3 },
+        ],
+      },
+    ],
+    [
+      "broken points are skipped",
+      { type: "PENCILE", color: "#1", strokeWidth: 1, path: [{ x: "1", y: 1 }, null, { x: 2, y: 2 }] },
+      { type: "PENCILE", color: "#1", strokeWidth: 1, path: [{ x: 2, y: 2 }] },
+    ],
+    [
+      "a rectangle",
+      { type: "RECTANGLE", color: "#1", strokeWidth: 2, path: { x: 1, y: 2, w: 3, h: 4 } },
+      { type: "RECTANGLE", color: "#1", strokeWidth: 2, path: { x: 1, y: 2, w: 3, h: 4 } },
+    ],
+    [
+      "a rectangle short of a side",
+      { type: "RECTANGLE", color: "#1", strokeWidth: 2, path: { x: 1, y: 2, w: 3 } },
+      { type: "RECTANGLE", color: "#1", strokeWidth: 2 },
+    ],
+    [
+      "a width far out of range",
+      { type: "PENCILE", color: "#1", strokeWidth: 5000, path: [] },
+      { type: "PENCILE", color: "#1", strokeWidth: 10, path: [] },
+    ],
     ["an unknown kind", { type: "CIRCLE", color: "#1", strokeWidth: 1 }, null],
     ["no record", "PENCILE", null],
   ])("%s", (_, stored, layer) => {
@@ -64,7 +126,11 @@ describe("the board's background", () => {
   it.each([
     ["an https address", "https://files.example/a.png?x=1", 'url("https://files.example/a.png?x=1")'],
     ["an http address", "http://127.0.0.1:4000/files/b.png", 'url("http://127.0.0.1:4000/files/b.png")'],
-    ["a quote cannot close the url", 'https://x.example/a.png?q=")red', 'url("https://x.example/a.png?q=%22)red")'],
+    [
+      "a quote cannot close the url",
+      'https://x.example/a.png?q=")red',
+      'url("https://x.example/a.png?q=%22)red")',
+    ],
     ["a backslash is escaped", "https://x.example/a.png?q=\\22", 'url("https://x.example/a.png?q=\\5c 22")'],
     ["a script address", "javascript:alert(1)", undefined],
     ["a data address", "data:image/png;base64,AAAA", undefined],

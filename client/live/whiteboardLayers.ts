@@ -82,7 +82,11 @@ export function toLayer(value: unknown): WhiteboardLayer | null {
   const strokeWidth = finite(v.strokeWidth) ? Math.min(10, Math.max(1, v.strokeWidth)) : 1;
   if (v.type === "PENCILE") {
     // The tree hands a list back as an array, or as a map when it has gaps.
-    const raw = Array.isArray(v.path) ? v.path : v.path && typeof v.path === "object" ? Object.values(v.path) : [];
+    const raw = Array.isArray(v.path)
+      ? v.path
+      : v.path && typeof v.path === "object"
+        ? Object.values(v.path)
+        : [];
     const points = raw.map(toPoint).filter((p): p is Point => p !== null);
     return { type: v.type, color, strokeWidth, path: points };
   }

@@ -54,8 +54,10 @@ const keepsLayersWhole: Rule = (ctx) => {
   if (ctx.value === undefined || !INDEX.test(ctx.params.index)) return false;
   const index = Number(ctx.params.index);
   const stands = (at: number) =>
-    safely(() => ctx.lookups.tree(`whiteboards/${ctx.params.workspaceId}/${ctx.params.roomId}/layers/${at}`), null) !==
-    null;
+    safely(
+      () => ctx.lookups.tree(`whiteboards/${ctx.params.workspaceId}/${ctx.params.roomId}/layers/${at}`),
+      null,
+    ) !== null;
   return ctx.value === null ? !stands(index + 1) : index === 0 || stands(index - 1);
 };
 
