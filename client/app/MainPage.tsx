@@ -5,6 +5,7 @@ import { Rnd, type RndDragCallback, type RndResizeCallback } from "react-rnd";
 import { useBackend } from "../backend/BackendContext";
 import { MessageList } from "../conversation/MessageList";
 import { DRAG_HANDLE_CLASS, VideoMeetingWindow } from "../live/VideoMeetingWindow";
+import { WhiteboardPanel } from "../live/WhiteboardPanel";
 import { LeftSidebar } from "../rooms/LeftSidebar";
 import { RightPanel } from "../rooms/RightPanel";
 import { useAppDispatch, useAppSelector } from "../store/hooks";
@@ -151,6 +152,7 @@ export function MainPage() {
         currentChannel={currentChannel}
         currentUser={currentUser}
         isPrivateChannel={isPrivateChannel}
+        whiteboard={<WhiteboardPanel />}
       />
       <RightPanel
         key={nextDrawing()}

@@ -1,7 +1,7 @@
 // The room view: header, live participants, the messages (newest at the bottom) with the typing line,
 // and the composer at the foot. The whiteboard stands over it; the gradebook and the attendance ledger
 // take the place of the messages.
-import { useEffect, useRef, useState, type UIEvent } from "react";
+import { useEffect, useRef, useState, type ReactNode, type UIEvent } from "react";
 import { Placeholder, Spinner } from "react-bootstrap";
 import { BsChevronDoubleDown } from "react-icons/bs";
 import { useBackend } from "../backend/BackendContext";
@@ -25,6 +25,8 @@ export interface MessageListProps {
   currentChannel: CurrentChannel | null;
   currentUser: AuthUser | null;
   isPrivateChannel: boolean;
+  /** The board the main page hands in, shown over the messages while the store's `showWhiteboard` is set. */
+  whiteboard?: ReactNode;
 }
 
 const SEARCH_SPINNER_MS = 1000;
@@ -54,11 +56,17 @@ function NoRoomHint() {
 }
 
 /** Where a screen of the room stands; the whiteboard, gradebook and ledger fill these places. */
-function PanelPlace({ name }: { name: "whiteboard" | "gradebook" | "attendance-ledger" }) {
-  return <div className={`message-list-${name}`} />;
+function PanelPlace({
+  name,
+  children,
+}: {
+  name: "whiteboard" | "gradebook" | "attendance-ledger";
+  children?: ReactNode;
+}) {
+  return <div className={`message-list-${name}`}>{children}</div>;
 }
 
-export function MessageList({ currentChannel, currentUser, isPrivateChannel }: MessageListProps) {
+export function MessageList({ currentChannel, currentUser, isPrivateChannel, whiteboard }: MessageListProps) {
   const { documents, tree } = useBackend();
   // The room and the account the list was opened with; rows, header and ledger get these.
   const [channel] = useState(currentChannel);
@@ -175,7 +183,7 @@ export function MessageList({ currentChannel, currentUser, isPrivateChannel }: M
         ) : null}
         {showGradebook ? <PanelPlace name="gradebook" /> : null}
         {showAttendanceLedger ? <PanelPlace name="attendance-ledger" /> : null}
-        {showWhiteboard ? <PanelPlace name="whiteboard" /> : null}
+        {showWhiteboard ? <PanelPlace name="whiteboard">{whiteboard}</PanelPlace> : null}
       </div>
     </div>
   );

@@ -29,6 +29,7 @@ async function seed(backend: TestBackend): Promise<void> {
     "chat/private/c1/file.pdf",
     "polls/p1/o1.png",
     "whiteboards/w1/bg.jpg",
+    "whiteboard/w1/r1/bg.png",
     "tasks/t1/a.docx",
     "cloud/c1/0/pic-1.png",
     "other/x",
@@ -168,6 +169,17 @@ describe("storage access rules", () => {
     ["closed: cloud", "read", true, "u1", "cloud/c1/0/pic-1.png", false],
     ["closed: polls", "write", true, "u1", "polls/p1/o1.png", false],
     ["closed: polls", "read", true, "u1", "polls/p1/o1.png", false],
+    ["whiteboard/{w}/{r}", "write", true, "member", "whiteboard/w1/r1/new.png", true],
+    ["whiteboard/{w}/{r}", "write", true, "owner", "whiteboard/w1/r1/new-by-owner.png", true],
+    ["whiteboard/{w}/{r}", "write", true, "guest", "whiteboard/w1/r1/new-by-guest.png", true],
+    ["whiteboard/{w}/{r}", "write", true, "outsider", "whiteboard/w1/r1/new.png", false],
+    ["whiteboard/{w}/{r}", "write", true, null, "whiteboard/w1/r1/new.png", false],
+    ["whiteboard/{w}/{r}", "write", true, "member", "whiteboard/w1/elsewhere/new.png", false],
+    ["whiteboard/{w}/{r}", "write", true, "member", "whiteboard/w1/r1/sub/new.png", false],
+    ["whiteboard/{w}/{r}", "read", true, "member", "whiteboard/w1/r1/bg.png", true],
+    ["whiteboard/{w}/{r}", "read", true, "guest", "whiteboard/w1/r1/bg.png", true],
+    ["whiteboard/{w}/{r}", "read", true, "outsider", "whiteboard/w1/r1/bg.png", false],
+    ["whiteboard/{w}/{r}", "read", true, null, "whiteboard/w1/r1/bg.png", false],
     ["closed: whiteboards", "write", true, "u1", "whiteboards/w1/bg.jpg", false],
     ["closed: whiteboards", "read", true, "u1", "whiteboards/w1/bg.jpg", false],
     ["closed: tasks", "write", true, "u1", "tasks/t1/a.docx", false],
@@ -194,24 +206,30 @@ describe("storage access rules", () => {
   });
 });
 
-describe("chat files", () => {
+describe("chat files and whiteboard backgrounds", () => {
   const read = async (fullPath: string) => open.server.engines.files.api.read(fullPath)?.toString() ?? null;
 
-  it("a member replaces their own file; another member, and anyone over a file of unknown origin, is refused", async () => {
-    const fullPath = "chat/w1/r1/replaced.pdf";
-    expect((await upload(open, "member", fullPath, "first")).status).toBe(200);
-    expect((await upload(open, "member", fullPath, "second")).status).toBe(200);
-    expect(await read(fullPath)).toBe("second");
+  it.each([
+    ["chat/w1/r1", "replaced.pdf", "file.pdf"],
+    ["whiteboard/w1/r1", "replaced.png", "bg.png"],
+  ])(
+    "%s: a member replaces their own file; another member, and anyone over a file of unknown origin, is refused",
+    async (folder, name, systemFile) => {
+      const fullPath = `${folder}/${name}`;
+      expect((await upload(open, "member", fullPath, "first")).status).toBe(200);
+      expect((await upload(open, "member", fullPath, "second")).status).toBe(200);
+      expect(await read(fullPath)).toBe("second");
 
-    const other = await upload(open, "owner", fullPath, "theirs");
-    expect(other.status).toBe(403);
-    await expectRefusal(other, fullPath);
-    expect(await read(fullPath)).toBe("second");
+      const other = await upload(open, "owner", fullPath, "theirs");
+      expect(other.status).toBe(403);
+      await expectRefusal(other, fullPath);
+      expect(await read(fullPath)).toBe("second");
 
-    // Stored by the system (or before uploaders were kept): nobody may replace it.
-    expect((await upload(open, "member", "chat/w1/r1/file.pdf", "mine")).status).toBe(403);
-    expect(await read("chat/w1/r1/file.pdf")).toBe("x");
-  });
+      // Stored by the system (or before uploaders were kept): nobody may replace it.
+      expect((await upload(open, "member", `${folder}/${systemFile}`, "mine")).status).toBe(403);
+      expect(await read(`${folder}/${systemFile}`)).toBe("x");
+    },
+  );
 
   it("judges the write again at the finish: the first of two uploads to one path keeps it", async () => {
     const fullPath = "chat/w1/r1/raced.pdf";

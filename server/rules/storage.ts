@@ -55,6 +55,12 @@ export const storageRules: ReadonlyArray<RuleRow<StorageRuleContext>> = [
     read: workspaceRoomMember,
     write: (c) => workspaceRoomMember(c) && ownOrNew(c),
   },
+  // Whiteboard backgrounds: the room's members upload and read them, each under a name of its own.
+  {
+    path: "whiteboard/{workspaceId}/{roomId}/{file}",
+    read: workspaceRoomMember,
+    write: (c) => workspaceRoomMember(c) && ownOrNew(c),
+  },
 ];
 
 export interface StorageCaller {

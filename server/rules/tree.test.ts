@@ -5,10 +5,14 @@ import type { Caller } from "../live/ops";
 import type { RuleLookups } from "./lookups";
 import { createTreeEngine } from "../tree";
 
-/** u1 is a member of the workspace room r1; the older channel c1 has u1 as its admin and u3 as a member. */
+/**
+ * u1 is a member of the workspace rooms r1 (whose board holds strokes 0 and 1) and r3 (an empty board); the
+ * older channel c1 has u1 as its admin and u3 as a member.
+ */
 const DOCS: Record<string, Record<string, unknown>> = {
   "users/u1/rooms/w1": { workspaceId: "w1", rooms: [{ roomId: "r1" }] },
   "workspaces/w1/rooms/r1/participants/u1": { isAdmin: true },
+  "workspaces/w1/rooms/r3/participants/u1": { isAdmin: false },
   // u2 lists r1 but is no participant of it (a membership list does not make a member).
   "users/u2/rooms/w1": { workspaceId: "w1", rooms: [{ roomId: "r1" }] },
 };
@@ -27,6 +31,7 @@ function engine(contractArea: boolean) {
   const tree = createTreeEngine({ db, durable: new Durable(db), settings: { contractArea }, lookups } as never);
   tree.set("channels/c1", { id: "c1", admin: "u1", users: { u1: { admin: true }, u3: { admin: false } } });
   tree.set("messages/c1/m1", { content: "hello" });
+  tree.set("whiteboards/w1/r1/layers", { 0: { type: "PENCILE" }, 1: { type: "PENCILE" } });
   return tree;
 }
 
@@ -90,7 +95,36 @@ describe("tree access rules", () => {
     ["saved: closed", true, "u1", "read", "saved/c1", false],
     ["folders: closed", true, "u1", "write", "folders/f1", false],
     ["gradebook: closed", true, "u1", "write", "gradebook/c1/t1/u2", false],
-    ["whiteboards: closed", true, "u1", "listen", "whiteboards/r1", false],
+    ["whiteboards/{w}/{r}: a member listens to the strokes", true, "u1", "listen", "whiteboards/w1/r1/layers", true],
+    ["whiteboards/{w}/{r}: a member reads the background", true, "u1", "read", "whiteboards/w1/r1/background", true],
+    ["whiteboards/{w}/{r}: a member sets the background", true, "u1", "write", "whiteboards/w1/r1/background", true],
+    ["whiteboards/{w}/{r}: a member clears the board", true, "u1", "remove", "whiteboards/w1/r1", true],
+    ["whiteboards/{w}/{r}: nor writes the board whole", true, "u1", "write", "whiteboards/w1/r1", false],
+    ["whiteboards/{w}/{r}: nor anything else on it", true, "u1", "write", "whiteboards/w1/r1/notes", false],
+    ["whiteboards/{w}/{r}: a non-member listens to nothing", true, "u3", "listen", "whiteboards/w1/r1/layers", false],
+    ["whiteboards/{w}/{r}: a non-member stores no stroke", true, "u3", "write", "whiteboards/w1/r1/layers/2", false],
+    ["whiteboards/{w}/{r}: a non-member clears nothing", true, "u3", "remove", "whiteboards/w1/r1", false],
+    ["whiteboards/{w}/{r}: a non-member sets no background", true, "u3", "write", "whiteboards/w1/r1/background", false],
+    ["whiteboards/{w}/{r}: a listed non-participant reads nothing", true, "u2", "read", "whiteboards/w1/r1", false],
+    ["whiteboards/{w}/{r}: signed out", true, null, "listen", "whiteboards/w1/r1/layers", false],
+    ["whiteboards/{w}/{r}: signed out stores no stroke", true, null, "write", "whiteboards/w1/r1/layers/2", false],
+    ["whiteboards/{w}/{r}: a member of another room", true, "u1", "write", "whiteboards/w1/r2/layers/0", false],
+    ["whiteboards/{w}/{r}: the same room id in another workspace", true, "u1", "read", "whiteboards/w2/r1", false],
+    ["whiteboards: not the workspace's boards as a whole", true, "u1", "listen", "whiteboards/w1", false],
+    ["whiteboards: a bare room id opens nothing", true, "u1", "listen", "whiteboards/r1", false],
+    // The strokes stay a list without gaps: in only above the top, out only from the top.
+    ["layers: the next stroke goes in", true, "u1", "write", "whiteboards/w1/r1/layers/2", true],
+    ["layers: the first stroke of an empty board", true, "u1", "write", "whiteboards/w1/r3/layers/0", true],
+    ["layers: a stroke past the next index", true, "u1", "write", "whiteboards/w1/r1/layers/3", false],
+    ["layers: a second stroke on an empty board", true, "u1", "write", "whiteboards/w1/r3/layers/1", false],
+    ["layers: the top stroke comes out", true, "u1", "remove", "whiteboards/w1/r1/layers/1", true],
+    ["layers: a stroke below the top stays", true, "u1", "remove", "whiteboards/w1/r1/layers/0", false],
+    ["layers: not a list index", true, "u1", "write", "whiteboards/w1/r1/layers/x", false],
+    ["layers: not written as an index", true, "u1", "write", "whiteboards/w1/r1/layers/02", false],
+    // Boards store a stroke only where none stands (a transaction); the rules keep the list, not each stroke.
+    ["layers: a stroke written over in place", true, "u1", "write", "whiteboards/w1/r1/layers/1", true],
+    ["layers: not inside a stroke", true, "u1", "remove", "whiteboards/w1/r1/layers/1/type", false],
+    ["layers: not the list whole", true, "u1", "remove", "whiteboards/w1/r1/layers", false],
     ["default deny: the root", true, "u1", "read", "", false],
     ["default deny: an unknown area", true, "u1", "write", "privateMessages/c1/m1", false],
   ])("%s", (_, contract, uid, access, path, allowed) => {

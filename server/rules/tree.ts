@@ -2,7 +2,14 @@
 // database, a grant covers the whole subtree below its location, so a read or write is allowed when
 // a row grants it at the location itself or at one of its ancestors.
 import type { ServerSettings } from "../settings";
-import { isChannelMember, isRoomIdMember, NO_LOOKUPS, safely, type RuleLookups } from "./lookups";
+import {
+  isChannelMember,
+  isRoomIdMember,
+  isWorkspaceRoomMember,
+  NO_LOOKUPS,
+  safely,
+  type RuleLookups,
+} from "./lookups";
 import { matchRule, type Params, type RuleRow } from "./match";
 
 export interface TreeRuleContext {
@@ -33,6 +40,26 @@ const memberOfRoom: Rule = (ctx) =>
   ctx.uid !== null && isRoomIdMember(ctx.lookups, ctx.uid, ctx.params.roomId);
 const memberOfChannel: Rule = (ctx) =>
   ctx.uid !== null && isChannelMember(ctx.lookups, ctx.uid, ctx.params.channelId);
+const memberOfWorkspaceRoom: Rule = (ctx) =>
+  ctx.uid !== null && isWorkspaceRoomMember(ctx.lookups, ctx.uid, ctx.params.workspaceId, ctx.params.roomId);
+
+const INDEX = /^(0|[1-9][0-9]{0,8})$/;
+/**
+ * A board's strokes stay a list 0, 1, 2... without gaps, whoever writes: a stroke goes in only where the
+ * one below it stands, and only the top one comes out. A stroke saved on a board that has not yet seen
+ * an undo or a clear, or an undo racing a new stroke, is refused instead of leaving a hole.
+ */
+const keepsLayersWhole: Rule = (ctx) => {
+  // Judged where a stroke is written whole; a write inside one could empty it from below.
+  if (ctx.value === undefined || !INDEX.test(ctx.params.index)) return false;
+  const index = Number(ctx.params.index);
+  const stands = (at: number) =>
+    safely(
+      () => ctx.lookups.tree(`whiteboards/${ctx.params.workspaceId}/${ctx.params.roomId}/layers/${at}`),
+      null,
+    ) !== null;
+  return ctx.value === null ? !stands(index + 1) : index === 0 || stands(index - 1);
+};
 
 export const treeRules: ReadonlyArray<RuleRow<TreeRuleContext>> = [
   // Scratch area of the contract suite, open only on servers started for it.
@@ -51,6 +78,17 @@ export const treeRules: ReadonlyArray<RuleRow<TreeRuleContext>> = [
   { path: "typing/{roomId}/{uid}", write: (c) => isOwner(c) && memberOfRoom(c) },
   { path: "status/{uid}", read: signedIn, write: isOwner },
   { path: "messages/{channelId}", read: memberOfChannel },
+  // A room's whiteboard is seen and drawn on by its members alone; clearing removes it whole.
+  {
+    path: "whiteboards/{workspaceId}/{roomId}",
+    read: memberOfWorkspaceRoom,
+    write: (c) => c.value === null && memberOfWorkspaceRoom(c),
+  },
+  { path: "whiteboards/{workspaceId}/{roomId}/background", write: memberOfWorkspaceRoom },
+  {
+    path: "whiteboards/{workspaceId}/{roomId}/layers/{index}",
+    write: (c) => memberOfWorkspaceRoom(c) && keepsLayersWhole(c),
+  },
 ];
 
 function granted(
