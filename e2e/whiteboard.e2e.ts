@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, expect, it } from "vitest";
 import { exportVal, type Stored } from "../protocol/tree/data";
 import { withWebEdition } from "./browser";
-import { openRoomWith, signInPage, WORKSPACE } from "./fixtures";
+import { openRoomWith, signInPage, workspaceId } from "./fixtures";
 
 const web = withWebEdition();
 const ROOM = "Sketch Club";
@@ -43,7 +43,7 @@ async function openBoard(email: string): Promise<Side> {
 
 /** The stored layers, read past the rules. */
 const storedLayers = () =>
-  (exportVal(web.backend.server.engines.tree.get(`whiteboards/${WORKSPACE}/${roomId}/layers`) as Stored) ??
+  (exportVal(web.backend.server.engines.tree.get(`whiteboards/${workspaceId}/${roomId}/layers`) as Stored) ??
     []) as unknown[];
 
 /** Presses at `from` on the overlay and moves to `to`; the caller releases. */

@@ -8,7 +8,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { WebSocketServer } from "ws";
 import { launchBrowser, startWebBackend, webRoot } from "../e2e/browser";
-import { openRoomWith, signInPage, WORKSPACE } from "../e2e/fixtures";
+import { openRoomWith, signInPage, workspaceId } from "../e2e/fixtures";
 
 const STROKES = 200;
 const BIG_BOARD = Number(process.env.BIG_BOARD ?? 1000);
@@ -122,7 +122,7 @@ try {
       { x: 830, y: 520 },
     ],
   };
-  backend.server.engines.tree.set(`whiteboards/${WORKSPACE}/${bigRoom}`, { layers, layerCount: BIG_BOARD });
+  backend.server.engines.tree.set(`whiteboards/${workspaceId}/${bigRoom}`, { layers, layerCount: BIG_BOARD });
 
   let aBytes = { sent: 0, received: 0 };
   let bBytes = { sent: 0, received: 0 };

@@ -14,6 +14,7 @@ import {
 import { createAppStore, type AppStore } from "../store/appStore";
 import type { CurrentChannel } from "../store/types";
 import { connect, screenOf, signUp, withServer } from "../test/screenTestKit";
+import { random } from "../test/testKit";
 import { saveStroke } from "./boardWrites";
 import type { WhiteboardLayer } from "./whiteboardLayers";
 import { WhiteboardPanel } from "./WhiteboardPanel";
@@ -52,7 +53,7 @@ beforeEach(async () => {
   other = connect(server().url);
   user = await signUp(viewer, "viewer");
   const second = await signUp(other, "other");
-  roomId = `room-${crypto.randomUUID()}`;
+  roomId = `room-${random.id()}`;
   for (const uid of [user.uid, second.uid])
     docs().set(`workspaces/${WORKSPACE}/rooms/${roomId}/participants/${uid}`, { isAdmin: false });
   store = createAppStore(viewer);
