@@ -34,6 +34,7 @@ const bin = (name) => path.join("node_modules", ".bin", name);
 
 for (const [name, command, args] of [
   ["lint", bin("eslint"), ["."]],
+  ["format", bin("prettier"), ["--check", "."]],
   ["type-check", bin("tsc"), ["-p", "tsconfig.json", "--noEmit"]],
   ["build", bin("vite"), ["build", "--logLevel", "warn"]],
 ]) {
