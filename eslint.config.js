@@ -2,14 +2,29 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 
 const sdkPatterns = [
-  { group: ["firebase", "firebase/*"], message: "Only client/backend/ talks to the firebase SDK; use the ports." },
-  { group: ["**/backend/local", "**/backend/local/*", "**/backend/firebase", "**/backend/firebase/*"], message: "Screens and the store use the ports (client/backend), never an adapter." },
-  { group: ["**/backend/postJson", "**/backend/service"], message: "The service API is called through the port (useBackend().service), never by address." },
+  {
+    group: ["firebase", "firebase/*"],
+    message: "Only client/backend/ talks to the firebase SDK; use the ports.",
+  },
+  {
+    group: ["**/backend/local", "**/backend/local/*", "**/backend/firebase", "**/backend/firebase/*"],
+    message: "Screens and the store use the ports (client/backend), never an adapter.",
+  },
+  {
+    group: ["**/backend/postJson", "**/backend/service"],
+    message: "The service API is called through the port (useBackend().service), never by address.",
+  },
 ];
 const sdkFence = { patterns: sdkPatterns };
-const serverPattern = { group: ["**/server/**"], message: "Client code shares code with server/ only through protocol/." };
+const serverPattern = {
+  group: ["**/server/**"],
+  message: "Client code shares code with server/ only through protocol/.",
+};
 // The page carries no validation schemas: they are server code, and protocol/ is what the page imports.
-const zodPattern = { group: ["zod", "zod/*"], message: "zod stays on the server: the page carries no validation schemas." };
+const zodPattern = {
+  group: ["zod", "zod/*"],
+  message: "zod stays on the server: the page carries no validation schemas.",
+};
 
 // Screens, thunks and tests reach the store through the typed hooks of client/store/hooks.ts.
 const storeHooks = {
@@ -22,7 +37,10 @@ const storeHooks = {
 const features = ["accounts", "rooms", "conversation", "live", "tasks", "records"];
 // One of the client's own top folders, reached from any depth below client/ (server/accounts does not match).
 const clientFolders = (names, message) => ({ regex: `^(\\.\\./)+(${names.join("|")})(/|$)`, message });
-const storeFence = clientFolders(["app", "common", ...features], "The store imports no screen and nothing above it.");
+const storeFence = clientFolders(
+  ["app", "common", ...features],
+  "The store imports no screen and nothing above it.",
+);
 const layers = [
   { dir: "store", refused: storeFence },
   {
@@ -33,7 +51,10 @@ const layers = [
   },
   {
     dir: "common",
-    refused: clientFolders(["app", ...features], "common/ holds what features share: it imports no feature and not app/."),
+    refused: clientFolders(
+      ["app", ...features],
+      "common/ holds what features share: it imports no feature and not app/.",
+    ),
   },
   ...features.map((feature) => ({
     dir: feature,
@@ -62,17 +83,27 @@ export default tseslint.config(
     // A later no-restricted-imports replaces an earlier one for the same files: each client block
     // repeats the fences that still hold there, and adds that server code and zod stay out of the client.
     files: ["client/**/*.{ts,tsx}"],
-    rules: { "no-restricted-imports": ["error", { paths: [storeHooks], patterns: [...sdkPatterns, serverPattern, zodPattern] }] },
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { paths: [storeHooks], patterns: [...sdkPatterns, serverPattern, zodPattern] },
+      ],
+    },
   },
   ...layers.map(({ dir, kept = [...sdkPatterns, serverPattern], refused }) => ({
     files: [`client/${dir}/**/*.{ts,tsx}`],
-    rules: { "no-restricted-imports": ["error", { paths: [storeHooks], patterns: [...kept, zodPattern, refused] }] },
+    rules: {
+      "no-restricted-imports": ["error", { paths: [storeHooks], patterns: [...kept, zodPattern, refused] }],
+    },
   })),
   {
     // The one place that types the plain hooks.
     files: ["client/store/hooks.ts"],
     rules: {
-      "no-restricted-imports": ["error", { patterns: [...sdkPatterns, serverPattern, zodPattern, storeFence] }],
+      "no-restricted-imports": [
+        "error",
+        { patterns: [...sdkPatterns, serverPattern, zodPattern, storeFence] },
+      ],
     },
   },
   {
@@ -84,22 +115,39 @@ export default tseslint.config(
     // The local backend reaches the client only through the wire types.
     files: ["server/**/*.ts", "protocol/**/*.ts"],
     rules: {
-      "no-restricted-imports": ["error", {
-        patterns: [{ group: ["**/client/*", "../client/*", "../../client/*"], message: "server/ and protocol/ see client code only through protocol/." }],
-      }],
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/client/*", "../client/*", "../../client/*"],
+              message: "server/ and protocol/ see client code only through protocol/.",
+            },
+          ],
+        },
+      ],
     },
   },
   {
     // The wire layer stands between the two sides and imports neither.
     files: ["protocol/**/*.ts"],
     rules: {
-      "no-restricted-imports": ["error", {
-        patterns: [
-          { group: ["**/client/*", "../client/*", "../../client/*"], message: "protocol/ imports neither side." },
-          { group: ["**/server/*", "../server/*", "../../server/*"], message: "protocol/ imports neither side." },
-          zodPattern,
-        ],
-      }],
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/client/*", "../client/*", "../../client/*"],
+              message: "protocol/ imports neither side.",
+            },
+            {
+              group: ["**/server/*", "../server/*", "../../server/*"],
+              message: "protocol/ imports neither side.",
+            },
+            zodPattern,
+          ],
+        },
+      ],
     },
   },
   {

@@ -10,7 +10,14 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
-          include: ["server/**/*.test.ts", "protocol/**/*.test.ts", "client/**/*.test.ts", "desktop/**/*.test.ts", "scripts/**/*.test.ts", "e2e/**/*.test.ts"],
+          include: [
+            "server/**/*.test.ts",
+            "protocol/**/*.test.ts",
+            "client/**/*.test.ts",
+            "desktop/**/*.test.ts",
+            "scripts/**/*.test.ts",
+            "e2e/**/*.test.ts",
+          ],
           exclude: ["client/**/*.dom.test.ts"],
           testTimeout: 20000,
         },

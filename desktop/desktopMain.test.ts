@@ -19,7 +19,9 @@ function fakeShell(
     open = true;
     openHandler: ((details: { url: string }) => { action: string }) | null = null;
     readonly webContents = {
-      setWindowOpenHandler: (handler: (details: { url: string }) => { action: "deny" } | { action: "allow" }) => {
+      setWindowOpenHandler: (
+        handler: (details: { url: string }) => { action: "deny" } | { action: "allow" },
+      ) => {
         this.openHandler = handler;
       },
     };
@@ -193,14 +195,17 @@ describe.each(programs)("%s", (_, program) => {
     ["file:///etc/passwd", false],
     ["data:text/html,<script>alert(1)</script>", false],
     ["not an address", false],
-  ])("a new window for %s opens in the system browser: %s, and never in the application", async (url, external) => {
-    const desktop = start(program, on("linux"));
-    await desktop.ready();
-    const answer = desktop.windows[0].openHandler?.({ url });
-    expect(answer).toEqual({ action: "deny" });
-    expect(desktop.log.includes(`external ${url}`)).toBe(external);
-    expect(desktop.windows).toHaveLength(1);
-  });
+  ])(
+    "a new window for %s opens in the system browser: %s, and never in the application",
+    async (url, external) => {
+      const desktop = start(program, on("linux"));
+      await desktop.ready();
+      const answer = desktop.windows[0].openHandler?.({ url });
+      expect(answer).toEqual({ action: "deny" });
+      expect(desktop.log.includes(`external ${url}`)).toBe(external);
+      expect(desktop.windows).toHaveLength(1);
+    },
+  );
 
   it("logs a page that cannot be loaded and keeps the window", async () => {
     const logged = vi.spyOn(console, "error").mockImplementation(() => {});

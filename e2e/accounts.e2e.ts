@@ -15,7 +15,9 @@ interface OutboxEntry {
 }
 
 async function outboxLink(kind: string, to: string): Promise<string> {
-  const { messages } = (await (await fetch(outboxAddress(web.backend.url, web.backend.server.settings.outboxSecret, "json"))).json()) as { messages: OutboxEntry[] };
+  const { messages } = (await (
+    await fetch(outboxAddress(web.backend.url, web.backend.server.settings.outboxSecret, "json"))
+  ).json()) as { messages: OutboxEntry[] };
   const found = messages.find((m) => m.kind === kind && m.to === to && m.link);
   if (!found?.link) throw new Error(`no ${kind} message for ${to}`);
   return found.link;
@@ -136,7 +138,9 @@ describe("a guest", () => {
     await dialog.getByRole("button", { name: "+ Join now" }).click();
     await dialog.getByText("You have joined the room.").waitFor();
     await dialog.waitFor({ state: "hidden" });
-    const participants = web.backend.server.engines.documents.api.list(`workspaces/${workspaceId}/rooms/${roomId}/participants`);
+    const participants = web.backend.server.engines.documents.api.list(
+      `workspaces/${workspaceId}/rooms/${roomId}/participants`,
+    );
     expect(participants.length).toBe(2);
   });
 

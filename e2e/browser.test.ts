@@ -29,10 +29,32 @@ describe("the web edition the browser tests run", () => {
   it.each<[string, Record<string, number>, string | null]>([
     ["built after every source", { "dist/web/index.html": 20 }, null],
     ["not built", {}, "the web edition is not built (dist/web/index.html is missing)"],
-    ["older than a screen", { "dist/web/index.html": 20, "client/rooms/RoomHeader.tsx": 30 }, "the web edition in dist/web is older than client/rooms/RoomHeader.tsx"],
-    ["older than a wire contract", { "dist/web/index.html": 20, "protocol/live.ts": 30 }, "the web edition in dist/web is older than protocol/live.ts"],
-    ["older than the build's settings", { "dist/web/index.html": 20, "vite.config.ts": 30 }, "the web edition in dist/web is older than vite.config.ts"],
-    ["older only than tests and their kits", { "dist/web/index.html": 20, "client/rooms/RoomHeader.test.tsx": 30, "client/test/testKit.ts": 30, "client/rooms/panelTestKit.tsx": 30, "client/backend/contract/tree.cases.ts": 30 }, null],
+    [
+      "older than a screen",
+      { "dist/web/index.html": 20, "client/rooms/RoomHeader.tsx": 30 },
+      "the web edition in dist/web is older than client/rooms/RoomHeader.tsx",
+    ],
+    [
+      "older than a wire contract",
+      { "dist/web/index.html": 20, "protocol/live.ts": 30 },
+      "the web edition in dist/web is older than protocol/live.ts",
+    ],
+    [
+      "older than the build's settings",
+      { "dist/web/index.html": 20, "vite.config.ts": 30 },
+      "the web edition in dist/web is older than vite.config.ts",
+    ],
+    [
+      "older only than tests and their kits",
+      {
+        "dist/web/index.html": 20,
+        "client/rooms/RoomHeader.test.tsx": 30,
+        "client/test/testKit.ts": 30,
+        "client/rooms/panelTestKit.tsx": 30,
+        "client/backend/contract/tree.cases.ts": 30,
+      },
+      null,
+    ],
   ])("%s", (_, files, reason) => {
     expect(staleBuild(checkout({ ...sources, ...files }))).toBe(reason);
   });

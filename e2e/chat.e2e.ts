@@ -33,7 +33,8 @@ async function openRoom(email: string): Promise<{ page: Page; context: BrowserCo
     // Records whether an upload progress bar was ever drawn, however briefly.
     page.addInitScript(() => {
       new MutationObserver(() => {
-        if (document.querySelector('[aria-label="Upload progress"]')) (window as unknown as { sawProgress: boolean }).sawProgress = true;
+        if (document.querySelector('[aria-label="Upload progress"]'))
+          (window as unknown as { sawProgress: boolean }).sawProgress = true;
       }).observe(document, { childList: true, subtree: true });
     }),
   );
@@ -58,15 +59,23 @@ it("carries text, pictures and files live between two users, and pages back thro
   const png = Buffer.alloc(600 * 1024);
   Buffer.from("89504e470d0a1a0a", "hex").copy(png);
   await a.page.getByRole("button", { name: "Add File" }).click();
-  await a.page.getByLabel("Choose a file").setInputFiles({ name: "diagram.png", mimeType: "image/png", buffer: png });
+  await a.page
+    .getByLabel("Choose a file")
+    .setInputFiles({ name: "diagram.png", mimeType: "image/png", buffer: png });
   await a.page.getByRole("dialog").getByRole("button", { name: "Add" }).click();
   // The bytes are no real picture, so the element is there but draws nothing.
   await messages(b.page).locator('img[src*="/files/"]').waitFor({ state: "attached" });
-  expect(await a.page.evaluate(() => (window as unknown as { sawProgress?: boolean }).sawProgress)).toBe(true);
+  expect(await a.page.evaluate(() => (window as unknown as { sawProgress?: boolean }).sawProgress)).toBe(
+    true,
+  );
   await a.page.getByRole("dialog").waitFor({ state: "hidden" });
 
   await a.page.getByRole("button", { name: "Add File" }).click();
-  await a.page.getByLabel("Choose a file").setInputFiles({ name: "notes.pdf", mimeType: "application/pdf", buffer: Buffer.from("%PDF-1.4\n%%EOF\n") });
+  await a.page.getByLabel("Choose a file").setInputFiles({
+    name: "notes.pdf",
+    mimeType: "application/pdf",
+    buffer: Buffer.from("%PDF-1.4\n%%EOF\n"),
+  });
   await a.page.getByRole("dialog").getByRole("button", { name: "Add" }).click();
   await messages(b.page).locator(".file-card", { hasText: "notes.pdf" }).waitFor();
 

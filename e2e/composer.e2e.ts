@@ -12,7 +12,11 @@ let roomId = "";
 
 beforeAll(async () => {
   const accounts = web.backend.server.engines.accounts.api;
-  const ada = await accounts.createUser({ email: "ada@example.com", password: "secret-123", displayName: "Ada Writer" });
+  const ada = await accounts.createUser({
+    email: "ada@example.com",
+    password: "secret-123",
+    displayName: "Ada Writer",
+  });
   roomId = await openRoomWith(web.backend, ada.uid, ROOM, []);
 });
 
@@ -42,8 +46,12 @@ const storedTexts = () =>
 
 it("keeps what is typed while a text is being stored, and a second Enter stores nothing", async () => {
   const slow = slowLink();
-  const { page, context } = await signInPage(web.browser, web.backend, "ada@example.com", "secret-123", (p: Page) =>
-    p.routeWebSocket((url) => url.pathname === LIVE_PATH, slow.route),
+  const { page, context } = await signInPage(
+    web.browser,
+    web.backend,
+    "ada@example.com",
+    "secret-123",
+    (p: Page) => p.routeWebSocket((url) => url.pathname === LIVE_PATH, slow.route),
   );
   await page.locator(".room-list-item", { hasText: ROOM }).click();
   const box = page.getByLabel("Message", { exact: true });

@@ -36,10 +36,26 @@ async function privateRoom(owner: string, name: string): Promise<{ roomId: strin
 beforeAll(async () => {
   const accounts = web.backend.server.engines.accounts.api;
   const docs = web.backend.server.engines.documents.api;
-  const ada = await accounts.createUser({ email: LONG_ADDRESS, password: "secret-123", displayName: "Ada Writer" });
-  const bo = await accounts.createUser({ email: "bo@example.com", password: "secret-123", displayName: "Bo Reader" });
-  const cy = await accounts.createUser({ email: "cy@example.com", password: "secret-123", displayName: "Cy Keeper" });
-  const dee = await accounts.createUser({ email: "dee@example.com", password: "secret-123", displayName: "Dee Asker" });
+  const ada = await accounts.createUser({
+    email: LONG_ADDRESS,
+    password: "secret-123",
+    displayName: "Ada Writer",
+  });
+  const bo = await accounts.createUser({
+    email: "bo@example.com",
+    password: "secret-123",
+    displayName: "Bo Reader",
+  });
+  const cy = await accounts.createUser({
+    email: "cy@example.com",
+    password: "secret-123",
+    displayName: "Cy Keeper",
+  });
+  const dee = await accounts.createUser({
+    email: "dee@example.com",
+    password: "secret-123",
+    displayName: "Dee Asker",
+  });
   for (const [account, first, last] of [
     [ada, "Ada", "Writer"],
     [bo, "Bo", "Reader"],
@@ -58,7 +74,10 @@ beforeAll(async () => {
   }
   // Ada's room: Bo is in, Dee waits for approval; Ada herself waits for Cy's room.
   const reading = await privateRoom(ada.uid, "Reading Group");
-  await callService(web.backend, bo.uid, "/invites/link/process", { invite_code: reading.code, user_id: bo.uid });
+  await callService(web.backend, bo.uid, "/invites/link/process", {
+    invite_code: reading.code,
+    user_id: bo.uid,
+  });
   await callService(web.backend, ada.uid, "/invites/approval/action", {
     approval_action_type: "0",
     room_id: reading.roomId,
@@ -66,9 +85,15 @@ beforeAll(async () => {
     approver_user_id: ada.uid,
     invitee_user_id: bo.uid,
   });
-  await callService(web.backend, dee.uid, "/invites/link/process", { invite_code: reading.code, user_id: dee.uid });
+  await callService(web.backend, dee.uid, "/invites/link/process", {
+    invite_code: reading.code,
+    user_id: dee.uid,
+  });
   const cysRoom = await privateRoom(cy.uid, "Cy's Workshop");
-  await callService(web.backend, ada.uid, "/invites/link/process", { invite_code: cysRoom.code, user_id: ada.uid });
+  await callService(web.backend, ada.uid, "/invites/link/process", {
+    invite_code: cysRoom.code,
+    user_id: ada.uid,
+  });
 
   const start = Date.now() - 3600_000;
   const say = (n: number, author: { uid: string }, name: string, fields: Record<string, unknown>) =>
@@ -78,8 +103,16 @@ beforeAll(async () => {
       ...fields,
     });
   say(1, bo, "Bo Reader", { type: 0, content: "Hi" });
-  say(2, ada, "Ada Writer", { type: 0, content: "Hello Bo, see https://example.com/chapter-3 before Friday." });
-  say(3, bo, "Bo Reader", { type: 7, content: "My notes", file: "https://example.com/notes.pdf", metaData: { name: "notes.pdf", type: "application/pdf", size: 3 } });
+  say(2, ada, "Ada Writer", {
+    type: 0,
+    content: "Hello Bo, see https://example.com/chapter-3 before Friday.",
+  });
+  say(3, bo, "Bo Reader", {
+    type: 7,
+    content: "My notes",
+    file: "https://example.com/notes.pdf",
+    metaData: { name: "notes.pdf", type: "application/pdf", size: 3 },
+  });
   // A notice of a newer version shows in the left panel.
   docs.set("versions/web", { version: "2.0", link: "" });
 });
@@ -176,11 +209,17 @@ describe.each(["dark", "light"] as const)("in the %s theme", (theme) => {
     found.push(...(await offenders(page)));
 
     await page.getByRole("button", { name: "Add File" }).click();
-    await page.getByLabel("Choose a file").setInputFiles({ name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("plain") });
+    await page
+      .getByLabel("Choose a file")
+      .setInputFiles({ name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("plain") });
     await page.getByText("Sorry! but this file type is not supported yet.").waitFor();
     await page.getByPlaceholder("Add Content").fill("A caption");
     found.push(...(await offenders(page)));
-    await page.getByLabel("Choose a file").setInputFiles({ name: "notes.pdf", mimeType: "application/pdf", buffer: Buffer.from("%PDF-1.4\n%%EOF\n") });
+    await page.getByLabel("Choose a file").setInputFiles({
+      name: "notes.pdf",
+      mimeType: "application/pdf",
+      buffer: Buffer.from("%PDF-1.4\n%%EOF\n"),
+    });
     await page.getByRole("dialog").getByRole("img", { name: "PDF document" }).waitFor();
     found.push(...(await offenders(page)));
     await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();

@@ -21,88 +21,108 @@ export interface LowContrast {
  * to be read as working text.
  */
 export async function lowContrastTexts(page: Page, minimum = 4.5, iconMinimum = 3): Promise<LowContrast[]> {
-  return page.evaluate(([min, iconMin]) => {
-    type Rgba = [number, number, number, number];
-    const parse = (value: string): Rgba => {
-      const numbers = value.match(/[\d.]+/g)?.map(Number) ?? [0, 0, 0, 0];
-      if (value.startsWith("color(srgb")) return [numbers[0] * 255, numbers[1] * 255, numbers[2] * 255, numbers[3] ?? 1];
-      return [numbers[0], numbers[1], numbers[2], numbers[3] ?? 1];
-    };
-    const over = (top: Rgba, below: Rgba): Rgba => {
-      const a = top[3];
-      return [top[0] * a + below[0] * (1 - a), top[1] * a + below[1] * (1 - a), top[2] * a + below[2] * (1 - a), 1];
-    };
-    const luminance = ([r, g, b]: Rgba) => {
-      const channel = (c: number) => {
-        const s = c / 255;
-        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  return page.evaluate(
+    ([min, iconMin]) => {
+      type Rgba = [number, number, number, number];
+      const parse = (value: string): Rgba => {
+        const numbers = value.match(/[\d.]+/g)?.map(Number) ?? [0, 0, 0, 0];
+        if (value.startsWith("color(srgb"))
+          return [numbers[0] * 255, numbers[1] * 255, numbers[2] * 255, numbers[3] ?? 1];
+        return [numbers[0], numbers[1], numbers[2], numbers[3] ?? 1];
       };
-      return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
-    };
-    const ratio = (a: Rgba, b: Rgba) => {
-      const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-      return (hi + 0.05) / (lo + 0.05);
-    };
-    const background = (start: Element): Rgba => {
-      const layers: Rgba[] = [];
-      for (let el: Element | null = start; el; el = el.parentElement) {
-        const layer = parse(getComputedStyle(el).backgroundColor);
-        if (layer[3] > 0) layers.push(layer);
-        if (layer[3] >= 1) break;
-      }
-      // The canvas under everything is white.
-      return layers.reduceRight<Rgba>((below, layer) => over(layer, below), [255, 255, 255, 1]);
-    };
-    const opacityAbove = (el: Element) => {
-      let opacity = 1;
-      for (let at: Element | null = el; at; at = at.parentElement) opacity *= Number(getComputedStyle(at).opacity);
-      return opacity;
-    };
-    const describe = (el: Element) =>
-      `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ""}${[...el.classList].map((c) => `.${c}`).join("")}`;
-    const shown = (el: Element) => {
-      const rect = el.getBoundingClientRect();
-      return rect.width > 0 && rect.height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-    };
-    const disabled = (el: Element) => el.closest(":disabled, [aria-disabled='true'], .disabled") !== null;
+      const over = (top: Rgba, below: Rgba): Rgba => {
+        const a = top[3];
+        return [
+          top[0] * a + below[0] * (1 - a),
+          top[1] * a + below[1] * (1 - a),
+          top[2] * a + below[2] * (1 - a),
+          1,
+        ];
+      };
+      const luminance = ([r, g, b]: Rgba) => {
+        const channel = (c: number) => {
+          const s = c / 255;
+          return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+        };
+        return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+      };
+      const ratio = (a: Rgba, b: Rgba) => {
+        const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+        return (hi + 0.05) / (lo + 0.05);
+      };
+      const background = (start: Element): Rgba => {
+        const layers: Rgba[] = [];
+        for (let el: Element | null = start; el; el = el.parentElement) {
+          const layer = parse(getComputedStyle(el).backgroundColor);
+          if (layer[3] > 0) layers.push(layer);
+          if (layer[3] >= 1) break;
+        }
+        // The canvas under everything is white.
+        return layers.reduceRight<Rgba>((below, layer) => over(layer, below), [255, 255, 255, 1]);
+      };
+      const opacityAbove = (el: Element) => {
+        let opacity = 1;
+        for (let at: Element | null = el; at; at = at.parentElement)
+          opacity *= Number(getComputedStyle(at).opacity);
+        return opacity;
+      };
+      const describe = (el: Element) =>
+        `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ""}${[...el.classList].map((c) => `.${c}`).join("")}`;
+      const shown = (el: Element) => {
+        const rect = el.getBoundingClientRect();
+        return (
+          rect.width > 0 &&
+          rect.height > 0 &&
+          el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+        );
+      };
+      const disabled = (el: Element) => el.closest(":disabled, [aria-disabled='true'], .disabled") !== null;
 
-    const found: LowContrast[] = [];
-    const check = (el: Element, text: string, colour: string, least = min) => {
-      const bg = background(el);
-      const fg = parse(colour);
-      const drawn = over([fg[0], fg[1], fg[2], fg[3] * opacityAbove(el)], bg);
-      const value = ratio(drawn, bg);
-      if (value < least)
-        found.push({
-          text: text.trim().slice(0, 60),
-          where: describe(el),
-          ratio: Math.round(value * 100) / 100,
-          colour,
-          background: `rgb(${bg.slice(0, 3).map(Math.round).join(", ")})`,
-        });
-    };
+      const found: LowContrast[] = [];
+      const check = (el: Element, text: string, colour: string, least = min) => {
+        const bg = background(el);
+        const fg = parse(colour);
+        const drawn = over([fg[0], fg[1], fg[2], fg[3] * opacityAbove(el)], bg);
+        const value = ratio(drawn, bg);
+        if (value < least)
+          found.push({
+            text: text.trim().slice(0, 60),
+            where: describe(el),
+            ratio: Math.round(value * 100) / 100,
+            colour,
+            background: `rgb(${bg.slice(0, 3).map(Math.round).join(", ")})`,
+          });
+      };
 
-    for (const el of document.body.querySelectorAll("*")) {
-      if (!shown(el) || disabled(el)) continue;
-      if (el instanceof SVGSVGElement && el.getAttribute("role") === "img") {
-        check(el, `icon ${el.getAttribute("aria-label") ?? ""}`, getComputedStyle(el).color, iconMin);
-        continue;
+      for (const el of document.body.querySelectorAll("*")) {
+        if (!shown(el) || disabled(el)) continue;
+        if (el instanceof SVGSVGElement && el.getAttribute("role") === "img") {
+          check(el, `icon ${el.getAttribute("aria-label") ?? ""}`, getComputedStyle(el).color, iconMin);
+          continue;
+        }
+        if (el.closest("svg")) continue;
+        const own = [...el.childNodes]
+          .filter((node) => node.nodeType === Node.TEXT_NODE)
+          .map((node) => node.textContent ?? "")
+          .join("");
+        if (own.trim() !== "") check(el, own, getComputedStyle(el).color);
+        if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
+          if (
+            el instanceof HTMLInputElement &&
+            ["checkbox", "radio", "file", "range", "color", "hidden"].includes(el.type)
+          )
+            continue;
+          if (el.value !== "") check(el, el.value, getComputedStyle(el).color);
+          else if (el.placeholder.trim() !== "")
+            check(el, el.placeholder, getComputedStyle(el, "::placeholder").color);
+        }
+        if (el instanceof HTMLSelectElement && el.selectedOptions[0])
+          check(el, el.selectedOptions[0].text, getComputedStyle(el).color);
       }
-      if (el.closest("svg")) continue;
-      const own = [...el.childNodes]
-        .filter((node) => node.nodeType === Node.TEXT_NODE)
-        .map((node) => node.textContent ?? "")
-        .join("");
-      if (own.trim() !== "") check(el, own, getComputedStyle(el).color);
-      if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
-        if (el instanceof HTMLInputElement && ["checkbox", "radio", "file", "range", "color", "hidden"].includes(el.type)) continue;
-        if (el.value !== "") check(el, el.value, getComputedStyle(el).color);
-        else if (el.placeholder.trim() !== "") check(el, el.placeholder, getComputedStyle(el, "::placeholder").color);
-      }
-      if (el instanceof HTMLSelectElement && el.selectedOptions[0]) check(el, el.selectedOptions[0].text, getComputedStyle(el).color);
-    }
-    return found;
-  }, [minimum, iconMinimum] as const);
+      return found;
+    },
+    [minimum, iconMinimum] as const,
+  );
 }
 
 export interface Box {

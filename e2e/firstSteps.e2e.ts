@@ -10,8 +10,16 @@ let expiredCode = "";
 
 beforeAll(async () => {
   const accounts = web.backend.server.engines.accounts.api;
-  const owner = await accounts.createUser({ email: "owner@example.com", password: "secret-123", displayName: "Room Owner" });
-  await accounts.createUser({ email: "member@example.com", password: "secret-123", displayName: "Mia Member" });
+  const owner = await accounts.createUser({
+    email: "owner@example.com",
+    password: "secret-123",
+    displayName: "Room Owner",
+  });
+  await accounts.createUser({
+    email: "member@example.com",
+    password: "secret-123",
+    displayName: "Mia Member",
+  });
   const roomId = await openRoomWith(web.backend, owner.uid, "Old Room", []);
   const link = await callService(web.backend, owner.uid, "/invites/link/generate", {
     workspace_id: workspaceId,
@@ -21,7 +29,11 @@ beforeAll(async () => {
   });
   // A link made earlier, whose day is over.
   expiredCode = link.data.invite_link!.split("/#/")[1];
-  web.backend.server.engines.documents.api.set(`invites/${expiredCode}`, { expiryTimestamp: Date.now() - 60_000 }, { merge: true });
+  web.backend.server.engines.documents.api.set(
+    `invites/${expiredCode}`,
+    { expiryTimestamp: Date.now() - 60_000 },
+    { merge: true },
+  );
 });
 
 /** The texts of the window's alerts, accepted as the user would. */

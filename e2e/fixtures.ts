@@ -23,7 +23,10 @@ export async function callService<P extends ServicePath>(
 }
 
 /** A new account with its display name, made through the accounts port, to sign in with on a page. */
-export async function newAccount(backend: TestBackend, displayName: string): Promise<{ uid: string; email: string }> {
+export async function newAccount(
+  backend: TestBackend,
+  displayName: string,
+): Promise<{ uid: string; email: string }> {
   const client = connect(backend);
   try {
     const user = await signUp(client, displayName, { displayName });
@@ -50,7 +53,12 @@ async function inviteCode(backend: TestBackend, owner: string, roomId: string): 
 }
 
 /** An open room of the default workspace made by `owner`, with every one of `members` joined to it. */
-export async function openRoomWith(backend: TestBackend, owner: string, name: string, members: string[]): Promise<string> {
+export async function openRoomWith(
+  backend: TestBackend,
+  owner: string,
+  name: string,
+  members: string[],
+): Promise<string> {
   const created = await callService(backend, owner, "/rooms/create", {
     workspace_id: workspaceId,
     user_id: owner,
@@ -65,7 +73,8 @@ export async function openRoomWith(backend: TestBackend, owner: string, name: st
   const roomId = created.data.room_id!;
   if (members.length === 0) return roomId;
   const code = await inviteCode(backend, owner, roomId);
-  for (const uid of members) await callService(backend, uid, "/invites/link/process", { invite_code: code, user_id: uid });
+  for (const uid of members)
+    await callService(backend, uid, "/invites/link/process", { invite_code: code, user_id: uid });
   return roomId;
 }
 

@@ -16,9 +16,24 @@ const LONG_TEXT =
 beforeAll(async () => {
   const accounts = web.backend.server.engines.accounts.api;
   const docs = web.backend.server.engines.documents.api;
-  const grace = await accounts.createUser({ email: LONG_ADDRESS, password: "secret-123", displayName: "Grace Writer" });
-  const bo = await accounts.createUser({ email: "bo@example.com", password: "secret-123", displayName: "Bo Reader" });
-  docs.set(`users/${grace.uid}`, { uid: grace.uid, email: LONG_ADDRESS, emailVerified: true, firstName: "Grace", lastName: "Writer", phoneNumber: null });
+  const grace = await accounts.createUser({
+    email: LONG_ADDRESS,
+    password: "secret-123",
+    displayName: "Grace Writer",
+  });
+  const bo = await accounts.createUser({
+    email: "bo@example.com",
+    password: "secret-123",
+    displayName: "Bo Reader",
+  });
+  docs.set(`users/${grace.uid}`, {
+    uid: grace.uid,
+    email: LONG_ADDRESS,
+    emailVerified: true,
+    firstName: "Grace",
+    lastName: "Writer",
+    phoneNumber: null,
+  });
   const roomId = await openRoomWith(web.backend, grace.uid, ROOM, [bo.uid]);
   const start = Date.now() - 600_000;
   const messages: Array<[{ uid: string }, string, string]> = [
@@ -56,7 +71,8 @@ const bubble = (page: Page, text: string) =>
   messageArea(page).locator(".message__self, .message__others").filter({ hasText: text });
 
 async function openRightPanel(page: Page) {
-  if ((await page.locator(".right-panel.open").count()) === 0) await page.getByText("click for room apps").click();
+  if ((await page.locator(".right-panel.open").count()) === 0)
+    await page.getByText("click for room apps").click();
   await page.getByText("Talvor Apps").waitFor();
   await settle(page);
 }
@@ -97,7 +113,10 @@ describe.each([1212, 767])("at %i pixels wide", (width) => {
             return range.getBoundingClientRect().width;
           });
           const style = getComputedStyle(el);
-          return [el.getBoundingClientRect().width, Math.max(...widths) + parseFloat(style.paddingLeft) + parseFloat(style.paddingRight)];
+          return [
+            el.getBoundingClientRect().width,
+            Math.max(...widths) + parseFloat(style.paddingLeft) + parseFloat(style.paddingRight),
+          ];
         });
         expect(shown).toBeLessThanOrEqual(widest + 1);
         expect(shown).toBeLessThan(area.width / 2);
@@ -140,7 +159,8 @@ describe.each([1212, 767])("at %i pixels wide", (width) => {
     const header = await boxOf(page.locator(".room-header"));
     expect(logo.y).toBeGreaterThanOrEqual(header.y + header.height - 0.5);
     // Four tiles to a row, or two on a narrow window: each whole inside the panel.
-    for (const tile of await page.locator(".room-apps-tile").all()) expect(contains(panel, await boxOf(tile))).toBe(true);
+    for (const tile of await page.locator(".room-apps-tile").all())
+      expect(contains(panel, await boxOf(tile))).toBe(true);
     await page.context().close();
   });
 
@@ -153,7 +173,11 @@ describe.each([1212, 767])("at %i pixels wide", (width) => {
       const fits = await box.evaluate((el: HTMLTextAreaElement) => {
         const probe = el.cloneNode() as HTMLTextAreaElement;
         probe.value = el.placeholder;
-        Object.assign(probe.style, { position: "absolute", visibility: "hidden", width: `${el.offsetWidth}px` });
+        Object.assign(probe.style, {
+          position: "absolute",
+          visibility: "hidden",
+          width: `${el.offsetWidth}px`,
+        });
         el.parentElement!.appendChild(probe);
         const fit = probe.scrollHeight <= el.clientHeight + 1;
         probe.remove();
@@ -171,7 +195,9 @@ describe.each([1212, 767])("at %i pixels wide", (width) => {
   it("the left panel's menu, the room icon's text and a long e-mail address are drawn whole", async () => {
     const page = await openRoom(width);
     const sidebar = await boxOf(page.locator(".left-sidebar"));
-    expect(contains(sidebar, await boxOf(page.getByRole("button", { name: "CREATE/ JOIN ROOM" })))).toBe(true);
+    expect(contains(sidebar, await boxOf(page.getByRole("button", { name: "CREATE/ JOIN ROOM" })))).toBe(
+      true,
+    );
     expect(contains(sidebar, await boxOf(page.locator(".left-panel-user")))).toBe(true);
 
     await page.locator(".left-panel-user").click();

@@ -32,7 +32,9 @@ const roomRow = (page: Page, name: string) => page.locator(".room-list-item", { 
 it("a private room: invite link, request to join, approval", async () => {
   const a = await signedIn("Ada Creator");
   await createRoom(a.page, "Secret Lab", true);
-  await expect.poll(() => roomRow(a.page, "Secret Lab").getByRole("img", { name: "Private room" }).count()).toBe(1);
+  await expect
+    .poll(() => roomRow(a.page, "Secret Lab").getByRole("img", { name: "Private room" }).count())
+    .toBe(1);
 
   await roomRow(a.page, "Secret Lab").click();
   await a.page.getByRole("button", { name: "+ INVITE" }).click();
@@ -58,7 +60,11 @@ it("a private room: invite link, request to join, approval", async () => {
 
   // A direct approval by the one who asked is refused by the service.
   const asB = `Bearer ${idTokenFor(web.backend, b.uid)}`;
-  const roomId = (web.backend.server.engines.documents.api.get(`users/${a.uid}/rooms/${workspaceId}`)!.rooms as Array<{ roomId: string }>)[0].roomId;
+  const roomId = (
+    web.backend.server.engines.documents.api.get(`users/${a.uid}/rooms/${workspaceId}`)!.rooms as Array<{
+      roomId: string;
+    }>
+  )[0].roomId;
   const refused = await fetch(`${web.backend.url}/invites/approval/action`, {
     method: "POST",
     headers: { "Content-Type": "application/json", Authorization: asB },
@@ -73,7 +79,13 @@ it("a private room: invite link, request to join, approval", async () => {
   expect(((await refused.json()) as { status: number }).status).toBe(400);
 
   // The current room is the record as selected: selecting it again brings the new request.
-  await expect.poll(() => web.backend.server.engines.documents.api.get(`workspaces/${workspaceId}/rooms/${roomId}`)?.pendingInvites).toHaveLength(1);
+  await expect
+    .poll(
+      () =>
+        web.backend.server.engines.documents.api.get(`workspaces/${workspaceId}/rooms/${roomId}`)
+          ?.pendingInvites,
+    )
+    .toHaveLength(1);
   await roomRow(a.page, "Secret Lab").click();
   await a.page.getByRole("button", { name: "Open room apps" }).click();
   await a.page.getByText("Pending Invites").waitFor();

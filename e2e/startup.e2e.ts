@@ -20,7 +20,9 @@ it("an invite address opened signed out shows the loading screen, then the sign-
   await page.goto(`${web.backend.url}/#/123456`);
   await page.waitForURL(/#\/signin$/);
   expect(await page.evaluate(() => (window as unknown as { sawLoading?: boolean }).sawLoading)).toBe(true);
-  await expect.poll(() => page.textContent("body")).toContain(`Please login to join ${new URL(web.backend.url).host}/#/123456`);
+  await expect
+    .poll(() => page.textContent("body"))
+    .toContain(`Please login to join ${new URL(web.backend.url).host}/#/123456`);
   expect(logs).toContain("pathname is 123456");
 
   expect(await page.title()).toBe("Talvor");

@@ -80,8 +80,14 @@ async function writesPerSecond(
   return done / seconds;
 }
 
-async function fanOut(url: string, subscribers: number, rounds: number): Promise<{ p50: number; p99: number }> {
-  const connections = await Promise.all(Array.from({ length: subscribers }, (_, i) => connect(url, `sub${subscribers}-${i}`)));
+async function fanOut(
+  url: string,
+  subscribers: number,
+  rounds: number,
+): Promise<{ p50: number; p99: number }> {
+  const connections = await Promise.all(
+    Array.from({ length: subscribers }, (_, i) => connect(url, `sub${subscribers}-${i}`)),
+  );
   const writer = await connect(url, `writer${subscribers}`);
   const docPath = `contract/bench/fanout/${subscribers}`;
   let sentAt = 0;
@@ -124,12 +130,18 @@ async function main() {
     const writers = await Promise.all([0, 1, 2, 3].map((i) => connect(server.url, `w${i}`)));
     const docRate = await writesPerSecond(
       writers,
-      (c, n) => createLocalDocuments(c).doc(`contract/bench/docs/d${n % 5000}`).set({ n, at: n }),
+      (c, n) =>
+        createLocalDocuments(c)
+          .doc(`contract/bench/docs/d${n % 5000}`)
+          .set({ n, at: n }),
       3,
     );
     const treeRate = await writesPerSecond(
       writers,
-      (c, n) => createLocalTree(c).ref(`contract/bench/tree/k${n % 5000}`).set({ n }),
+      (c, n) =>
+        createLocalTree(c)
+          .ref(`contract/bench/tree/k${n % 5000}`)
+          .set({ n }),
       3,
     );
     writers.forEach((c) => c.close());

@@ -15,7 +15,9 @@ function percentile(values: number[], p: number): number {
 }
 
 if (staleBuild()) {
-  spawnSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "warn"], { stdio: "inherit" });
+  spawnSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "warn"], {
+    stdio: "inherit",
+  });
 }
 
 const backend = await startWebBackend();
@@ -28,7 +30,11 @@ const echoPort = typeof echoAddress === "object" && echoAddress ? echoAddress.po
 
 try {
   const accounts = backend.server.engines.accounts.api;
-  const ada = await accounts.createUser({ email: "ada@bench.org", password: "secret-123", displayName: "Ada" });
+  const ada = await accounts.createUser({
+    email: "ada@bench.org",
+    password: "secret-123",
+    displayName: "Ada",
+  });
   const bo = await accounts.createUser({ email: "bo@bench.org", password: "secret-123", displayName: "Bo" });
   await openRoomWith(backend, ada.uid, "Bench Room", [bo.uid]);
   const bigRoom = await openRoomWith(backend, ada.uid, "Big Room", [bo.uid]);
@@ -88,28 +94,46 @@ try {
       setValue.call(box, `bench ${n} .`);
       box.dispatchEvent(new Event("input", { bubbles: true }));
       const stamp = performance.timeOrigin + performance.now();
-      box.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", code: "Enter", keyCode: 13, bubbles: true }));
+      box.dispatchEvent(
+        new KeyboardEvent("keydown", { key: "Enter", code: "Enter", keyCode: 13, bubbles: true }),
+      );
       return stamp;
     }, i);
     await b.page.waitForFunction((n) => String(n) in (window as unknown as { arrivals: object }).arrivals, i);
   }
-  const arrivals = await b.page.evaluate(() => (window as unknown as { arrivals: Record<string, number> }).arrivals);
+  const arrivals = await b.page.evaluate(
+    () => (window as unknown as { arrivals: Record<string, number> }).arrivals,
+  );
   const latencies = sentAt.map((t, i) => arrivals[String(i)] - t);
 
   const openStarted = performance.now();
   await b.page.locator(".room-list-item", { hasText: "Big Room" }).click();
-  await b.page.getByRole("log", { name: "Messages" }).getByText(`big ${BIG_ROOM - 11}`, { exact: true }).waitFor();
+  await b.page
+    .getByRole("log", { name: "Messages" })
+    .getByText(`big ${BIG_ROOM - 11}`, { exact: true })
+    .waitFor();
   const openMs = performance.now() - openStarted;
-  const shown = await b.page.getByRole("log", { name: "Messages" }).getByText(/^big \d+$/).count();
+  const shown = await b.page
+    .getByRole("log", { name: "Messages" })
+    .getByText(/^big \d+$/)
+    .count();
 
   const echoP50 = percentile(echoTimes, 50);
   const p50 = percentile(latencies, 50);
   const p99 = percentile(latencies, 99);
   console.log("\nChat benchmark (two Chromium contexts, local backend)\n");
-  console.log(`raw WebSocket echo round trip (browser) : p50 ${echoP50.toFixed(2)} ms, p99 ${percentile(echoTimes, 99).toFixed(2)} ms`);
-  console.log(`send to rendered in B's list (${MESSAGES} msgs) : p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms`);
-  console.log(`target p50 <= 2 x echo + 16.7 ms = ${(2 * echoP50 + 16.7).toFixed(2)} ms; target p99 <= 50 ms`);
-  console.log(`open a room of ${BIG_ROOM} messages to its first twelve : ${openMs.toFixed(0)} ms (${shown} shown)`);
+  console.log(
+    `raw WebSocket echo round trip (browser) : p50 ${echoP50.toFixed(2)} ms, p99 ${percentile(echoTimes, 99).toFixed(2)} ms`,
+  );
+  console.log(
+    `send to rendered in B's list (${MESSAGES} msgs) : p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms`,
+  );
+  console.log(
+    `target p50 <= 2 x echo + 16.7 ms = ${(2 * echoP50 + 16.7).toFixed(2)} ms; target p99 <= 50 ms`,
+  );
+  console.log(
+    `open a room of ${BIG_ROOM} messages to its first twelve : ${openMs.toFixed(0)} ms (${shown} shown)`,
+  );
   await Promise.all([a.context.close(), b.context.close()]);
 } finally {
   echo.close();

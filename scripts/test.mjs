@@ -43,7 +43,12 @@ for (const [name, command, args] of [
 }
 
 const report = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "talvor-vitest-")), "report.json");
-const suitesOk = step("tests", bin("vitest"), ["run", "--reporter=default", "--reporter=json", `--outputFile=${report}`]);
+const suitesOk = step("tests", bin("vitest"), [
+  "run",
+  "--reporter=default",
+  "--reporter=json",
+  `--outputFile=${report}`,
+]);
 if (fs.existsSync(report)) {
   const totals = JSON.parse(fs.readFileSync(report, "utf8"));
   passed += totals.numPassedTests;

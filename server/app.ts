@@ -85,7 +85,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const ops = mergeOpTables(engines.documents.ops, engines.tree.ops, engines.accounts.ops, engines.files.ops);
 
   // forceCloseConnections: a kept-alive connection whose last answer just finished would hold close() open.
-  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: settings.maxUploadBytes + 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    bodyLimit: settings.maxUploadBytes + 1024 * 1024,
+  });
   // ws closes a connection past this size; our own check answers frames between the two limits.
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES * 4 } });
   // After the socket plugin, whose hook marks an upgrade so that a refused one is closed, not left open.
@@ -101,9 +105,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     limits: settings.liveLimits,
   });
   app.register(async (scope) => {
-    scope.get(LIVE_PATH, { websocket: true, onRequest: refuseForeignOrigin(app, settings) }, (socket, request) => {
-      live.serve(socket, request.ip);
-    });
+    scope.get(
+      LIVE_PATH,
+      { websocket: true, onRequest: refuseForeignOrigin(app, settings) },
+      (socket, request) => {
+        live.serve(socket, request.ip);
+      },
+    );
   });
   registerEcho(app, settings);
   registerMeeting(app, {

@@ -30,12 +30,19 @@ it("finds every acknowledged write after SIGKILL and a restart", async () => {
   const account = await writer.auth.createUserWithEmailAndPassword("durable@example.com", "secret-123");
   const uid = account.user.uid;
 
-  const acked = { docs: [] as number[], tree: [] as number[], accounts: [] as string[], files: [] as string[] };
+  const acked = {
+    docs: [] as number[],
+    tree: [] as number[],
+    accounts: [] as string[],
+    files: [] as string[],
+  };
   let stop = false;
   const docs = (async () => {
     for (let n = 0; !stop; n++) {
       try {
-        await writer.documents.doc(`contract/durable/docs/d${n}`).set({ n, nested: { at: writer.documents.serverTimestamp() } });
+        await writer.documents
+          .doc(`contract/durable/docs/d${n}`)
+          .set({ n, nested: { at: writer.documents.serverTimestamp() } });
         acked.docs.push(n);
       } catch {
         return;
@@ -68,7 +75,9 @@ it("finds every acknowledged write after SIGKILL and a restart", async () => {
     for (let n = 0; !stop; n++) {
       try {
         const bytes = new TextEncoder().encode(`file number ${n}`);
-        await writer.files.ref(`contract/durable/f${n}.txt`).put(bytes, { contentType: "application/octet-stream" });
+        await writer.files
+          .ref(`contract/durable/f${n}.txt`)
+          .put(bytes, { contentType: "application/octet-stream" });
         acked.files.push(`contract/durable/f${n}.txt`);
       } catch {
         return;
@@ -97,7 +106,10 @@ it("finds every acknowledged write after SIGKILL and a restart", async () => {
   const storedDocs = await reader.documents.collection("contract/durable/docs").get();
   const docNumbers = new Set(storedDocs.docs.map((d) => d.data().n));
   expect(acked.docs.filter((n) => !docNumbers.has(n))).toEqual([]);
-  const storedTree = ((await reader.tree.ref("contract/durable/tree").once("value")).val() ?? {}) as Record<string, { n: number }>;
+  const storedTree = ((await reader.tree.ref("contract/durable/tree").once("value")).val() ?? {}) as Record<
+    string,
+    { n: number }
+  >;
   const treeNumbers = new Set(Object.values(storedTree).map((v) => v.n));
   expect(acked.tree.filter((n) => !treeNumbers.has(n))).toEqual([]);
   for (const email of acked.accounts) {

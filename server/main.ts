@@ -7,7 +7,10 @@ import { startServer } from "./app";
 import { DEFAULT_HOST, DEFAULT_PORT, optionsFromEnv } from "./settings";
 
 const root = path.resolve(import.meta.dirname, "..");
-const options = optionsFromEnv(process.env, { dataDir: path.join(root, ".data"), webRoot: path.join(root, "dist", "web") });
+const options = optionsFromEnv(process.env, {
+  dataDir: path.join(root, ".data"),
+  webRoot: path.join(root, "dist", "web"),
+});
 const host = options.host ?? DEFAULT_HOST;
 const port = options.port ?? DEFAULT_PORT;
 
@@ -30,7 +33,9 @@ if (port !== 0 && (await portTaken())) {
 const server = await startServer(options);
 console.log(`Talvor local backend: ${server.url}/`);
 // The key in this address is what opens the outbox: it is printed for the operator alone.
-console.log(`Outbox (verification and reset messages): ${outboxAddress(server.url, server.settings.outboxSecret)}`);
+console.log(
+  `Outbox (verification and reset messages): ${outboxAddress(server.url, server.settings.outboxSecret)}`,
+);
 const webRoot = options.webRoot ?? path.join(root, "dist", "web");
 if (!fs.existsSync(path.join(webRoot, "index.html"))) {
   // Kept running: npm run dev and the desktop window need the backend alone.

@@ -98,7 +98,9 @@ export function resolveSettings(options: ServerOptions): ServerSettings {
     outboxSecret: options.outboxSecret || loadOrMakeSecret(options.dataDir, "outbox.key"),
     allowedHosts: options.allowedHosts ?? [],
     liveLimits: { ...DEFAULT_LIVE_LIMITS, ...options.liveLimits },
-    meetingKey: options.meetingKey ? Buffer.from(options.meetingKey, "utf8") : loadOrMakeKey(options.dataDir, "meeting.key"),
+    meetingKey: options.meetingKey
+      ? Buffer.from(options.meetingKey, "utf8")
+      : loadOrMakeKey(options.dataDir, "meeting.key"),
     meetingLimits: { ...DEFAULT_MEETING_LIMITS, ...options.meetingLimits },
   };
 }
@@ -121,8 +123,13 @@ function loadOrMakeSecret(dataDir: string, name: string): string {
 }
 
 /** Options of `npm start` and the standalone server, from TALVOR_* variables. */
-export function optionsFromEnv(env: NodeJS.ProcessEnv, defaults: { dataDir: string; webRoot?: string }): ServerOptions {
-  const origins = env.TALVOR_ALLOWED_ORIGINS?.split(",").map((o) => o.trim()).filter(Boolean);
+export function optionsFromEnv(
+  env: NodeJS.ProcessEnv,
+  defaults: { dataDir: string; webRoot?: string },
+): ServerOptions {
+  const origins = env.TALVOR_ALLOWED_ORIGINS?.split(",")
+    .map((o) => o.trim())
+    .filter(Boolean);
   return {
     dataDir: env.TALVOR_DATA_DIR || defaults.dataDir,
     host: env.TALVOR_HOST || undefined,
@@ -134,10 +141,14 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, defaults: { dataDir: stri
     contractArea: env.TALVOR_CONTRACT_AREA === "1",
     refreshTokenDays: env.TALVOR_REFRESH_TOKEN_DAYS ? Number(env.TALVOR_REFRESH_TOKEN_DAYS) : undefined,
     guestDays: env.TALVOR_GUEST_DAYS ? Number(env.TALVOR_GUEST_DAYS) : undefined,
-    videoHosts: env.TALVOR_VIDEO_HOSTS?.split(",").map((h) => h.trim()).filter(Boolean),
+    videoHosts: env.TALVOR_VIDEO_HOSTS?.split(",")
+      .map((h) => h.trim())
+      .filter(Boolean),
     webUrl: env.TALVOR_WEB_URL || undefined,
     outboxSecret: env.TALVOR_OUTBOX_SECRET || undefined,
-    allowedHosts: env.TALVOR_ALLOWED_HOSTS?.split(",").map((h) => h.trim()).filter(Boolean),
+    allowedHosts: env.TALVOR_ALLOWED_HOSTS?.split(",")
+      .map((h) => h.trim())
+      .filter(Boolean),
     liveLimits: liveLimitsFromEnv(env),
     meetingKey: env.TALVOR_MEETING_KEY || undefined,
   };

@@ -2,15 +2,7 @@ import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { UnknownAction } from "@reduxjs/toolkit";
 import { Route, Routes } from "react-router-dom";
-import {
-  afterEach,
-  beforeEach,
-  describe,
-  expect,
-  it,
-  vi,
-  type MockInstance,
-} from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import type { LocalBackend } from "../backend/local";
 import { settings } from "../backend/settings";
 import { addRoom } from "../store/actions";

@@ -309,7 +309,11 @@ describe("the new password card", () => {
   });
 
   it.each([
-    ["a password of five characters is refused, and the refusal shows", "12345", "Firebase: Password should be at least 6 characters (auth/weak-password)."],
+    [
+      "a password of five characters is refused, and the refusal shows",
+      "12345",
+      "Firebase: Password should be at least 6 characters (auth/weak-password).",
+    ],
     ["a password of six characters makes the account", "123456", null],
   ])("%s", async (_, password, shown) => {
     vi.spyOn(console, "log").mockImplementation(() => {});
@@ -390,7 +394,11 @@ describe("the reset card", () => {
     await user.type(screen.getByPlaceholderText("Confirm email"), email.toUpperCase());
     await user.click(button("Reset password"));
     expect(screen.getByText("Please enter same email address")).toHaveClass("text-danger");
-    expect(server().server.engines.accounts.api.outbox().some((m) => m.to === email)).toBe(false);
+    expect(
+      server()
+        .server.engines.accounts.api.outbox()
+        .some((m) => m.to === email),
+    ).toBe(false);
   });
 
   it("sends the reset message, frees the button 500 ms later, and forgets the notice after Back to Login", async () => {
@@ -407,8 +415,8 @@ describe("the reset card", () => {
     expect(button("Reset password")).toBeDisabled();
     later(500);
     await waitFor(() => expect(button("Reset password")).toBeEnabled());
-    const sent = server().server.engines.accounts.api
-      .outbox()
+    const sent = server()
+      .server.engines.accounts.api.outbox()
       .filter((m) => m.kind === "resetPassword" && m.to === email);
     expect(sent).toHaveLength(1);
 

@@ -52,24 +52,27 @@ describe("the first authentication event, signed out", () => {
     ["/123/456", "kept", "kept-error"],
     ["/", "kept", "kept-error"],
     ["/signin", "kept", "kept-error"],
-  ])("at %s leaves newRoom %s and newRoomError %s, then goes to /signin", async (route, newRoom, newRoomError) => {
-    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
-    // A code in the address is written to the console as it is read ("pathname is ...").
-    vi.spyOn(console, "log").mockImplementation(() => {});
-    const store = createAppStore(backend);
-    store.dispatch(addRoom("kept"));
-    store.dispatch(addRoomError("kept-error"));
-    renderAt(route, store);
-    expect(screen.getByText("Relax... as we prepare your room.")).toBeInTheDocument();
-    await waitFor(() => expect(screen.getByLabelText("route")).toHaveTextContent(/^\/signin$/));
-    expect(store.getState().user.isLoading).toBe(false);
-    expect(store.getState().newRoom).toEqual({ newRoom, newRoomError });
-    // The main page may look the pending code up before the window leaves it; signed out, that read is
-    // refused. One round trip (and the turn after it) brings the refusal into this test.
-    await settled(backend);
-    await new Promise((resolve) => setImmediate(resolve));
-    for (const [error] of logged.mock.calls) expect(error).toMatchObject({ code: "permission-denied" });
-  });
+  ])(
+    "at %s leaves newRoom %s and newRoomError %s, then goes to /signin",
+    async (route, newRoom, newRoomError) => {
+      const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+      // A code in the address is written to the console as it is read ("pathname is ...").
+      vi.spyOn(console, "log").mockImplementation(() => {});
+      const store = createAppStore(backend);
+      store.dispatch(addRoom("kept"));
+      store.dispatch(addRoomError("kept-error"));
+      renderAt(route, store);
+      expect(screen.getByText("Relax... as we prepare your room.")).toBeInTheDocument();
+      await waitFor(() => expect(screen.getByLabelText("route")).toHaveTextContent(/^\/signin$/));
+      expect(store.getState().user.isLoading).toBe(false);
+      expect(store.getState().newRoom).toEqual({ newRoom, newRoomError });
+      // The main page may look the pending code up before the window leaves it; signed out, that read is
+      // refused. One round trip (and the turn after it) brings the refusal into this test.
+      await settled(backend);
+      await new Promise((resolve) => setImmediate(resolve));
+      for (const [error] of logged.mock.calls) expect(error).toMatchObject({ code: "permission-denied" });
+    },
+  );
 });
 
 it("keeps the country the echo reports", async () => {
@@ -85,13 +88,16 @@ describe("the theme", () => {
     ['"light"', "light", "light", false, '"light"'],
     ['"dark"', "dark", "dark", true, '"dark"'],
     ['"sepia"', "sepia", "light", false, '"sepia"'],
-  ])("stored %s gives data-theme %s, Bootstrap's mode %s and dark flag %s", async (stored, attribute, mode, dark, after) => {
-    if (stored !== null) localStorage.setItem("theme", stored);
-    const store = createAppStore(backend);
-    renderAt("/signin", store);
-    expect(document.body.getAttribute("data-theme")).toBe(attribute);
-    expect(document.body.getAttribute("data-bs-theme")).toBe(mode);
-    expect(store.getState().platform.darkTheme).toBe(dark);
-    expect(localStorage.getItem("theme")).toBe(after);
-  });
+  ])(
+    "stored %s gives data-theme %s, Bootstrap's mode %s and dark flag %s",
+    async (stored, attribute, mode, dark, after) => {
+      if (stored !== null) localStorage.setItem("theme", stored);
+      const store = createAppStore(backend);
+      renderAt("/signin", store);
+      expect(document.body.getAttribute("data-theme")).toBe(attribute);
+      expect(document.body.getAttribute("data-bs-theme")).toBe(mode);
+      expect(store.getState().platform.darkTheme).toBe(dark);
+      expect(localStorage.getItem("theme")).toBe(after);
+    },
+  );
 });

@@ -5,7 +5,15 @@ import type { LocalBackend } from "../backend/local";
 import type { AuthUser } from "../backend/ports";
 import { addRoom, setIsVideoVisible, setUser } from "../store/actions";
 import { createAppStore, type AppStore } from "../store/appStore";
-import { closedAddress, connect, renderScreen, settled, signUp, withServer, withServiceAt } from "../test/screenTestKit";
+import {
+  closedAddress,
+  connect,
+  renderScreen,
+  settled,
+  signUp,
+  withServer,
+  withServiceAt,
+} from "../test/screenTestKit";
 import { MainPage } from "./MainPage";
 
 const HOUR = 60 * 60 * 1000;

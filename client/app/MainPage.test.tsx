@@ -100,8 +100,7 @@ describe("the main page", () => {
     backend.connection.close();
   });
 
-  const renderPage = () =>
-    renderScreen(<MainPage />, { backend, store });
+  const renderPage = () => renderScreen(<MainPage />, { backend, store });
   const workspaceAnswers = () => actions.filter((action) => action.type === SET_WORKSPACES).length;
   const places = (page: HTMLElement) => [...page.querySelector(".main-page")!.children] as HTMLElement[];
 
@@ -148,7 +147,9 @@ describe("the main page", () => {
 
   it("shows the meeting window in the video box only with a meeting room, moved by its bar, and keeps its place while hidden", async () => {
     const logged = vi.spyOn(console, "error").mockImplementation(() => {});
-    const refusals = () => logged.mock.calls.filter(([failure]) => (failure as { code?: string })?.code === "permission-denied").length;
+    const refusals = () =>
+      logged.mock.calls.filter(([failure]) => (failure as { code?: string })?.code === "permission-denied")
+        .length;
     const dragBy = (handle: Element, dx: number, dy: number) => {
       fireEvent.mouseDown(handle, { clientX: 0, clientY: 0, button: 0 });
       fireEvent.mouseMove(document, { clientX: dx, clientY: dy });

@@ -131,7 +131,9 @@ export function MainPage() {
         // Invites made before it did fall back to the room, which a member can still read.
         let room = invite.room;
         if (!room) {
-          const roomSnap = await documents.doc(`workspaces/${invite.workspaceId}/rooms/${invite.roomId}`).get();
+          const roomSnap = await documents
+            .doc(`workspaces/${invite.workspaceId}/rooms/${invite.roomId}`)
+            .get();
           if (!current || !roomSnap.exists) return;
           room = roomSnap.data() as InviteRoom;
         }

@@ -65,9 +65,9 @@ describe("the local adapter's service, against its own server", () => {
     const made = await ann.service.createRoom(roomBody(annUser.uid));
     expect(made).toMatchObject({ status: 200, message: "Room created successfully." });
     const roomId = made.data.room_id!;
-    expect(server.server.engines.documents.api.get(`workspaces/${workspaceId}/rooms/${roomId}`)?.createdBy).toBe(
-      annUser.uid,
-    );
+    expect(
+      server.server.engines.documents.api.get(`workspaces/${workspaceId}/rooms/${roomId}`)?.createdBy,
+    ).toBe(annUser.uid);
     // Bob's client names Ann: his own token says otherwise.
     const link = { workspace_id: workspaceId, room_id: roomId, expiration_days: 7 };
     expect(await bob.service.generateInviteLink({ ...link, user_id: annUser.uid })).toEqual({
@@ -130,7 +130,11 @@ describe("the meeting token, from the local server's meeting-token function", ()
     const user = await signUp(backend);
     await backend.service.meetingToken(tokenBody(user.uid));
     expect(received).toEqual([
-      { url: "/elsewhere/token", authorization: `Bearer ${await user.getIdToken()}`, body: tokenBody(user.uid) },
+      {
+        url: "/elsewhere/token",
+        authorization: `Bearer ${await user.getIdToken()}`,
+        body: tokenBody(user.uid),
+      },
     ]);
   });
 });
@@ -191,7 +195,10 @@ describe("the requests, as a service at another address receives them", () => {
     await backend.service.userExists({ email: "a@example.com" });
     const renewed = await user.getIdToken(true);
     await backend.service.userExists({ email: "a@example.com" });
-    expect(received.map((r) => r.authorization)).toEqual([expect.stringMatching(/^Bearer /), `Bearer ${renewed}`]);
+    expect(received.map((r) => r.authorization)).toEqual([
+      expect.stringMatching(/^Bearer /),
+      `Bearer ${renewed}`,
+    ]);
     expect(received[0].authorization).not.toBe(received[1].authorization);
   });
 
@@ -221,7 +228,11 @@ describe("the requests, as a service at another address receives them", () => {
       },
       { appName: "service-test", serviceUrl: recorderUrl },
     );
-    await expect(hosted.service.userExists({ email: "ann@example.com" })).resolves.toMatchObject({ status: 200 });
-    expect(received).toEqual([{ url: "/users/exist", authorization: undefined, body: { email: "ann@example.com" } }]);
+    await expect(hosted.service.userExists({ email: "ann@example.com" })).resolves.toMatchObject({
+      status: 200,
+    });
+    expect(received).toEqual([
+      { url: "/users/exist", authorization: undefined, body: { email: "ann@example.com" } },
+    ]);
   });
 });

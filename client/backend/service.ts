@@ -42,7 +42,13 @@ async function requestMeetingToken(
 ): Promise<MeetingTokenResponse> {
   const headers: Record<string, string> = { Accept: "application/json", "Content-Type": "application/json" };
   if (idToken) headers.Authorization = `Bearer ${idToken}`;
-  const response = await fetch(url, { method: "POST", mode: "cors", cache: "no-cache", headers, body: JSON.stringify(body) });
+  const response = await fetch(url, {
+    method: "POST",
+    mode: "cors",
+    cache: "no-cache",
+    headers,
+    body: JSON.stringify(body),
+  });
   const answer: unknown = await response.json();
   if (response.ok) return answer as MeetingTokenResponse;
   const refusal = new Error(`The meeting token was refused (${response.status})`) as MeetingTokenRefusal;

@@ -6,7 +6,14 @@ import type { AuthUser } from "../backend/ports";
 import { setCurrentChannel, setCurrentWorkspace, setUser } from "../store/actions";
 import { createAppStore, type AppStore } from "../store/appStore";
 import type { TestBackend } from "../test/backend";
-import { closedAddress, connect, renderScreen, signUp, withServer, withServiceAt } from "../test/screenTestKit";
+import {
+  closedAddress,
+  connect,
+  renderScreen,
+  signUp,
+  withServer,
+  withServiceAt,
+} from "../test/screenTestKit";
 import { workspaceId } from "../test/testKit";
 import { InviteLinkDialog } from "./InviteLinkDialog";
 
@@ -53,14 +60,13 @@ function showDialog(client: LocalBackend) {
 }
 
 function invitesOfRoom(on: TestBackend) {
-  return on.server.engines.documents.api
-    .list("invites")
-    .filter((invite) => invite.data.roomId === roomId);
+  return on.server.engines.documents.api.list("invites").filter((invite) => invite.data.roomId === roomId);
 }
 
 const dialog = () => screen.getByRole("dialog");
 const validityField = () => within(dialog()).getByLabelText("Validity of link (number of days)");
-const linkField = () => within(dialog()).queryByRole("textbox", { name: "Invite link" }) as HTMLInputElement | null;
+const linkField = () =>
+  within(dialog()).queryByRole("textbox", { name: "Invite link" }) as HTMLInputElement | null;
 
 async function generate() {
   await userEvent.click(within(dialog()).getByRole("button", { name: "Generate Secure Invite Link" }));
@@ -169,16 +175,19 @@ describe("the invite dialog of the room's creator", () => {
   it.each([
     ["0", "The validity must be between 1 and 90 days."],
     ["91", "The validity must be between 1 and 90 days."],
-  ])("a validity of %s is refused by the service: no link, the message on the console", async (typed, message) => {
-    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
-    await userEvent.click(await screen.findByRole("button", { name: "+ INVITE" }));
-    fireEvent.change(validityField(), { target: { value: typed } });
-    await userEvent.click(within(dialog()).getByRole("button", { name: "Generate Secure Invite Link" }));
-    await waitFor(() => expect(log).toHaveBeenCalledWith(message));
-    expect(linkField()).toBeNull();
-    expect(within(dialog()).getByRole("button", { name: "Generate Secure Invite Link" })).toBeEnabled();
-    expect(invitesOfRoom(server())).toEqual([]);
-  });
+  ])(
+    "a validity of %s is refused by the service: no link, the message on the console",
+    async (typed, message) => {
+      const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+      await userEvent.click(await screen.findByRole("button", { name: "+ INVITE" }));
+      fireEvent.change(validityField(), { target: { value: typed } });
+      await userEvent.click(within(dialog()).getByRole("button", { name: "Generate Secure Invite Link" }));
+      await waitFor(() => expect(log).toHaveBeenCalledWith(message));
+      expect(linkField()).toBeNull();
+      expect(within(dialog()).getByRole("button", { name: "Generate Secure Invite Link" })).toBeEnabled();
+      expect(invitesOfRoom(server())).toEqual([]);
+    },
+  );
 
   it("a request that fails shows the button again", async () => {
     const failure = vi.spyOn(console, "error").mockImplementation(() => undefined);
@@ -192,11 +201,11 @@ describe("the invite dialog of the room's creator", () => {
   });
 });
 
-describe("a web edition whose address holds \"web\"", () => {
+describe('a web edition whose address holds "web"', () => {
   const { server } = withServer({ webUrl: "https://web.talvor.example" });
   beforeEach(() => openRoomAsCreator(server()));
 
-  it("shows the link with its first \"web\" made \"my\"", async () => {
+  it('shows the link with its first "web" made "my"', async () => {
     await userEvent.click(await screen.findByRole("button", { name: "+ INVITE" }));
     const link = await generate();
     const [invite] = invitesOfRoom(server());

@@ -77,7 +77,13 @@ export function InviteLinkDialog({ children, className, style }: InviteLinkDialo
       <div className={className} style={style} onClick={() => setShow(true)}>
         {children}
       </div>
-      <Modal show={show} animation={false} centered onHide={() => setShow(false)} className="invite-link-dialog">
+      <Modal
+        show={show}
+        animation={false}
+        centered
+        onHide={() => setShow(false)}
+        className="invite-link-dialog"
+      >
         <Modal.Header closeButton>
           <Modal.Title as="h5">Invite</Modal.Title>
         </Modal.Header>

@@ -15,7 +15,12 @@ describe("the room admin gate's rule", () => {
   it.each<[string, Record<string, unknown> | null, { uid: string } | null, boolean]>([
     ["the creator of a workspace room", { roomId: "r1", createdBy: "u1" }, user, true],
     ["another user of a workspace room", { roomId: "r1", createdBy: "u2" }, user, false],
-    ["an older channel made by the user", { id: "c1", createdBy: { uid: "u1", name: "Ann", avatar: "a.png" } }, user, false],
+    [
+      "an older channel made by the user",
+      { id: "c1", createdBy: { uid: "u1", name: "Ann", avatar: "a.png" } },
+      user,
+      false,
+    ],
     ["a room without a creator", { roomId: "r1" }, user, false],
     ["no current room", null, user, false],
     ["nobody signed in", { roomId: "r1", createdBy: "u1" }, null, false],
@@ -58,7 +63,10 @@ describe("the room admin gate", () => {
     expect(contents()).toBeNull();
     act(() => void store.dispatch(setCurrentChannel(room({ roomId: "mine", createdBy: ann.uid }))));
     expect(contents()).toBeInTheDocument();
-    act(() => void store.dispatch(setCurrentChannel(room({ id: "c1", createdBy: { uid: ann.uid, name: "Ann" } }))));
+    act(
+      () =>
+        void store.dispatch(setCurrentChannel(room({ id: "c1", createdBy: { uid: ann.uid, name: "Ann" } }))),
+    );
     expect(contents()).toBeNull();
     act(() => void store.dispatch(setCurrentChannel(room({ roomId: "mine", createdBy: ann.uid }))));
     act(() => void store.dispatch(setCurrentChannel(null)));

@@ -87,7 +87,9 @@ describe("the user display", () => {
 
   it("an older channel's creator record shows its own name and picture without reading", () => {
     const { container } = show(
-      <UserDisplay userId={{ uid: "ann", name: "Ann From Channel", avatar: "https://pictures.example/old.png" }}>
+      <UserDisplay
+        userId={{ uid: "ann", name: "Ann From Channel", avatar: "https://pictures.example/old.png" }}
+      >
         <small>Admin</small>
       </UserDisplay>,
     );

@@ -5,7 +5,12 @@ const linux = "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like G
 it.each([
   ["Chrome", `${linux} Chrome/156.0.0.0 Safari/537.36`, "Chrome", false],
   ["headless Chromium", `${linux} HeadlessChrome/156.0.0.0 Safari/537.36`, "Chrome", false],
-  ["the desktop window", `${linux} talvor/0.1.0 Chrome/146.0.0.0 Electron/41.7.1 Safari/537.36`, "Chrome", true],
+  [
+    "the desktop window",
+    `${linux} talvor/0.1.0 Chrome/146.0.0.0 Electron/41.7.1 Safari/537.36`,
+    "Chrome",
+    true,
+  ],
   ["Firefox", "Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0", "Firefox", false],
 ])("%s", (_, ua, browserName, electron) => {
   const facts = detectDevice(ua);

@@ -30,7 +30,9 @@ export function detectDevice(userAgent: string = navigator.userAgent): DeviceFac
 }
 
 /** "Mobile" for a phone, "Tablet" for another mobile device, else "Desktop". */
-export function deviceLabel(facts: Pick<DeviceFacts, "isMobile" | "isMobileOnly">): "Mobile" | "Tablet" | "Desktop" {
+export function deviceLabel(
+  facts: Pick<DeviceFacts, "isMobile" | "isMobileOnly">,
+): "Mobile" | "Tablet" | "Desktop" {
   if (facts.isMobile) return facts.isMobileOnly ? "Mobile" : "Tablet";
   return "Desktop";
 }

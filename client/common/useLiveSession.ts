@@ -23,7 +23,10 @@ function asLiveUser(details: unknown): LiveUser | null {
 }
 
 /** The participant documents of a session that are still in, in the order given. */
-export function presentParticipants(participants: readonly DocumentData[], stillIn: StillIn = noLeaveTime): LiveUser[] {
+export function presentParticipants(
+  participants: readonly DocumentData[],
+  stillIn: StillIn = noLeaveTime,
+): LiveUser[] {
   return participants
     .filter((participant) => stillIn(participant.leftAtTimestamp))
     .map((participant) => asLiveUser(participant.userDetails))
@@ -76,7 +79,13 @@ export function useLiveSession(
               onEmpty?.();
               return;
             }
-            setLive({ roomId, users: presentParticipants(list.docs.map((doc) => doc.data()), stillIn) });
+            setLive({
+              roomId,
+              users: presentParticipants(
+                list.docs.map((doc) => doc.data()),
+                stillIn,
+              ),
+            });
           })
           .catch((failure: unknown) => console.error(failure));
       },

@@ -24,7 +24,10 @@ describe("the meeting servers", () => {
       "South America - New",
       "Europe - New",
     ]);
-    expect(VideoServerTable.filter((row) => row.retired).map((row) => row.label)).toEqual(["South Asia", "Europe"]);
+    expect(VideoServerTable.filter((row) => row.retired).map((row) => row.label)).toEqual([
+      "South Asia",
+      "Europe",
+    ]);
   });
 
   it.each([

@@ -43,9 +43,17 @@ describe("a file message", () => {
   it.each([
     ["application/pdf", "PDF document", "text-danger"],
     ["application/msword", "Word document", "text-primary"],
-    ["application/vnd.openxmlformats-officedocument.wordprocessingml.document", "Word document", "text-primary"],
+    [
+      "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
+      "Word document",
+      "text-primary",
+    ],
     ["application/vnd.ms-powerpoint", "Presentation", "text-danger"],
-    ["application/vnd.openxmlformats-officedocument.presentationml.presentation", "Presentation", "text-danger"],
+    [
+      "application/vnd.openxmlformats-officedocument.presentationml.presentation",
+      "Presentation",
+      "text-danger",
+    ],
     ["application/vnd.ms-excel", "Spreadsheet", "text-success"],
     ["application/vnd.openxmlformats-officedocument.spreadsheetml.sheet", "Spreadsheet", "text-success"],
   ])("of type %s shows the %s icon in its group's colour (%s)", (type, icon, colour) => {

@@ -306,9 +306,9 @@ describe("sending a file", () => {
       const seen = watchProgress();
       // The dialog's closing delay runs on a clock the test moves.
       vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
-      await userEvent.setup({ advanceTimers: vi.advanceTimersByTime }).click(
-        within(dialog()).getByRole("button", { name: "Add" }),
-      );
+      await userEvent
+        .setup({ advanceTimers: vi.advanceTimersByTime })
+        .click(within(dialog()).getByRole("button", { name: "Add" }));
       expect(within(dialog()).getByRole("progressbar", { name: "Upload progress" })).toBeInTheDocument();
 
       const [message] = await storedMessages(1);

@@ -49,7 +49,12 @@ function wrapsAtOneRow(box: HTMLTextAreaElement): boolean {
   probe.tabIndex = -1;
   probe.value = text;
   probe.rows = 1;
-  Object.assign(probe.style, { position: "absolute", visibility: "hidden", width: `${box.offsetWidth}px`, height: "auto" });
+  Object.assign(probe.style, {
+    position: "absolute",
+    visibility: "hidden",
+    width: `${box.offsetWidth}px`,
+    height: "auto",
+  });
   box.parentElement.appendChild(probe);
   const wraps = probe.scrollHeight > probe.clientHeight + 1;
   probe.remove();

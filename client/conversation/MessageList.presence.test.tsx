@@ -42,7 +42,9 @@ describe("the live participants", () => {
 
   it("show those present in the running session with their pictures, hidden while the meeting window shows", async () => {
     seedRoom(1);
-    kit.server.server.engines.tree.set(`users/${kit.writer.uid}`, { avatar: "https://pictures.example/bea.png" });
+    kit.server.server.engines.tree.set(`users/${kit.writer.uid}`, {
+      avatar: "https://pictures.example/bea.png",
+    });
     participant("s1", kit.writer.uid, "Bea", false);
     participant("s1", "gone", "Gone Person", true);
     session("s1");
@@ -50,7 +52,9 @@ describe("the live participants", () => {
     await opened(1);
     await waitFor(() => expect(bar()).toHaveTextContent("Bea"));
     expect(bar()).not.toHaveTextContent("Gone Person");
-    await waitFor(() => expect(bar()!.querySelector("img")).toHaveAttribute("src", "https://pictures.example/bea.png"));
+    await waitFor(() =>
+      expect(bar()!.querySelector("img")).toHaveAttribute("src", "https://pictures.example/bea.png"),
+    );
 
     act(() => void kit.store.dispatch(setIsVideoVisible(true)));
     expect(bar()).toBeNull();

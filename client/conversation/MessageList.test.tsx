@@ -140,7 +140,9 @@ describe("the message list", () => {
     show(null);
     await settled(kit.backend);
     expect(screen.getByText("No room is open.")).toBeInTheDocument();
-    expect(screen.getByText("Choose a room on the left, or create or join one from the menu above the room list.")).toBeInTheDocument();
+    expect(
+      screen.getByText("Choose a room on the left, or create or join one from the menu above the room list."),
+    ).toBeInTheDocument();
     expect(skeleton()).toBeNull();
     expect(screen.queryByRole("log")).toBeNull();
     expect(screen.queryByRole("textbox")).toBeNull();

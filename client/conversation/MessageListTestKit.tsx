@@ -27,7 +27,8 @@ export interface Kit {
 
 export const note = (n: number) => `note ${String(n).padStart(2, "0")}`;
 /** Notes `from` down to `to`, newest first. */
-export const notes = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => note(from - i));
+export const notes = (from: number, to: number) =>
+  Array.from({ length: from - to + 1 }, (_, i) => note(from - i));
 
 /** Starts the server for the file and fresh users, store and room for each test. */
 export function messageListKit() {
@@ -66,10 +67,16 @@ export function messageListKit() {
       users: {},
     };
     systemDocs().set(`workspaces/${WORKSPACE}/rooms/${id}`, record);
-    for (const [uid, isAdmin] of [[kit.writer.uid, true], [kit.viewer.uid, false]] as const) {
+    for (const [uid, isAdmin] of [
+      [kit.writer.uid, true],
+      [kit.viewer.uid, false],
+    ] as const) {
       systemDocs().set(`workspaces/${WORKSPACE}/rooms/${id}/participants/${uid}`, { isAdmin });
       // The membership list names the room, as joining through the service leaves it.
-      systemDocs().set(`users/${uid}/rooms/${WORKSPACE}`, { workspaceId: WORKSPACE, rooms: [{ roomId: id }] });
+      systemDocs().set(`users/${uid}/rooms/${WORKSPACE}`, {
+        workspaceId: WORKSPACE,
+        rooms: [{ roomId: id }],
+      });
     }
     kit.room = { ...record, roomId: id };
     return Array.from({ length: count }, (_, i) =>

@@ -34,10 +34,13 @@ function message(author: AuthUser, name: string, fields: Partial<RowMessage> = {
 function showRow(shown: RowMessage, channel: { id?: string; roomId?: string } = { roomId: "room-1" }) {
   const store = createAppStore(viewer);
   store.dispatch(setUser(viewer.auth.currentUser));
-  return renderScreen(<MessageRow message={shown} user={store.getState().user.currentUser} channel={channel} />, {
-    backend: viewer,
-    store,
-  });
+  return renderScreen(
+    <MessageRow message={shown} user={store.getState().user.currentUser} channel={channel} />,
+    {
+      backend: viewer,
+      store,
+    },
+  );
 }
 
 beforeAll(async () => {
@@ -92,7 +95,11 @@ describe("a reply", () => {
 
   async function storeRecord(author: AuthUser, name: string, content: string): Promise<string> {
     const key = systemTree().pushKey();
-    systemTree().set(`messages/${channelId}/${key}`, { timestamp: now - HOUR, content, user: { id: author.uid, name, avatar: "" } });
+    systemTree().set(`messages/${channelId}/${key}`, {
+      timestamp: now - HOUR,
+      content,
+      user: { id: author.uid, name, avatar: "" },
+    });
     return key;
   }
 

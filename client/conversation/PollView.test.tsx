@@ -77,7 +77,9 @@ function storeOf(viewer: Person): AppStore {
   const store = createAppStore(viewer.backend);
   store.dispatch(setUser(viewer.user));
   store.dispatch(setCurrentWorkspace({ workspaceId }));
-  store.dispatch(setCurrentChannel({ ...docs().get(`workspaces/${workspaceId}/rooms/${ROOM}`), roomId: ROOM }));
+  store.dispatch(
+    setCurrentChannel({ ...docs().get(`workspaces/${workspaceId}/rooms/${ROOM}`), roomId: ROOM }),
+  );
   return store;
 }
 

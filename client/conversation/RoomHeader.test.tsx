@@ -4,7 +4,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { LocalBackend } from "../backend/local";
 import type { AuthUser } from "../backend/ports";
 import { settings } from "../backend/settings";
-import { setChannelDetails, setCurrentChannel, setIsVideoVisible, setRightPanel, setUser } from "../store/actions";
+import {
+  setChannelDetails,
+  setCurrentChannel,
+  setIsVideoVisible,
+  setRightPanel,
+  setUser,
+} from "../store/actions";
 import { createAppStore, type AppStore } from "../store/appStore";
 import type { CurrentChannel } from "../store/types";
 import { renderScreen, withServer } from "../test/screenTestKit";
@@ -21,7 +27,6 @@ let store: AppStore;
 const WORKSPACE = "w1";
 
 const connect = () => connectTo(server());
-
 
 /** Makes the user a member of the room, as joining it through the service does. */
 function addMember(uid: string, roomId: string) {
@@ -88,7 +93,10 @@ describe("the room part of the header", () => {
 
   it("shows the room and opens and closes the room apps", async () => {
     const { container } = showHeader(aRoom());
-    expect(container.querySelector(".room-header-picture")).toHaveAttribute("src", "https://pictures.example/algebra.png");
+    expect(container.querySelector(".room-header-picture")).toHaveAttribute(
+      "src",
+      "https://pictures.example/algebra.png",
+    );
     expect(container.querySelector(".room-header-name")?.textContent).toBe("Algebra\u00a0");
     await userEvent.click(screen.getByText("click for room apps"));
     expect(store.getState().platform.displayRightPanel).toBe(true);
@@ -109,7 +117,10 @@ describe("+ INVITE", () => {
 
   it.each([
     ["another user's room", () => creator.uid],
-    ["an older channel whose creator record is the user's", (uid: string) => ({ uid, name: "Me", avatar: "" })],
+    [
+      "an older channel whose creator record is the user's",
+      (uid: string) => ({ uid, name: "Me", avatar: "" }),
+    ],
   ])("does not show on %s", async (_, createdBy) => {
     const other = await signUp(connect(), "other");
     await viewerBackend.auth.signInWithEmailAndPassword(other.email!, PASSWORD);
@@ -175,7 +186,10 @@ describe("the present participants", () => {
 
   it("a session whose participants have all left shows JOIN MEETING", async () => {
     const room = aRoom();
-    startSession(room.roomId!, "s1", [["p1", "Pat", true], ["p2", "Sam", true]]);
+    startSession(room.roomId!, "s1", [
+      ["p1", "Pat", true],
+      ["p2", "Sam", true],
+    ]);
     showHeader(room);
     await settled(viewerBackend);
     expect(meetingButton()).toHaveTextContent("JOIN MEETING");
@@ -183,7 +197,12 @@ describe("the present participants", () => {
 
   it("three present participants show three pictures and no count", async () => {
     const room = aRoom();
-    startSession(room.roomId!, "s1", [["p1", "Pat", false], ["p2", "Sam", false], ["p3", "Lee", false], ["p4", "Gone", true]]);
+    startSession(room.roomId!, "s1", [
+      ["p1", "Pat", false],
+      ["p2", "Sam", false],
+      ["p3", "Lee", false],
+      ["p4", "Gone", true],
+    ]);
     showHeader(room);
     await waitFor(() => expect(meetingButton()).toHaveTextContent("LIVE"));
     expect(livePictures()).toHaveLength(3);
@@ -193,22 +212,35 @@ describe("the present participants", () => {
   it("five present participants show three pictures, + 2 more, and all five on hover", async () => {
     const room = aRoom();
     const names = ["Ann", "Ben", "Cy", "Dee", "Eve"];
-    startSession(room.roomId!, "s1", names.map((name, i) => [`p${i}`, name, false]));
+    startSession(
+      room.roomId!,
+      "s1",
+      names.map((name, i) => [`p${i}`, name, false]),
+    );
     showHeader(room);
     await waitFor(() => expect(meetingButton()).toHaveTextContent("LIVE"));
     expect(livePictures()).toHaveLength(3);
     expect(meetingButton()).toHaveTextContent("+ 2 more");
     await userEvent.hover(meetingButton().querySelector(".room-header-live-pictures")!);
     const tooltip = await screen.findByRole("tooltip");
-    expect(within(tooltip).getAllByText(/./).map((entry) => entry.textContent)).toEqual(names);
+    expect(
+      within(tooltip)
+        .getAllByText(/./)
+        .map((entry) => entry.textContent),
+    ).toEqual(names);
   });
 
   it("shows each participant's picture from their user record, and none without one", async () => {
     const participantBackend = connect();
     const participant = await signUp(participantBackend, "participant");
-    await participantBackend.tree.ref(`users/${participant.uid}`).update({ avatar: "https://pictures.example/pat.png" });
+    await participantBackend.tree
+      .ref(`users/${participant.uid}`)
+      .update({ avatar: "https://pictures.example/pat.png" });
     const room = aRoom();
-    startSession(room.roomId!, "s1", [[participant.uid, "Pat", false], ["no-record", "Sam", false]]);
+    startSession(room.roomId!, "s1", [
+      [participant.uid, "Pat", false],
+      ["no-record", "Sam", false],
+    ]);
     showHeader(room);
     // The pictures come in the session's order of participants, which their uids decide.
     const sources = () => [...livePictures()].map((picture) => picture.getAttribute("src"));
@@ -223,7 +255,10 @@ describe("the present participants", () => {
     showHeader(room);
     await settled(viewerBackend);
     expect(meetingButton()).toHaveTextContent("JOIN MEETING");
-    startSession(roomId, "s1", [["p1", "Pat", false], ["p2", "Sam", false]]);
+    startSession(roomId, "s1", [
+      ["p1", "Pat", false],
+      ["p2", "Sam", false],
+    ]);
     await waitFor(() => expect(livePictures()).toHaveLength(2));
     // Joins inside a running session do not refresh the list by themselves.
     startSession(roomId, "s1", [["p3", "Lee", false]]);

@@ -61,7 +61,13 @@ function LivePictures({ users, avatars }: { users: readonly LiveUser[]; avatars:
     <Tooltip id="room-header-live-users">
       {users.map((user) => (
         <div key={user.userId} className="room-header-live-entry">
-          <img className="room-header-live-entry-avatar" src={avatars[user.userId] || undefined} alt="" width={30} height={30} />
+          <img
+            className="room-header-live-entry-avatar"
+            src={avatars[user.userId] || undefined}
+            alt=""
+            width={30}
+            height={30}
+          />
           <span className="small">{user.userName}</span>
         </div>
       ))}
@@ -125,8 +131,10 @@ export function RoomHeader(_props: Record<string, unknown>) {
   };
 
   const openAppLink = () => {
-    const branded = settings.brandedEditionHost !== "" && window.location.href.includes(settings.brandedEditionHost);
-    const link = device.deviceInfo.isAndroid === true && branded ? settings.mobileAppLink : settings.webAppLink;
+    const branded =
+      settings.brandedEditionHost !== "" && window.location.href.includes(settings.brandedEditionHost);
+    const link =
+      device.deviceInfo.isAndroid === true && branded ? settings.mobileAppLink : settings.webAppLink;
     window.open(link, "_blank");
   };
 
@@ -165,10 +173,17 @@ export function RoomHeader(_props: Record<string, unknown>) {
 
   return (
     <div className="room-header">
-      <button type="button" className="room-header-room" onClick={() => dispatch(setRightPanel(!displayRightPanel))}>
+      <button
+        type="button"
+        className="room-header-room"
+        onClick={() => dispatch(setRightPanel(!displayRightPanel))}
+      >
         <img className="room-header-picture" src={currentChannel.roomPic} alt="" width={40} height={40} />
         <span className="room-header-title">
-          <span className="room-header-name">{currentChannel.roomName}{"\u00a0"}</span>
+          <span className="room-header-name">
+            {currentChannel.roomName}
+            {"\u00a0"}
+          </span>
           <small className="room-header-hint">
             {displayRightPanel ? "click to hide room apps" : "click for room apps"}
           </small>

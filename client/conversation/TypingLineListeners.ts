@@ -55,13 +55,23 @@ export function useTypingUsers(tree: Tree, roomId: string | null, uid: string | 
       },
       logFailure,
     );
-    listeners = addToListeners(listeners, { id: roomId, ref: typingRef, event: "child_added", callback: added });
+    listeners = addToListeners(listeners, {
+      id: roomId,
+      ref: typingRef,
+      event: "child_added",
+      callback: added,
+    });
     const removed = room.on(
       "child_removed",
       (snap) => change((users) => users.filter((known) => known.id !== snap.key)),
       logFailure,
     );
-    listeners = addToListeners(listeners, { id: roomId, ref: typingRef, event: "child_removed", callback: removed });
+    listeners = addToListeners(listeners, {
+      id: roomId,
+      ref: typingRef,
+      event: "child_removed",
+      callback: removed,
+    });
 
     const connection = tree.ref(".info/connected");
     const connected = connection.on("value", (snap) => {

@@ -19,7 +19,12 @@ describe("merging an answer into the loaded messages", () => {
     ["an older message arriving live goes to the oldest end", "c@30 b@20", "late@25", "c@30 b@20 late@25"],
     ["an older page goes to the back in the query's order", "d@40 c@30", "b@20 a@10", "d@40 c@30 b@20 a@10"],
     ["a message already loaded is not added again", "c@30 b@20 a@10", "b@20", "c@30 b@20 a@10"],
-    ["a page from a cursor used before adds nothing", "d@40 c@30 b@20 a@10", "b@20 a@10", "d@40 c@30 b@20 a@10"],
+    [
+      "a page from a cursor used before adds nothing",
+      "d@40 c@30 b@20 a@10",
+      "b@20 a@10",
+      "d@40 c@30 b@20 a@10",
+    ],
     ["a page overlapping the loaded end adds only the new ones", "c@30 b@20", "b@20 a@10", "c@30 b@20 a@10"],
     ["one message twice in one answer joins once", "", "a@10 a@10", "a@10"],
     ["a re-sent copy of the newest keeps its place", "c@30 b@20", "c@30", "c@30 b@20"],
@@ -42,16 +47,34 @@ describe("merging an answer into the loaded messages", () => {
     // Twelve newest live, one more from an older page; a live one is deleted, so the window takes in
     // the thirteenth again and reports it added.
     const live = Array.from({ length: 12 }, (_, i) => msg(`m${13 - i}@${(13 - i) * 10}`));
-    const loaded = mergeMessages(mergeMessages([], live.map((message) => ({ type: "added", message }))), added("m1@10"));
+    const loaded = mergeMessages(
+      mergeMessages(
+        [],
+        live.map((message) => ({ type: "added", message })),
+      ),
+      added("m1@10"),
+    );
     const answer: MessageChange[] = [
       { type: "removed", message: msg("m7@70") },
       { type: "added", message: msg("m1@10") },
     ];
     const merged = mergeMessages(loaded, answer);
     expect(merged).toBe(loaded);
-    expect(merged.map((m) => m.uid)).toEqual(
-      ["m13", "m12", "m11", "m10", "m9", "m8", "m7", "m6", "m5", "m4", "m3", "m2", "m1"],
-    );
+    expect(merged.map((m) => m.uid)).toEqual([
+      "m13",
+      "m12",
+      "m11",
+      "m10",
+      "m9",
+      "m8",
+      "m7",
+      "m6",
+      "m5",
+      "m4",
+      "m3",
+      "m2",
+      "m1",
+    ]);
   });
 
   it("never changes the list it was given", () => {

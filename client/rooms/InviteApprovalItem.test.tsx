@@ -18,7 +18,6 @@ import { InviteApprovalItem } from "./InviteApprovalItem";
 
 // The backend runs in-process beside the other test files: allow it time under load.
 
-
 const { server, docs } = withServer();
 let creatorBackend: LocalBackend;
 let inviteeBackend: LocalBackend;
@@ -46,7 +45,10 @@ beforeEach(async () => {
   inviteeBackend = connect();
   creator = await signUp(creatorBackend, "creator");
   invitee = await signUp(inviteeBackend, "invitee");
-  docs().set(`users/${invitee.uid}`, { displayName: "Bea Invitee", avatar: "https://pictures.example/bea.png" });
+  docs().set(`users/${invitee.uid}`, {
+    displayName: "Bea Invitee",
+    avatar: "https://pictures.example/bea.png",
+  });
   const made = await creatorBackend.service.createRoom({
     workspace_id: workspaceId,
     user_id: creator.uid,

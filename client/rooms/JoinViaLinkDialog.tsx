@@ -86,7 +86,16 @@ export function JoinViaLinkDialog() {
         </Modal.Body>
         <Modal.Footer>
           <Button variant="primary" disabled={busy} onClick={join}>
-            {busy ? <Spinner as="span" animation="border" size="sm" role="status" aria-label="Joining" className="me-1" /> : null}
+            {busy ? (
+              <Spinner
+                as="span"
+                animation="border"
+                size="sm"
+                role="status"
+                aria-label="Joining"
+                className="me-1"
+              />
+            ) : null}
             Join
           </Button>
           <Button variant="secondary" disabled={busy} onClick={close}>

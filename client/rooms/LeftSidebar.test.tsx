@@ -119,7 +119,11 @@ describe("the rooms view", () => {
   it("shows the pending invitations of the user document and follows it", async () => {
     // The rooms record the request, as the service leaves them.
     for (const room of ["w1/rooms/algebra", "w2/rooms/drama"]) {
-      systemDocs().set(`workspaces/${room}`, { pendingInvites: [{ inviteeUserId: user.uid }] }, { merge: true });
+      systemDocs().set(
+        `workspaces/${room}`,
+        { pendingInvites: [{ inviteeUserId: user.uid }] },
+        { merge: true },
+      );
     }
     renderSidebar();
     expect(screen.queryByText("Pending Invitations")).toBeNull();
@@ -175,7 +179,11 @@ describe("the rooms view", () => {
 
     systemDocs().set(`users/${user.uid}/rooms/w1`, { workspaceId: "w1", rooms: [] });
     expect(await screen.findByText(NO_ROOM)).toBeInTheDocument();
-    systemDocs().set("workspaces/w1/rooms/algebra", { pendingInvites: [{ inviteeUserId: user.uid }] }, { merge: true });
+    systemDocs().set(
+      "workspaces/w1/rooms/algebra",
+      { pendingInvites: [{ inviteeUserId: user.uid }] },
+      { merge: true },
+    );
     systemDocs().set(`users/${user.uid}`, { pendingRooms: { a: { roomId: "algebra", workspaceId: "w1" } } });
     const section = await screen.findByRole("region", { name: "Pending Invitations" });
     expect(screen.queryByText(NO_ROOM)).toBeNull();

@@ -201,7 +201,8 @@ describe("the poll form", () => {
       type: 3,
       contentId: poll.id,
     });
-    const storedAt = (fields: Record<string, unknown>) => (fields.createdAt as { toMillis(): number }).toMillis();
+    const storedAt = (fields: Record<string, unknown>) =>
+      (fields.createdAt as { toMillis(): number }).toMillis();
     expect(storedAt(message.data)).toBeGreaterThanOrEqual(storedAt(poll.data));
     expect(docs().get(roomPath(roomId))?.lastMessage).toMatchObject({
       type: 3,

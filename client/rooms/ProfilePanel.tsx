@@ -29,7 +29,9 @@ const text = (value: unknown) => (typeof value === "string" ? value : "");
 
 /** The text with a line break allowed after each "." and before each "@", where long addresses break well. */
 function withBreaks(text: string): ReactNode[] {
-  return text.split(/(?<=\.)|(?=@)/).flatMap((part, index) => (index === 0 ? [part] : [<wbr key={index} />, part]));
+  return text
+    .split(/(?<=\.)|(?=@)/)
+    .flatMap((part, index) => (index === 0 ? [part] : [<wbr key={index} />, part]));
 }
 
 function VerifiedMark({ verified }: { verified: boolean }) {

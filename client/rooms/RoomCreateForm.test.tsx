@@ -6,7 +6,15 @@ import type { AuthUser } from "../backend/ports";
 import { settings } from "../backend/settings";
 import { setCurrentChannel, setCurrentWorkspace, setUser } from "../store/actions";
 import { createAppStore, type AppStore } from "../store/appStore";
-import { closedAddress, connect, renderScreen, settled, signUp, withServer, withServiceAt } from "../test/screenTestKit";
+import {
+  closedAddress,
+  connect,
+  renderScreen,
+  settled,
+  signUp,
+  withServer,
+  withServiceAt,
+} from "../test/screenTestKit";
 import { workspaceId } from "../test/testKit";
 import { LeftSidebar } from "./LeftSidebar";
 

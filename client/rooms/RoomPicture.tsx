@@ -35,7 +35,9 @@ export function RoomPicture({ picture, title, roomRef, cropPicture = cropSquareP
   const change = usePictureChange((file) => {
     // The picker's filter is only a hint to the window; other kinds never reach the cropper.
     if (roomPictureTypes.includes(file.type)) return true;
-    console.error(new Error(`A room picture must be a PNG or JPEG picture, not "${file.type || "unknown"}".`));
+    console.error(
+      new Error(`A room picture must be a PNG or JPEG picture, not "${file.type || "unknown"}".`),
+    );
     return false;
   });
 
@@ -58,7 +60,9 @@ export function RoomPicture({ picture, title, roomRef, cropPicture = cropSquareP
   };
 
   if (change.cropping) {
-    return <PictureCropper change={change} classes={cropperClasses} cropPicture={cropPicture} upload={upload} />;
+    return (
+      <PictureCropper change={change} classes={cropperClasses} cropPicture={cropPicture} upload={upload} />
+    );
   }
 
   const shown = change.croppedImage || picture;

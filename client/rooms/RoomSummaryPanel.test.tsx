@@ -37,7 +37,6 @@ let ghost: Client;
 let roomId: string;
 let errors: ReturnType<typeof vi.spyOn>;
 
-
 beforeAll(async () => {
   creator = await newUser(server(), "Cora Creator");
   member = await newUser(server(), "Milo Member");

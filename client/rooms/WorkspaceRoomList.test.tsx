@@ -267,7 +267,10 @@ describe("selecting a room", () => {
     row("Biology").click();
     expect(store.getState().channel.participants).toEqual({});
     await waitFor(() =>
-      expect(store.getState().channel.participants).toEqual({ b: { isAdmin: true }, [viewer]: { isAdmin: false } }),
+      expect(store.getState().channel.participants).toEqual({
+        b: { isAdmin: true },
+        [viewer]: { isAdmin: false },
+      }),
     );
     expect(store.getState().channel.currentChannel).toMatchObject({ roomId: "r2" });
   });

@@ -30,7 +30,11 @@ describe("the join-by-link field", () => {
     ["a letter", "a"],
     ["a code with a letter typed after it", "12345a"],
   ])("%s is refused and the field keeps its former text", (_, text) => {
-    expect(inviteFieldChange(text, former, prefix)).toEqual({ value: former, error: INVALID_LINK, clearMessage: false });
+    expect(inviteFieldChange(text, former, prefix)).toEqual({
+      value: former,
+      error: INVALID_LINK,
+      clearMessage: false,
+    });
   });
 
   it.each([
@@ -39,7 +43,11 @@ describe("the join-by-link field", () => {
     ["nothing", ""],
     ["one blank", " "],
   ])("%s are taken, with the length error, keeping the message", (_, text) => {
-    expect(inviteFieldChange(text, former, prefix)).toEqual({ value: text, error: CODE_LENGTH, clearMessage: false });
+    expect(inviteFieldChange(text, former, prefix)).toEqual({
+      value: text,
+      error: CODE_LENGTH,
+      clearMessage: false,
+    });
   });
 
   it("takes the local web edition's plain-http links", () => {

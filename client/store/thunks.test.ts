@@ -197,9 +197,18 @@ describe("live thunks", () => {
     });
 
     it.each([
-      ["another channel is picked", (store: ReturnType<typeof createAppStore>) => store.dispatch(updateCurrentChannel("c-b"))],
-      ["a workspace room is picked", (store: ReturnType<typeof createAppStore>) => store.dispatch(A.setCurrentChannel({ roomId: "r1" }))],
-      ["the room is left", (store: ReturnType<typeof createAppStore>) => store.dispatch(A.setCurrentChannel(null))],
+      [
+        "another channel is picked",
+        (store: ReturnType<typeof createAppStore>) => store.dispatch(updateCurrentChannel("c-b")),
+      ],
+      [
+        "a workspace room is picked",
+        (store: ReturnType<typeof createAppStore>) => store.dispatch(A.setCurrentChannel({ roomId: "r1" })),
+      ],
+      [
+        "the room is left",
+        (store: ReturnType<typeof createAppStore>) => store.dispatch(A.setCurrentChannel(null)),
+      ],
     ])("stops following the channel when %s", async (_, change) => {
       tree().set("channels/c-a", { id: "c-a", name: "A" });
       tree().set("channels/c-b", { id: "c-b", name: "B" });
@@ -242,7 +251,9 @@ describe("live thunks", () => {
       const { store, seen } = liveRecordingStore(backend);
       store.dispatch(setWorkspaces(uid));
       store.dispatch(setWorkspaces(uid));
-      await eventually(() => expect(store.getState().workspace.workspaces).toEqual([{ workspaceId: "w1", rooms: [] }]));
+      await eventually(() =>
+        expect(store.getState().workspace.workspaces).toEqual([{ workspaceId: "w1", rooms: [] }]),
+      );
       seen.length = 0;
       docs().set(`users/${uid}/rooms/w2`, { workspaceId: "w2", rooms: [] });
       await eventually(() => expect(store.getState().workspace.workspaces).toHaveLength(2));

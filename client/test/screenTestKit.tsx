@@ -33,7 +33,11 @@ export function withServer(options: Partial<ServerOptions> = {}): ServerHandle {
     if (!running) throw new Error("the test backend is not running yet");
     return running;
   };
-  return { server, docs: () => server().server.engines.documents.api, tree: () => server().server.engines.tree };
+  return {
+    server,
+    docs: () => server().server.engines.documents.api,
+    tree: () => server().server.engines.tree,
+  };
 }
 
 export { connect, settled, signUp, whenConnected } from "./testKit";
@@ -64,7 +68,8 @@ export interface ScreenOptions {
 
 /** The element wrapped as the app wraps it: the backend, then the store, then the router if asked. */
 export function screenOf(ui: ReactElement, { backend, store, route }: ScreenOptions): ReactElement {
-  let inner: ReactNode = route === undefined ? ui : <MemoryRouter initialEntries={[route]}>{ui}</MemoryRouter>;
+  let inner: ReactNode =
+    route === undefined ? ui : <MemoryRouter initialEntries={[route]}>{ui}</MemoryRouter>;
   if (store) inner = <Provider store={store}>{inner}</Provider>;
   return <BackendProvider value={backend}>{inner}</BackendProvider>;
 }

@@ -20,7 +20,11 @@ export const PASSWORD = "secret-password";
 
 /** A new address made from the name, never used before in this run. */
 export function freshEmail(name = "user"): string {
-  const slug = name.toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-|-$/g, "") || "user";
+  const slug =
+    name
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, "-")
+      .replace(/^-|-$/g, "") || "user";
   return `${slug}-${random.id()}@example.com`;
 }
 

@@ -1,6 +1,16 @@
 import fs from "node:fs";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from "vitest";
 import { outboxAddress } from "./outbox";
 import { postJson, startEngineServer, type EngineServer } from "./testServer";
 import { verifyIdToken } from "./tokens";
@@ -23,7 +33,8 @@ afterEach(() => {
 const call = (route: string, body: unknown, idToken?: string) =>
   postJson(`${server.url}${route}`, body, idToken);
 
-const outboxJson = () => fetch(outboxAddress(server.url, server.settings.outboxSecret, "json")).then((r) => r.json());
+const outboxJson = () =>
+  fetch(outboxAddress(server.url, server.settings.outboxSecret, "json")).then((r) => r.json());
 
 async function outboxFor(to: string) {
   const { messages } = (await outboxJson()) as {

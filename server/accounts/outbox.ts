@@ -114,7 +114,10 @@ export function requireOutboxKey(secret: string) {
   const expected = crypto.createHash("sha256").update(secret).digest();
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const given = (request.query as { key?: unknown } | undefined)?.key;
-    const digest = crypto.createHash("sha256").update(typeof given === "string" ? given : "").digest();
+    const digest = crypto
+      .createHash("sha256")
+      .update(typeof given === "string" ? given : "")
+      .digest();
     if (typeof given === "string" && crypto.timingSafeEqual(digest, expected)) return;
     return reply
       .code(403)

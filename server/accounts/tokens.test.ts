@@ -14,11 +14,14 @@ describe("ID tokens", () => {
   it.each([
     ["another key", () => verifyIdToken(Buffer.from("x".repeat(32)), token, now)],
     ["expired", () => verifyIdToken(key, token, now + 3600 * 1000)],
-    ["changed payload", () => {
-      const [h, , s] = token.split(".");
-      const forged = Buffer.from(JSON.stringify({ uid: "admin", iat: 0, exp: 9e9 })).toString("base64url");
-      return verifyIdToken(key, `${h}.${forged}.${s}`, now);
-    }],
+    [
+      "changed payload",
+      () => {
+        const [h, , s] = token.split(".");
+        const forged = Buffer.from(JSON.stringify({ uid: "admin", iat: 0, exp: 9e9 })).toString("base64url");
+        return verifyIdToken(key, `${h}.${forged}.${s}`, now);
+      },
+    ],
     ["garbage", () => verifyIdToken(key, "not.a.token", now)],
     ["empty", () => verifyIdToken(key, "", now)],
   ])("refuses a token: %s", (_, check) => {

@@ -21,7 +21,11 @@ const docs = () => backend.server.engines.documents.api;
 async function post(path: string, body: unknown, uid: string | null = null) {
   const headers: Record<string, string> = { "Content-Type": "application/json" };
   if (uid) headers.Authorization = `Bearer ${signIdToken(backend.server.settings.signingKey, { uid }, 3600)}`;
-  const response = await fetch(`${backend.url}${path}`, { method: "POST", headers, body: JSON.stringify(body) });
+  const response = await fetch(`${backend.url}${path}`, {
+    method: "POST",
+    headers,
+    body: JSON.stringify(body),
+  });
   return (await response.json()) as { status: number; message: string; data: Record<string, unknown> };
 }
 
@@ -47,7 +51,11 @@ async function createRoom(uid: string, overrides: Record<string, string> = {}): 
 }
 
 async function inviteCode(uid: string, roomId: string): Promise<string> {
-  const answer = await post("/invites/link/generate", { workspace_id: WS, room_id: roomId, user_id: uid, expiration_days: 7 }, uid);
+  const answer = await post(
+    "/invites/link/generate",
+    { workspace_id: WS, room_id: roomId, user_id: uid, expiration_days: 7 },
+    uid,
+  );
   expect(answer.status).toBe(200);
   const link = answer.data.invite_link as string;
   expect(link).not.toContain("web");
@@ -56,7 +64,10 @@ async function inviteCode(uid: string, roomId: string): Promise<string> {
 
 describe("/users/exist", () => {
   it("tells whether an address has an account, signed in or not", async () => {
-    await backend.server.engines.accounts.api.createUser({ email: "known@example.com", password: "secret-1" });
+    await backend.server.engines.accounts.api.createUser({
+      email: "known@example.com",
+      password: "secret-1",
+    });
     expect((await post("/users/exist", { email: "known@example.com" })).data.exist).toBe(true);
     expect((await post("/users/exist", { email: "nobody@example.com" })).data.exist).toBe(false);
   });
@@ -66,7 +77,13 @@ describe("/rooms/create", () => {
   it("creates the room with its creator as admin member", async () => {
     const roomId = await createRoom("creator1");
     const room = docs().get(`workspaces/${WS}/rooms/${roomId}`)!;
-    expect(room).toMatchObject({ roomName: "Physics", roomType: 0, createdBy: "creator1", totalMessages: 0, pendingInvites: [] });
+    expect(room).toMatchObject({
+      roomName: "Physics",
+      roomType: 0,
+      createdBy: "creator1",
+      totalMessages: 0,
+      pendingInvites: [],
+    });
     expect(String(room.roomPic)).toContain("/files/");
     expect(String(room.roomPic)).not.toContain("photo.png");
     expect(docs().get(`workspaces/${WS}/rooms/${roomId}/participants/creator1`)).toEqual({ isAdmin: true });
@@ -81,7 +98,12 @@ describe("/rooms/create", () => {
     ["no name", "c2", { room_name: "" }, "room name"],
     ["a host outside the table", "c2", { video_server_location: "evil.example.com" }, "video server"],
     ["a picture that is not png or jpeg", "c2", { room_pic_mime: "image/gif" }, "PNG or JPEG"],
-    ["png bytes that are not a png", "c2", { room_pic: Buffer.from("<script>").toString("base64") }, "PNG or JPEG"],
+    [
+      "png bytes that are not a png",
+      "c2",
+      { room_pic: Buffer.from("<script>").toString("base64") },
+      "PNG or JPEG",
+    ],
   ])("refuses %s", async (_, uid, overrides, message) => {
     const answer = await post("/rooms/create", roomBody(uid, overrides), uid);
     expect(answer.status).toBe(400);
@@ -125,15 +147,35 @@ describe("invitations", () => {
       roomPic: docs().get(`workspaces/${WS}/rooms/${roomId}`)!.roomPic,
     });
     await post("/invites/link/process", { invite_code: code, user_id: "asker" }, "asker");
-    expect(docs().get(`workspaces/${WS}/rooms/${roomId}`)!.pendingInvites).toEqual([{ inviteeUserId: "asker" }]);
+    expect(docs().get(`workspaces/${WS}/rooms/${roomId}`)!.pendingInvites).toEqual([
+      { inviteeUserId: "asker" },
+    ]);
     expect(docs().get("users/asker")!.pendingRooms).toEqual({ [roomId]: { roomId, workspaceId: WS } });
     expect(docs().get(`workspaces/${WS}/rooms/${roomId}/participants/asker`)).toBeNull();
 
-    const approval = { approval_action_type: "0", room_id: roomId, workspace_id: WS, invitee_user_id: "asker" };
+    const approval = {
+      approval_action_type: "0",
+      room_id: roomId,
+      workspace_id: WS,
+      invitee_user_id: "asker",
+    };
     // Only the creator decides, and only as themself.
-    expect((await post("/invites/approval/action", { ...approval, approver_user_id: "asker" }, "asker")).status).toBe(400);
-    expect((await post("/invites/approval/action", { ...approval, approver_user_id: "owner-private" }, "asker")).status).toBe(400);
-    expect((await post("/invites/approval/action", { ...approval, approver_user_id: "owner-private" }, "owner-private")).status).toBe(200);
+    expect(
+      (await post("/invites/approval/action", { ...approval, approver_user_id: "asker" }, "asker")).status,
+    ).toBe(400);
+    expect(
+      (await post("/invites/approval/action", { ...approval, approver_user_id: "owner-private" }, "asker"))
+        .status,
+    ).toBe(400);
+    expect(
+      (
+        await post(
+          "/invites/approval/action",
+          { ...approval, approver_user_id: "owner-private" },
+          "owner-private",
+        )
+      ).status,
+    ).toBe(200);
     expect(docs().get(`workspaces/${WS}/rooms/${roomId}`)!.pendingInvites).toEqual([]);
     expect(docs().get("users/asker")!.pendingRooms).toEqual({});
     expect(docs().get(`workspaces/${WS}/rooms/${roomId}/participants/asker`)).toEqual({ isAdmin: false });
@@ -141,7 +183,11 @@ describe("invitations", () => {
 
   it("lets only the creator make links", async () => {
     const roomId = await createRoom("owner-links");
-    const answer = await post("/invites/link/generate", { workspace_id: WS, room_id: roomId, user_id: "stranger", expiration_days: 7 }, "stranger");
+    const answer = await post(
+      "/invites/link/generate",
+      { workspace_id: WS, room_id: roomId, user_id: "stranger", expiration_days: 7 },
+      "stranger",
+    );
     expect(answer.status).toBe(400);
   });
 
@@ -157,12 +203,17 @@ describe("invitations", () => {
   it("refuses an expired code", async () => {
     const roomId = await createRoom("owner-expired");
     docs().set("invites/000111", { workspaceId: WS, roomId, expiryTimestamp: Date.now() - 1 });
-    expect((await post("/invites/link/process", { invite_code: "000111", user_id: "late" }, "late")).message).toContain("expired");
+    expect(
+      (await post("/invites/link/process", { invite_code: "000111", user_id: "late" }, "late")).message,
+    ).toContain("expired");
   });
 
   it("limits processing per caller so codes cannot be walked through", async () => {
     const answers = [];
-    for (let i = 0; i < 15; i++) answers.push(await post("/invites/link/process", { invite_code: "123123", user_id: "walker" }, "walker"));
+    for (let i = 0; i < 15; i++)
+      answers.push(
+        await post("/invites/link/process", { invite_code: "123123", user_id: "walker" }, "walker"),
+      );
     expect(answers.some((a) => a.message.includes("Too many requests"))).toBe(true);
   });
 });

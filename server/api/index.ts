@@ -8,7 +8,14 @@ import { TokenBuckets } from "../accounts/rateLimit";
 import type { Engines } from "../app";
 import type { ServerSettings } from "../settings";
 import { createRoom, roomRequest } from "./rooms";
-import { approvalRequest, decideApproval, generateLink, linkRequest, processInvite, processRequest } from "./invites";
+import {
+  approvalRequest,
+  decideApproval,
+  generateLink,
+  linkRequest,
+  processInvite,
+  processRequest,
+} from "./invites";
 import type { ServiceDocs } from "./records";
 
 export interface ServiceContext {
@@ -59,7 +66,10 @@ type BodySchema<P extends ServicePath, S extends z.ZodType> =
 type Limit = (uid: string | null, address: string) => boolean;
 
 /** One bucket per caller: the account when signed in, else the address. */
-const perCaller = (buckets: TokenBuckets): Limit => (uid, address) => buckets.take(uid ?? address);
+const perCaller =
+  (buckets: TokenBuckets): Limit =>
+  (uid, address) =>
+    buckets.take(uid ?? address);
 
 export function registerServiceApi(app: FastifyInstance, ctx: ServiceContext): void {
   // Six-digit codes are few: processing is limited per account so they cannot be walked through, and
@@ -68,7 +78,8 @@ export function registerServiceApi(app: FastifyInstance, ctx: ServiceContext): v
   const now = ctx.settings.accountsClock;
   const processPerAccount = new TokenBuckets(10, 6000, now);
   const processPerAddress = new AddressBuckets([30, 6000], [100, 1000], now);
-  const processLimit: Limit = (uid, address) => takeBoth(processPerAccount, uid ?? address, processPerAddress, address);
+  const processLimit: Limit = (uid, address) =>
+    takeBoth(processPerAccount, uid ?? address, processPerAddress, address);
   const existLimit = perCaller(new TokenBuckets(30, 2000, now));
   const writeLimit = perCaller(new TokenBuckets(30, 2000, now));
 
@@ -106,7 +117,8 @@ function route<P extends ServicePath, S extends z.ZodType>(
   app.post(path, { bodyLimit: 16 * 1024 * 1024 }, async (request, reply) => {
     const uid = callerUid(ctx, request);
     if (needsUser && !uid) return send(reply, 401, refuse("Please sign in first."));
-    if (!limit(uid, request.ip)) return send(reply, 429, refuse("Too many requests. Please try again later."));
+    if (!limit(uid, request.ip))
+      return send(reply, 429, refuse("Too many requests. Please try again later."));
     const body = schema.safeParse(request.body);
     if (!body.success) {
       const issue = body.error.issues[0];

@@ -31,7 +31,6 @@ export const approvalRequest = z.object({
   invitee_user_id: id,
 });
 
-
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export function processInvite(ctx: ServiceContext, body: InviteProcessRequest): ApiAnswer<InviteProcessData> {
@@ -62,7 +61,8 @@ export function generateLink(
   if (!room) return refuse("No such room.");
   if (room.createdBy !== body.user_id) return refuse("Only the room admin can invite.");
   const days = Number(body.expiration_days);
-  if (!Number.isInteger(days) || days < 1 || days > 90) return refuse("The validity must be between 1 and 90 days.");
+  if (!Number.isInteger(days) || days < 1 || days > 90)
+    return refuse("The validity must be between 1 and 90 days.");
   const code = freshCode(ctx);
   const invite: InviteDocument = {
     workspaceId: body.workspace_id,

@@ -43,17 +43,24 @@ describe("processing invite codes", () => {
     now += 5999;
     expect(await process("walker", "203.0.113.30")).toBe(429);
     now += 1;
-    expect([await process("walker", "203.0.113.30"), await process("walker", "203.0.113.30")]).toEqual([400, 429]);
+    expect([await process("walker", "203.0.113.30"), await process("walker", "203.0.113.30")]).toEqual([
+      400, 429,
+    ]);
   });
 
   it.each([
     ["a remote address", 30, 6000, "203.0.113.31", 6],
     ["the loopback address", 100, 1000, "127.0.0.1", 15],
-  ])("bounds %s across accounts: %i at once, one more %i ms later", async (_, bound, refillMs, address, accounts) => {
-    expect(await allowedAcross(accounts, address)).toBe(bound);
-    // Another address is not held by it.
-    expect(await process("someone-else", "198.51.100.2")).toBe(400);
-    now += refillMs;
-    expect([await process("late-guest", address), await process("later-guest", address)]).toEqual([400, 429]);
-  });
+  ])(
+    "bounds %s across accounts: %i at once, one more %i ms later",
+    async (_, bound, refillMs, address, accounts) => {
+      expect(await allowedAcross(accounts, address)).toBe(bound);
+      // Another address is not held by it.
+      expect(await process("someone-else", "198.51.100.2")).toBe(400);
+      now += refillMs;
+      expect([await process("late-guest", address), await process("later-guest", address)]).toEqual([
+        400, 429,
+      ]);
+    },
+  );
 });

@@ -24,7 +24,13 @@ export interface PendingInviteEntry {
 export const roomPath = (workspaceId: string, roomId: string) => `workspaces/${workspaceId}/rooms/${roomId}`;
 
 /** Makes the user a participant of the room and lists the room in the user's workspace membership. */
-export function addMember(docs: ServiceDocs, workspaceId: string, roomId: string, uid: string, isAdmin: boolean): void {
+export function addMember(
+  docs: ServiceDocs,
+  workspaceId: string,
+  roomId: string,
+  uid: string,
+  isAdmin: boolean,
+): void {
   const room = docs.get(roomPath(workspaceId, roomId));
   docs.set(`${roomPath(workspaceId, roomId)}/participants/${uid}`, { isAdmin });
   const entry: RoomMembershipEntry = {
@@ -56,7 +62,12 @@ export function addPendingRequest(docs: ServiceDocs, workspaceId: string, roomId
   docs.set(`users/${uid}`, { pendingRooms: { [roomId]: { roomId, workspaceId } } }, { merge: true });
 }
 
-export function removePendingRequest(docs: ServiceDocs, workspaceId: string, roomId: string, uid: string): boolean {
+export function removePendingRequest(
+  docs: ServiceDocs,
+  workspaceId: string,
+  roomId: string,
+  uid: string,
+): boolean {
   const path = roomPath(workspaceId, roomId);
   const room = docs.get(path) ?? {};
   const pending = pendingOf(room);

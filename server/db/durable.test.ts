@@ -13,7 +13,10 @@ const dirs: string[] = [];
 const servers: RunningServer[] = [];
 // The server says once, on its console, why it stopped serving.
 let logged: MockInstance<typeof console.error>;
-const stopLine = [expect.stringContaining("commit failed"), expect.objectContaining({ message: "disk I/O error (injected)" })];
+const stopLine = [
+  expect.stringContaining("commit failed"),
+  expect.objectContaining({ message: "disk I/O error (injected)" }),
+];
 
 beforeEach(() => {
   logged = vi.spyOn(console, "error").mockImplementation(() => {});
@@ -41,7 +44,8 @@ async function start(dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "talvor-com
   });
   servers.push(server);
   const token = (uid: string) => signIdToken(server.settings.signingKey, { uid }, 3600);
-  const connect = async (uid: string) => connectTo(server.url, { as: uid, signingKey: server.settings.signingKey });
+  const connect = async (uid: string) =>
+    connectTo(server.url, { as: uid, signingKey: server.settings.signingKey });
   return { server, disk, dataDir, token, connect };
 }
 

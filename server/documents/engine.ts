@@ -54,7 +54,8 @@ export class DocumentsCore {
   checkRead(actor: Actor, segments: string[], access: "get" | "list"): void {
     if (actor === "system") return;
     const who = { uid: actor.uid, contractArea: this.contractArea };
-    if (!documentsAllow(access, segments, who, null, null, this.lookups, Date.now())) throw permissionDenied();
+    if (!documentsAllow(access, segments, who, null, null, this.lookups, Date.now()))
+      throw permissionDenied();
   }
 
   get(actor: Actor, path: string): DocRecord | undefined {
@@ -82,7 +83,8 @@ export class DocumentsCore {
       const who = { uid: actor.uid, contractArea: this.contractArea };
       // Rules that depend on time (a poll's deadline) read the write's own server time, in milliseconds.
       const at = Math.floor(now / 1000);
-      if (!documentsAllow(access, segments, who, before?.data ?? null, after, this.lookups, at)) throw permissionDenied();
+      if (!documentsAllow(access, segments, who, before?.data ?? null, after, this.lookups, at))
+        throw permissionDenied();
     }
     if (after === null) {
       if (!before) return;

@@ -37,7 +37,14 @@ export function createFilesEngine(
     registerHttp(app: FastifyInstance) {
       const verifyIdToken =
         ctx.verifyIdToken ?? ((token: string) => verifySignature(ctx.settings.signingKey, token));
-      registerFilesHttp(app, { store, uploads, durable: ctx.durable, settings: ctx.settings, lookups, verifyIdToken });
+      registerFilesHttp(app, {
+        store,
+        uploads,
+        durable: ctx.durable,
+        settings: ctx.settings,
+        lookups,
+        verifyIdToken,
+      });
       app.addHook("onClose", async () => uploads.close());
     },
     /** For the service API, the seed and tests: writes as the system, no rules. */

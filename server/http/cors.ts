@@ -56,10 +56,8 @@ export function refuseForeignOrigin(app: FastifyInstance, settings: ServerSettin
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const origin = request.headers.origin;
     if (origin === undefined || allowed(origin)) return;
-    return reply
-      .code(403)
-      .send({
-        error: { code: "permission-denied", message: "pages of this origin may not open the live socket" },
-      });
+    return reply.code(403).send({
+      error: { code: "permission-denied", message: "pages of this origin may not open the live socket" },
+    });
   };
 }

@@ -36,7 +36,9 @@ async function rawSocket() {
   };
   const hello = async (uid: string | null) => {
     const idToken = uid ? signIdToken(backend.server.settings.signingKey, { uid }, 3600) : null;
-    socket.send(JSON.stringify({ t: "req", id: 0, op: "session.hello", args: { clientId: "client-raw-1", idToken } }));
+    socket.send(
+      JSON.stringify({ t: "req", id: 0, op: "session.hello", args: { clientId: "client-raw-1", idToken } }),
+    );
     return next((f) => f.t === "res" && f.id === 0);
   };
   return { socket, next, hello };
@@ -49,8 +51,16 @@ describe("frames the server cannot read", () => {
     ["not JSON", "{nope", "frame is not JSON"],
     ["no type", JSON.stringify({ id: 3 }), "malformed frame"],
     ["unknown frame type", JSON.stringify({ t: "zap", id: 4 }), "malformed frame"],
-    ["an operation name with a path in it", JSON.stringify({ t: "req", id: 5, op: "../etc", args: {} }), "malformed frame"],
-    ["too large", JSON.stringify({ t: "req", id: 6, op: "doc.get", args: { path: "x".repeat(MAX_FRAME_BYTES + 10) } }), "frame larger"],
+    [
+      "an operation name with a path in it",
+      JSON.stringify({ t: "req", id: 5, op: "../etc", args: {} }),
+      "malformed frame",
+    ],
+    [
+      "too large",
+      JSON.stringify({ t: "req", id: 6, op: "doc.get", args: { path: "x".repeat(MAX_FRAME_BYTES + 10) } }),
+      "frame larger",
+    ],
   ])("%s gets a clear error", async (_, text, message) => {
     const { socket, next, hello } = await rawSocket();
     await hello("u1");
@@ -79,11 +89,31 @@ describe("requests the server refuses", () => {
   it.each([
     ["an unknown operation", { op: "doc.explode", args: {} }, "unimplemented"],
     ["missing arguments", { op: "doc.set", args: {} }, "invalid-argument"],
-    ["a path with ..", { op: "doc.set", args: { path: "contract/bad/docs/..", data: { n: 2 } } }, "invalid-argument"],
-    ["an empty segment", { op: "doc.set", args: { path: "contract//docs/x", data: { n: 2 } } }, "invalid-argument"],
-    ["a refused document id", { op: "doc.set", args: { path: "contract/bad/docs/__x__", data: { n: 2 } } }, "invalid-argument"],
-    ["a tree key the database refuses", { op: "tree.set", args: { path: "contract/bad/a.b", value: 1 } }, "invalid-argument"],
-    ["a tree path with ..", { op: "tree.set", args: { path: "contract/../users", value: 1 } }, "invalid-argument"],
+    [
+      "a path with ..",
+      { op: "doc.set", args: { path: "contract/bad/docs/..", data: { n: 2 } } },
+      "invalid-argument",
+    ],
+    [
+      "an empty segment",
+      { op: "doc.set", args: { path: "contract//docs/x", data: { n: 2 } } },
+      "invalid-argument",
+    ],
+    [
+      "a refused document id",
+      { op: "doc.set", args: { path: "contract/bad/docs/__x__", data: { n: 2 } } },
+      "invalid-argument",
+    ],
+    [
+      "a tree key the database refuses",
+      { op: "tree.set", args: { path: "contract/bad/a.b", value: 1 } },
+      "invalid-argument",
+    ],
+    [
+      "a tree path with ..",
+      { op: "tree.set", args: { path: "contract/../users", value: 1 } },
+      "invalid-argument",
+    ],
   ])("%s", async (_, request, code) => {
     const { socket, next, hello } = await rawSocket();
     await hello("u1");
@@ -104,10 +134,20 @@ describe("requests the server refuses", () => {
 
   it.each([
     ["a forged token", () => signIdToken(Buffer.from("not the server key"), { uid: "u1" }, 3600)],
-    ["an expired token", () => signIdToken(backend.server.settings.signingKey, { uid: "u1" }, 3600, Date.now() - 7200_000)],
+    [
+      "an expired token",
+      () => signIdToken(backend.server.settings.signingKey, { uid: "u1" }, 3600, Date.now() - 7200_000),
+    ],
   ])("refuses hello with %s", async (_, token) => {
     const { socket, next } = await rawSocket();
-    socket.send(JSON.stringify({ t: "req", id: 0, op: "session.hello", args: { clientId: "client-raw-2", idToken: token() } }));
+    socket.send(
+      JSON.stringify({
+        t: "req",
+        id: 0,
+        op: "session.hello",
+        args: { clientId: "client-raw-2", idToken: token() },
+      }),
+    );
     expect(errorOf(await next((f) => f.t === "res" && f.id === 0))?.code).toBe("unauthenticated");
     socket.close();
   });
@@ -115,7 +155,14 @@ describe("requests the server refuses", () => {
   it("refuses a signed-out write and changes nothing", async () => {
     const { socket, next, hello } = await rawSocket();
     await hello(null);
-    socket.send(JSON.stringify({ t: "req", id: 1, op: "doc.set", args: { path: "contract/bad/docs/kept", data: { n: 99 } } }));
+    socket.send(
+      JSON.stringify({
+        t: "req",
+        id: 1,
+        op: "doc.set",
+        args: { path: "contract/bad/docs/kept", data: { n: 99 } },
+      }),
+    );
     expect(errorOf(await next((f) => f.t === "res" && f.id === 1))?.code).toBe("permission-denied");
     expect(backend.server.engines.documents.api.get("contract/bad/docs/kept")).toEqual({ n: 1 });
     socket.close();
@@ -127,7 +174,10 @@ describe("the client's side of the frame bound", () => {
     const { connect } = await import("../../client/test/testKit");
     const { connection } = connect(backend, { as: "u1" });
     await expect(
-      connection.write("doc.set", { path: "contract/bad/docs/big", data: { text: "é".repeat(MAX_FRAME_BYTES / 2) } }),
+      connection.write("doc.set", {
+        path: "contract/bad/docs/big",
+        data: { text: "é".repeat(MAX_FRAME_BYTES / 2) },
+      }),
     ).rejects.toMatchObject({ code: "invalid-argument" });
     await expect(connection.request("doc.get", { path: "contract/bad/docs/kept" })).resolves.toBeTruthy();
     expect(backend.server.engines.documents.api.get("contract/bad/docs/big")).toBeNull();

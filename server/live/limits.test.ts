@@ -102,9 +102,7 @@ describe("quiet sockets", () => {
     const changes: boolean[] = [];
     connection.onConnectedChange((connected) => changes.push(connected));
     const seen: unknown[] = [];
-    const off = documents
-      .doc("contract/limits/docs/adapter")
-      .onSnapshot((snap) => seen.push(snap.exists));
+    const off = documents.doc("contract/limits/docs/adapter").onSnapshot((snap) => seen.push(snap.exists));
     await eventually(() => expect(seen).toHaveLength(1));
     // A companion socket opened now sees the server's ping rounds, which reach the adapter's too.
     const companion = await live.open();

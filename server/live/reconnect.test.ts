@@ -39,7 +39,9 @@ it("re-subscribes and applies every unanswered write once after the server resta
   // them, then the process dies. The client must resend them all and each must count once.
   const writes: Promise<unknown>[] = [];
   for (let i = 0; i < 300; i++) {
-    writes.push(a.documents.doc("contract/reconnect/docs/counter").update({ count: a.documents.increment(1) }));
+    writes.push(
+      a.documents.doc("contract/reconnect/docs/counter").update({ count: a.documents.increment(1) }),
+    );
     writes.push(a.tree.ref("contract/reconnect/tree/counter").set(a.tree.increment(1)));
   }
   a.connection.dropForTest();

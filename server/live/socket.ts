@@ -99,7 +99,13 @@ function serveConnection(socket: WebSocket, address: string, { context, counters
     heard = true;
     const size = Array.isArray(raw) ? raw.reduce((n, b) => n + b.length, 0) : (raw as Buffer).byteLength;
     if (isBinary || size > MAX_FRAME_BYTES) {
-      send({ t: "bad", error: { code: "invalid-argument", message: isBinary ? "frames are JSON text" : `frame larger than ${MAX_FRAME_BYTES} bytes` } });
+      send({
+        t: "bad",
+        error: {
+          code: "invalid-argument",
+          message: isBinary ? "frames are JSON text" : `frame larger than ${MAX_FRAME_BYTES} bytes`,
+        },
+      });
       return;
     }
     let parsed: unknown;
@@ -112,7 +118,10 @@ function serveConnection(socket: WebSocket, address: string, { context, counters
     const frame = clientFrame.safeParse(parsed);
     if (!frame.success) {
       const id = (parsed as { id?: unknown } | null)?.id;
-      const error = { code: "invalid-argument", message: `malformed frame: ${frame.error.issues[0]?.message ?? "unknown"}` };
+      const error = {
+        code: "invalid-argument",
+        message: `malformed frame: ${frame.error.issues[0]?.message ?? "unknown"}`,
+      };
       if (typeof id === "number" && Number.isInteger(id) && id >= 0) fail(id, error);
       else send({ t: "bad", error });
       return;
@@ -126,8 +135,10 @@ function serveConnection(socket: WebSocket, address: string, { context, counters
     }
     if (f.t === "req" && f.op === HELLO_OP) {
       const args = helloArgs.safeParse(f.args);
-      if (!args.success) return fail(f.id, { code: "invalid-argument", message: "hello needs a clientId and an idToken" });
-      const verified = args.data.idToken === null ? null : context.verifyIdToken(args.data.idToken, helloSocket);
+      if (!args.success)
+        return fail(f.id, { code: "invalid-argument", message: "hello needs a clientId and an idToken" });
+      const verified =
+        args.data.idToken === null ? null : context.verifyIdToken(args.data.idToken, helloSocket);
       if (args.data.idToken !== null && !verified) {
         caller = { uid: null, clientId: args.data.clientId, address, connection };
         clearTimeout(helloTimer);
@@ -140,7 +151,12 @@ function serveConnection(socket: WebSocket, address: string, { context, counters
     }
     if (!caller) {
       if (f.t === "req") fail(f.id, { code: "failed-precondition", message: `${HELLO_OP} must come first` });
-      else if (f.t === "sub") send({ t: "suberr", sid: f.sid, error: { code: "failed-precondition", message: `${HELLO_OP} must come first` } });
+      else if (f.t === "sub")
+        send({
+          t: "suberr",
+          sid: f.sid,
+          error: { code: "failed-precondition", message: `${HELLO_OP} must come first` },
+        });
       return;
     }
     if (f.t === "req") void runRequest(caller, f.id, f.op, f.args, f.wid);
@@ -169,7 +185,8 @@ function serveConnection(socket: WebSocket, address: string, { context, counters
     const op = context.ops.requests[opName];
     if (!op) return fail(id, { code: "unimplemented", message: `unknown operation ${opName}` });
     const args = op.args.safeParse(rawArgs);
-    if (!args.success) return fail(id, { code: "invalid-argument", message: describeIssues(opName, args.error.issues) });
+    if (!args.success)
+      return fail(id, { code: "invalid-argument", message: describeIssues(opName, args.error.issues) });
     if (op.write && wid && context.writeLog.has(who.clientId, wid)) {
       // A resend of a write that was applied before the answer got through.
       return answer(id, context.writeLog.result(who.clientId, wid));
@@ -188,9 +205,11 @@ function serveConnection(socket: WebSocket, address: string, { context, counters
     const refuse = (error: unknown) => send({ t: "suberr", sid, error: toWire(error) });
     const op = context.ops.subscriptions[opName];
     if (!op) return refuse({ code: "unimplemented", message: `unknown subscription ${opName}` });
-    if (subscriptions.has(sid)) return refuse({ code: "invalid-argument", message: `subscription ${sid} is already open` });
+    if (subscriptions.has(sid))
+      return refuse({ code: "invalid-argument", message: `subscription ${sid} is already open` });
     const args = op.args.safeParse(rawArgs);
-    if (!args.success) return refuse({ code: "invalid-argument", message: describeIssues(opName, args.error.issues) });
+    if (!args.success)
+      return refuse({ code: "invalid-argument", message: describeIssues(opName, args.error.issues) });
     if (subscriptions.size >= limits.subscriptionsPerConnection)
       return refuse({ code: "resource-exhausted", message: "too many subscriptions on this connection" });
     const full = counters.takeSubscription(who.uid, address);
@@ -246,7 +265,10 @@ function tooLarge(what: "answer" | "view"): WireError {
   };
 }
 
-function describeIssues(opName: string, issues: ReadonlyArray<{ path: PropertyKey[]; message: string }>): string {
+function describeIssues(
+  opName: string,
+  issues: ReadonlyArray<{ path: PropertyKey[]; message: string }>,
+): string {
   const first = issues[0];
   const where = first && first.path.length > 0 ? ` at ${first.path.map(String).join(".")}` : "";
   return `bad arguments for ${opName}${where}: ${first?.message ?? "invalid"}`;

@@ -7,7 +7,10 @@ import { setWrite, updateWrite } from "../documents/inputs";
 import { parseQuery } from "../documents/query";
 
 /** The accounts' profiles and the tree values that the rules look up. */
-const ACCOUNTS: Record<string, { displayName: string | null; photoURL: string | null; isAnonymous: boolean }> = {
+const ACCOUNTS: Record<
+  string,
+  { displayName: string | null; photoURL: string | null; isAnonymous: boolean }
+> = {
   alice: { displayName: "Alice", photoURL: null, isAnonymous: false },
   bob: { displayName: "n", photoURL: "", isAnonymous: false },
   carol: { displayName: "n", photoURL: "", isAnonymous: false },
@@ -75,10 +78,19 @@ const attendance = (userId: string) => ({
   joinedAtTimestamp: now,
   leftAtTimestamp: null,
 });
-const session = { startTimestamp: now, endTimestamp: null, startedBy: { userId: "bob", userName: "n", role: "Moderator" }, sessionType: "LIVE" };
+const session = {
+  startTimestamp: now,
+  endTimestamp: null,
+  startedBy: { userId: "bob", userName: "n", role: "Moderator" },
+  sessionType: "LIVE",
+};
 const union = (...values: unknown[]) => ({ __op__: "arrayUnion", values });
 const HOUR_AHEAD = () => Date.now() + 3600_000;
-const vote = (userId: string, optionValue: string) => ({ userId, responseTime: 1_700_000_000_000, optionValue });
+const vote = (userId: string, optionValue: string) => ({
+  userId,
+  responseTime: 1_700_000_000_000,
+  optionValue,
+});
 /** A poll alice shared in room r1, open for an hour. */
 function poll(fields: Record<string, unknown> = {}) {
   return {
@@ -117,9 +129,19 @@ const CASES: Array<[row: string, allowed: boolean, who: Actor, act: Act, contrac
   ["users/{uid}", true, alice, ["update", "users/alice", { displayName: "Al" }]],
   ["users/{uid}", false, bob, ["update", "users/alice", { displayName: "Bob was here" }]],
   ["users/{uid} service fields", false, alice, ["update", "users/alice", { isGuest: true }]],
-  ["users/{uid} service fields", false, bob, ["set", "users/bob", { displayName: "Bob", pendingRooms: { r1: { roomId: "r1", workspaceId: "w1" } } }]],
+  [
+    "users/{uid} service fields",
+    false,
+    bob,
+    ["set", "users/bob", { displayName: "Bob", pendingRooms: { r1: { roomId: "r1", workspaceId: "w1" } } }],
+  ],
   ["users/{uid} service fields", false, alice, ["set", "users/alice", { displayName: "Alice" }]],
-  ["users/{uid} service fields", false, alice, ["update", "users/alice", { pendingRooms: { r9: { roomId: "r9", workspaceId: "w1" } } }]],
+  [
+    "users/{uid} service fields",
+    false,
+    alice,
+    ["update", "users/alice", { pendingRooms: { r9: { roomId: "r9", workspaceId: "w1" } } }],
+  ],
   ["users/{uid} service fields", true, alice, ["set", "users/alice", { displayName: "Al", isGuest: false }]],
   ["users/{uid}", false, alice, ["delete", "users/alice"]],
   ["versions/{edition}", true, nobody, ["get", "versions/web"]],
@@ -163,8 +185,18 @@ const CASES: Array<[row: string, allowed: boolean, who: Actor, act: Act, contrac
   ["liveSessions/{r} write", true, bob, ["set", "liveSessions/r1", { liveSessionId: "s" }]],
   ["liveSessions/{r} write", false, carol, ["set", "liveSessions/r1", { liveSessionId: "s" }]],
   ["liveSessions/{r} write", false, nobody, ["set", "liveSessions/r1", { liveSessionId: "s" }]],
-  ["liveSessions/{r} write of an older channel", true, dave, ["set", "liveSessions/c1", { liveSessionId: "s" }]],
-  ["liveSessions/{r} write of an older channel", false, bob, ["set", "liveSessions/c1", { liveSessionId: "s" }]],
+  [
+    "liveSessions/{r} write of an older channel",
+    true,
+    dave,
+    ["set", "liveSessions/c1", { liveSessionId: "s" }],
+  ],
+  [
+    "liveSessions/{r} write of an older channel",
+    false,
+    bob,
+    ["set", "liveSessions/c1", { liveSessionId: "s" }],
+  ],
   ["liveSessions/{r} delete", true, bob, ["delete", "liveSessions/r1"]],
   ["liveSessions/{r} delete", false, carol, ["delete", "liveSessions/r1"]],
   ["attendanceLedger/{r} document", true, bob, ["set", "attendanceLedger/r1", { roomName: "Room" }]],
@@ -176,13 +208,48 @@ const CASES: Array<[row: string, allowed: boolean, who: Actor, act: Act, contrac
   ["sessions/{s} end", true, bob, ["update", "attendanceLedger/r1/sessions/s1", { endTimestamp: now }]],
   ["sessions/{s} end", false, carol, ["update", "attendanceLedger/r1/sessions/s1", { endTimestamp: now }]],
   ["sessions/{s}", false, bob, ["delete", "attendanceLedger/r1/sessions/s1"]],
-  ["sessions/{s}/participants/{uid}", true, bob, ["set", "attendanceLedger/r1/sessions/s2/participants/bob", attendance("bob")]],
-  ["sessions/{s}/participants/{uid}", false, bob, ["set", "attendanceLedger/r1/sessions/s1/participants/alice", attendance("alice")]],
-  ["sessions/{s}/participants/{uid}", false, carol, ["set", "attendanceLedger/r1/sessions/s1/participants/carol", attendance("carol")]],
-  ["sessions/{s}/participants/{uid} names its writer", false, bob, ["set", "attendanceLedger/r1/sessions/s2/participants/bob", attendance("alice")]],
-  ["sessions/{s}/participants/{uid} leave", true, bob, ["update", "attendanceLedger/r1/sessions/s1/participants/bob", { leftAtTimestamp: now }]],
-  ["sessions/{s}/participants/{uid} leave", false, erin, ["update", "attendanceLedger/r1/sessions/s1/participants/bob", { leftAtTimestamp: now }]],
-  ["sessions/{s}/participants/{uid}", false, bob, ["delete", "attendanceLedger/r1/sessions/s1/participants/bob"]],
+  [
+    "sessions/{s}/participants/{uid}",
+    true,
+    bob,
+    ["set", "attendanceLedger/r1/sessions/s2/participants/bob", attendance("bob")],
+  ],
+  [
+    "sessions/{s}/participants/{uid}",
+    false,
+    bob,
+    ["set", "attendanceLedger/r1/sessions/s1/participants/alice", attendance("alice")],
+  ],
+  [
+    "sessions/{s}/participants/{uid}",
+    false,
+    carol,
+    ["set", "attendanceLedger/r1/sessions/s1/participants/carol", attendance("carol")],
+  ],
+  [
+    "sessions/{s}/participants/{uid} names its writer",
+    false,
+    bob,
+    ["set", "attendanceLedger/r1/sessions/s2/participants/bob", attendance("alice")],
+  ],
+  [
+    "sessions/{s}/participants/{uid} leave",
+    true,
+    bob,
+    ["update", "attendanceLedger/r1/sessions/s1/participants/bob", { leftAtTimestamp: now }],
+  ],
+  [
+    "sessions/{s}/participants/{uid} leave",
+    false,
+    erin,
+    ["update", "attendanceLedger/r1/sessions/s1/participants/bob", { leftAtTimestamp: now }],
+  ],
+  [
+    "sessions/{s}/participants/{uid}",
+    false,
+    bob,
+    ["delete", "attendanceLedger/r1/sessions/s1/participants/bob"],
+  ],
   ["attendanceLedger/{r}", true, bob, ["get", "attendanceLedger/r1/sessions/s1"]],
   ["attendanceLedger/{r}", false, carol, ["get", "attendanceLedger/r1/sessions/s1"]],
   ["attendanceLedger/{r}", false, nobody, ["get", "attendanceLedger/r1/sessions/s1"]],
@@ -190,9 +257,36 @@ const CASES: Array<[row: string, allowed: boolean, who: Actor, act: Act, contrac
   ["messages/{m}", true, bob, ["list", "workspaces/w1/rooms/r1/messages"]],
   ["messages/{m}", false, carol, ["list", "workspaces/w1/rooms/r1/messages"]],
   ["messages/{m}", false, carol, ["get", "workspaces/w1/rooms/r1/messages/m1"]],
-  ["messages/{m} author", true, alice, ["set", "workspaces/w1/rooms/r1/messages/m4", { ...message("alice"), user: { id: "alice", name: "Alice", avatar: null } }]],
-  ["messages/{m} author", false, bob, ["set", "workspaces/w1/rooms/r1/messages/m4", { ...message("bob"), user: { id: "bob", name: "Alice", avatar: "" } }]],
-  ["messages/{m} author", false, bob, ["set", "workspaces/w1/rooms/r1/messages/m4", { ...message("bob"), user: { id: "bob", name: "n", avatar: "https://x.example/a.png" } }]],
+  [
+    "messages/{m} author",
+    true,
+    alice,
+    [
+      "set",
+      "workspaces/w1/rooms/r1/messages/m4",
+      { ...message("alice"), user: { id: "alice", name: "Alice", avatar: null } },
+    ],
+  ],
+  [
+    "messages/{m} author",
+    false,
+    bob,
+    [
+      "set",
+      "workspaces/w1/rooms/r1/messages/m4",
+      { ...message("bob"), user: { id: "bob", name: "Alice", avatar: "" } },
+    ],
+  ],
+  [
+    "messages/{m} author",
+    false,
+    bob,
+    [
+      "set",
+      "workspaces/w1/rooms/r1/messages/m4",
+      { ...message("bob"), user: { id: "bob", name: "n", avatar: "https://x.example/a.png" } },
+    ],
+  ],
   ["messages/{m}", false, bob, ["set", "workspaces/w1/rooms/r1/messages/m2", message("alice")]],
   ["messages/{m}", false, nobody, ["set", "workspaces/w1/rooms/r1/messages/m2", message("")]],
   ["messages/{m}", false, alice, ["update", "workspaces/w1/rooms/r1/messages/m1", { content: "edited" }]],
@@ -218,7 +312,10 @@ const CASES: Array<[row: string, allowed: boolean, who: Actor, act: Act, contrac
     [
       "update",
       "workspaces/w1/rooms/r1",
-      { totalMessages: inc(1), lastMessage: { uid: "m2", ...message("bob"), user: { id: "bob", name: "Alice", avatar: "" } } },
+      {
+        totalMessages: inc(1),
+        lastMessage: { uid: "m2", ...message("bob"), user: { id: "bob", name: "Alice", avatar: "" } },
+      },
     ],
   ],
   ["rooms/{r}", false, bob, ["update", "workspaces/w1/rooms/r1", { totalMessages: inc(2) }]],
@@ -272,27 +369,37 @@ const CASES: Array<[row: string, allowed: boolean, who: Actor, act: Act, contrac
   ["polls/{p} create", false, carol, ["set", "polls/p9", poll({ createdBy: "carol" })]],
   ["polls/{p} create", false, nobody, ["set", "polls/p9", poll({ createdBy: null })]],
   ["polls/{p} create", false, alice, ["set", "polls/p9", poll({ roomId: "r9" })]],
-  ["polls/{p} create without votes", false, alice, ["set", "polls/p9", poll({ response: [vote("bob", "No")] })]],
+  [
+    "polls/{p} create without votes",
+    false,
+    alice,
+    ["set", "polls/p9", poll({ response: [vote("bob", "No")] })],
+  ],
   ["polls/{p} create without votes", false, alice, ["set", "polls/p9", poll({ response: "none" })]],
   ["polls/{p} vote", true, alice, ["update", "polls/p1", { response: union(vote("alice", "No")) }]],
   // Kept: a member may vote again in a later write; their view then offers the buttons once more.
   ["polls/{p} vote", true, bob, ["update", "polls/p1", { response: union(vote("bob", "No")) }]],
   ["polls/{p} vote", false, carol, ["update", "polls/p1", { response: union(vote("carol", "No")) }]],
   ["polls/{p} vote", false, nobody, ["update", "polls/p1", { response: union(vote("", "No")) }]],
-  ["polls/{p} vote in own name", false, bob, ["update", "polls/p1", { response: union(vote("alice", "No")) }]],
+  [
+    "polls/{p} vote in own name",
+    false,
+    bob,
+    ["update", "polls/p1", { response: union(vote("alice", "No")) }],
+  ],
   [
     "polls/{p} one vote per write",
     false,
     alice,
     ["update", "polls/p1", { response: union(vote("alice", "No"), vote("alice", "Yes")) }],
   ],
-  ["polls/{p} one vote per write", false, alice, ["update", "polls/p1", { response: union(vote("bob", "Yes")) }]],
   [
-    "polls/{p} votes are kept",
+    "polls/{p} one vote per write",
     false,
     alice,
-    ["update", "polls/p1", { response: [vote("alice", "No")] }],
+    ["update", "polls/p1", { response: union(vote("bob", "Yes")) }],
   ],
+  ["polls/{p} votes are kept", false, alice, ["update", "polls/p1", { response: [vote("alice", "No")] }]],
   [
     "polls/{p} votes are kept",
     false,
@@ -306,7 +413,12 @@ const CASES: Array<[row: string, allowed: boolean, who: Actor, act: Act, contrac
     ["update", "polls/p1", { response: union(vote("bob", "No")), deadline: HOUR_AHEAD() + 1 }],
   ],
   ["polls/{p} vote changes nothing else", false, alice, ["update", "polls/p1", { title: "Dinner?" }]],
-  ["polls/{p} vote after the deadline", false, bob, ["update", "polls/closed", { response: union(vote("bob", "No")) }]],
+  [
+    "polls/{p} vote after the deadline",
+    false,
+    bob,
+    ["update", "polls/closed", { response: union(vote("bob", "No")) }],
+  ],
   ["polls/{p} delete", false, alice, ["delete", "polls/p1"]],
   ["no row (default deny)", false, alice, ["get", "elsewhere/x"]],
   ["no row (default deny)", false, alice, ["set", "users/alice/notes/n1", { v: 1 }]],

@@ -203,7 +203,11 @@ export const documentRules: ReadonlyArray<DocumentRuleRow> = [
   { path: "versions/{edition}", read: anyone },
   { path: "invites/{code}", read: signedInGet },
   // A room and everything under it: its members only (the creator included).
-  { path: "workspaces/{workspaceId}/rooms/{roomId}/messages/{messageId}", read: isRoomMember, write: ownMessage },
+  {
+    path: "workspaces/{workspaceId}/rooms/{roomId}/messages/{messageId}",
+    read: isRoomMember,
+    write: ownMessage,
+  },
   {
     path: "workspaces/{workspaceId}/rooms/{roomId}/participants/{memberId}",
     read: isRoomMember,

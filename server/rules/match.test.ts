@@ -15,7 +15,10 @@ describe("rule path patterns", () => {
   });
 
   it("takes the first matching row", () => {
-    const rows = [{ path: "a/special", read: () => false }, { path: "a/{id}", read: () => true }];
+    const rows = [
+      { path: "a/special", read: () => false },
+      { path: "a/{id}", read: () => true },
+    ];
     expect(matchRule(rows, ["a", "special"])?.row).toBe(rows[0]);
     expect(matchRule(rows, ["a", "other"])?.params).toEqual({ id: "other" });
     expect(matchRule(rows, ["b"])).toBeNull();

@@ -13,7 +13,10 @@ export interface RuleMatch<Ctx> {
 }
 
 /** The first row whose pattern matches the whole path; no match means no access. */
-export function matchRule<Ctx>(rows: ReadonlyArray<RuleRow<Ctx>>, segments: readonly string[]): RuleMatch<Ctx> | null {
+export function matchRule<Ctx>(
+  rows: ReadonlyArray<RuleRow<Ctx>>,
+  segments: readonly string[],
+): RuleMatch<Ctx> | null {
   for (const row of rows) {
     const params = matchPattern(row.path, segments);
     if (params) return { row, params };

@@ -28,7 +28,12 @@ function engine(contractArea: boolean) {
     tree: (path) => tree.get(path),
     account: () => null,
   };
-  const tree = createTreeEngine({ db, durable: new Durable(db), settings: { contractArea }, lookups } as never);
+  const tree = createTreeEngine({
+    db,
+    durable: new Durable(db),
+    settings: { contractArea },
+    lookups,
+  } as never);
   tree.set("channels/c1", { id: "c1", admin: "u1", users: { u1: { admin: true }, u3: { admin: false } } });
   tree.set("messages/c1/m1", { content: "hello" });
   tree.set("whiteboards/w1/r1/layers", { 0: { type: "PENCILE" }, 1: { type: "PENCILE" } });
@@ -72,7 +77,14 @@ describe("tree access rules", () => {
     ["channels/{c}: the admin removes a member", true, "u1", "remove", "channels/c1/users/u3", true],
     ["channels/{c}/users/{u}: a member leaves", true, "u3", "remove", "channels/c1/users/u3", true],
     ["channels/{c}/users/{u}: nobody adds themself", true, "u2", "write", "channels/c1/users/u2", false],
-    ["channels/{c}/users/{u}: nor makes themself admin", true, "u3", "write", "channels/c1/users/u3/admin", false],
+    [
+      "channels/{c}/users/{u}: nor makes themself admin",
+      true,
+      "u3",
+      "write",
+      "channels/c1/users/u3/admin",
+      false,
+    ],
     ["channels/{c}/users/{u}: nor removes another", true, "u3", "remove", "channels/c1/users/u1", false],
     ["typing/{roomId}: a member listens", true, "u1", "listen", "typing/r1", true],
     ["typing/{roomId}: an older channel's member listens", true, "u3", "listen", "typing/c1", true],
@@ -95,21 +107,91 @@ describe("tree access rules", () => {
     ["saved: closed", true, "u1", "read", "saved/c1", false],
     ["folders: closed", true, "u1", "write", "folders/f1", false],
     ["gradebook: closed", true, "u1", "write", "gradebook/c1/t1/u2", false],
-    ["whiteboards/{w}/{r}: a member listens to the strokes", true, "u1", "listen", "whiteboards/w1/r1/layers", true],
-    ["whiteboards/{w}/{r}: a member reads the background", true, "u1", "read", "whiteboards/w1/r1/background", true],
-    ["whiteboards/{w}/{r}: a member sets the background", true, "u1", "write", "whiteboards/w1/r1/background", true],
+    [
+      "whiteboards/{w}/{r}: a member listens to the strokes",
+      true,
+      "u1",
+      "listen",
+      "whiteboards/w1/r1/layers",
+      true,
+    ],
+    [
+      "whiteboards/{w}/{r}: a member reads the background",
+      true,
+      "u1",
+      "read",
+      "whiteboards/w1/r1/background",
+      true,
+    ],
+    [
+      "whiteboards/{w}/{r}: a member sets the background",
+      true,
+      "u1",
+      "write",
+      "whiteboards/w1/r1/background",
+      true,
+    ],
     ["whiteboards/{w}/{r}: a member clears the board", true, "u1", "remove", "whiteboards/w1/r1", true],
     ["whiteboards/{w}/{r}: nor writes the board whole", true, "u1", "write", "whiteboards/w1/r1", false],
     ["whiteboards/{w}/{r}: nor anything else on it", true, "u1", "write", "whiteboards/w1/r1/notes", false],
-    ["whiteboards/{w}/{r}: a non-member listens to nothing", true, "u3", "listen", "whiteboards/w1/r1/layers", false],
-    ["whiteboards/{w}/{r}: a non-member stores no stroke", true, "u3", "write", "whiteboards/w1/r1/layers/2", false],
+    [
+      "whiteboards/{w}/{r}: a non-member listens to nothing",
+      true,
+      "u3",
+      "listen",
+      "whiteboards/w1/r1/layers",
+      false,
+    ],
+    [
+      "whiteboards/{w}/{r}: a non-member stores no stroke",
+      true,
+      "u3",
+      "write",
+      "whiteboards/w1/r1/layers/2",
+      false,
+    ],
     ["whiteboards/{w}/{r}: a non-member clears nothing", true, "u3", "remove", "whiteboards/w1/r1", false],
-    ["whiteboards/{w}/{r}: a non-member sets no background", true, "u3", "write", "whiteboards/w1/r1/background", false],
-    ["whiteboards/{w}/{r}: a listed non-participant reads nothing", true, "u2", "read", "whiteboards/w1/r1", false],
+    [
+      "whiteboards/{w}/{r}: a non-member sets no background",
+      true,
+      "u3",
+      "write",
+      "whiteboards/w1/r1/background",
+      false,
+    ],
+    [
+      "whiteboards/{w}/{r}: a listed non-participant reads nothing",
+      true,
+      "u2",
+      "read",
+      "whiteboards/w1/r1",
+      false,
+    ],
     ["whiteboards/{w}/{r}: signed out", true, null, "listen", "whiteboards/w1/r1/layers", false],
-    ["whiteboards/{w}/{r}: signed out stores no stroke", true, null, "write", "whiteboards/w1/r1/layers/2", false],
-    ["whiteboards/{w}/{r}: a member of another room", true, "u1", "write", "whiteboards/w1/r2/layers/0", false],
-    ["whiteboards/{w}/{r}: the same room id in another workspace", true, "u1", "read", "whiteboards/w2/r1", false],
+    [
+      "whiteboards/{w}/{r}: signed out stores no stroke",
+      true,
+      null,
+      "write",
+      "whiteboards/w1/r1/layers/2",
+      false,
+    ],
+    [
+      "whiteboards/{w}/{r}: a member of another room",
+      true,
+      "u1",
+      "write",
+      "whiteboards/w1/r2/layers/0",
+      false,
+    ],
+    [
+      "whiteboards/{w}/{r}: the same room id in another workspace",
+      true,
+      "u1",
+      "read",
+      "whiteboards/w2/r1",
+      false,
+    ],
     ["whiteboards: not the workspace's boards as a whole", true, "u1", "listen", "whiteboards/w1", false],
     ["whiteboards: a bare room id opens nothing", true, "u1", "listen", "whiteboards/r1", false],
     // The strokes stay a list without gaps: in only above the top, out only from the top.
@@ -152,9 +234,9 @@ describe("tree access rules", () => {
   it("judges each path of an update by the value it will hold", () => {
     const tree = engine(true);
     const update = tree.ops.requests!["tree.update"];
-    expect(() => update.run(caller("u2"), { path: "channels/c1", values: { "users/u2": { admin: false } } })).toThrow(
-      expect.objectContaining({ code: "permission_denied" }),
-    );
+    expect(() =>
+      update.run(caller("u2"), { path: "channels/c1", values: { "users/u2": { admin: false } } }),
+    ).toThrow(expect.objectContaining({ code: "permission_denied" }));
     update.run(caller("u3"), { path: "channels/c1", values: { "users/u3": null } });
     expect(tree.get("channels/c1/users")).toEqual({ u1: { admin: true } });
   });

@@ -25,11 +25,21 @@ export async function freePort(): Promise<number> {
   });
 }
 
-export async function spawnServer(dataDir: string, port: number, env: Record<string, string> = {}): Promise<ServerProcess> {
+export async function spawnServer(
+  dataDir: string,
+  port: number,
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
   // tsx as a loader, not its CLI: the CLI runs the server in a child, which SIGKILL would orphan.
   const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "server/main.ts")], {
     cwd: root,
-    env: { ...process.env, TALVOR_DATA_DIR: dataDir, TALVOR_PORT: String(port), TALVOR_CONTRACT_AREA: "1", ...env },
+    env: {
+      ...process.env,
+      TALVOR_DATA_DIR: dataDir,
+      TALVOR_PORT: String(port),
+      TALVOR_CONTRACT_AREA: "1",
+      ...env,
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";

@@ -35,7 +35,12 @@ function hostedTarget(): ContractTarget {
     async client() {
       const made = backend();
       const { user } = await made.auth.signInAnonymously();
-      const client: ContractClient = { uid: user.uid, documents: made.documents, tree: made.tree, close: made.close };
+      const client: ContractClient = {
+        uid: user.uid,
+        documents: made.documents,
+        tree: made.tree,
+        close: made.close,
+      };
       return client;
     },
     signedOut: backend,
@@ -46,16 +51,21 @@ function hostedTarget(): ContractTarget {
 }
 
 if (!configured) {
-  console.log("note: the contract suite against the hosted backend is skipped: set the seven TALVOR_FIREBASE_* settings to run it");
+  console.log(
+    "note: the contract suite against the hosted backend is skipped: set the seven TALVOR_FIREBASE_* settings to run it",
+  );
 }
 
-describe.skipIf(!configured)("the hosted backend (set the seven TALVOR_FIREBASE_* settings to run it)", () => {
-  let target: ContractTarget;
-  beforeAll(() => {
-    target = hostedTarget();
-  });
-  afterAll(() => target?.stop());
-  documentsCases(() => target);
-  treeCases(() => target);
-  accountsCases(() => target);
-});
+describe.skipIf(!configured)(
+  "the hosted backend (set the seven TALVOR_FIREBASE_* settings to run it)",
+  () => {
+    let target: ContractTarget;
+    beforeAll(() => {
+      target = hostedTarget();
+    });
+    afterAll(() => target?.stop());
+    documentsCases(() => target);
+    treeCases(() => target);
+    accountsCases(() => target);
+  },
+);

@@ -1,7 +1,13 @@
 // The client's one socket to the local backend. It reconnects with back-off, says hello again, replays
 // subscriptions and standing registrations, and resends unanswered requests in their order; writes
 // carry a write id so the server applies a resend once.
-import { LIVE_PATH, MAX_FRAME_BYTES, type ClientFrame, type ServerFrame, type WireError } from "../../../protocol/frames";
+import {
+  LIVE_PATH,
+  MAX_FRAME_BYTES,
+  type ClientFrame,
+  type ServerFrame,
+  type WireError,
+} from "../../../protocol/frames";
 import {
   HELLO_OP,
   type LiveArgs,
@@ -95,8 +101,7 @@ export class LiveConnection {
 
   constructor(options: ConnectionOptions) {
     this.wsUrl = options.url.replace(/^http/, "ws").replace(/\/$/, "") + LIVE_PATH;
-    this.createSocket =
-      options.createSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike);
+    this.createSocket = options.createSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike);
     this.minBackoffMs = options.minBackoffMs ?? 250;
     this.maxBackoffMs = options.maxBackoffMs ?? 5000;
     this.open();
@@ -137,7 +142,13 @@ export class LiveConnection {
     onEvent: (data: LiveEvent<K>) => void,
     onError: (e: RemoteError) => void,
   ): () => void {
-    const sub: Subscription = { sid: this.nextSid++, op, args, onEvent: onEvent as (data: unknown) => void, onError };
+    const sub: Subscription = {
+      sid: this.nextSid++,
+      op,
+      args,
+      onEvent: onEvent as (data: unknown) => void,
+      onError,
+    };
     this.subscriptions.set(sub.sid, sub);
     if (this.ready) this.sendFrame({ t: "sub", sid: sub.sid, op, args });
     return () => {
@@ -165,7 +176,8 @@ export class LiveConnection {
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.socket?.close();
     this.setReady(false);
-    for (const p of this.pending.values()) p.reject(new RemoteError("cancelled", "the connection was closed"));
+    for (const p of this.pending.values())
+      p.reject(new RemoteError("cancelled", "the connection was closed"));
     this.pending.clear();
   }
 
@@ -183,7 +195,9 @@ export class LiveConnection {
     // The server cannot answer a frame it refuses to read, so an oversized one fails here. A text of n
     // UTF-16 units is at most 3n bytes, so only long ones are measured.
     if (text.length * 3 > MAX_FRAME_BYTES && new TextEncoder().encode(text).byteLength > MAX_FRAME_BYTES) {
-      return Promise.reject(new RemoteError("invalid-argument", `the request is larger than ${MAX_FRAME_BYTES} bytes`));
+      return Promise.reject(
+        new RemoteError("invalid-argument", `the request is larger than ${MAX_FRAME_BYTES} bytes`),
+      );
     }
     return new Promise((resolve, reject) => {
       const p: Pending = { id, text, resolve, reject };
@@ -223,7 +237,8 @@ export class LiveConnection {
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.socket = null;
-      for (const hello of this.helloIds.values()) hello.reject(new RemoteError("unavailable", "socket closed"));
+      for (const hello of this.helloIds.values())
+        hello.reject(new RemoteError("unavailable", "socket closed"));
       this.helloIds.clear();
       this.setReady(false);
       this.scheduleRetry();
@@ -254,7 +269,8 @@ export class LiveConnection {
     if (this.socket !== socket || socket.readyState !== OPEN) return;
     this.attempts = 0;
     for (const s of this.standing) this.sendFrame({ t: "req", id: this.nextId++, op: s.op, args: s.args });
-    for (const sub of this.subscriptions.values()) this.sendFrame({ t: "sub", sid: sub.sid, op: sub.op, args: sub.args });
+    for (const sub of this.subscriptions.values())
+      this.sendFrame({ t: "sub", sid: sub.sid, op: sub.op, args: sub.args });
     const inOrder = [...this.pending.values()].sort((a, b) => a.id - b.id);
     for (const p of inOrder) this.sendPending(p);
     this.setReady(true);
@@ -296,10 +312,13 @@ export class LiveConnection {
     if (this.closedForGood || this.retryTimer) return;
     const delay = Math.min(this.maxBackoffMs, this.minBackoffMs * 2 ** this.attempts);
     this.attempts++;
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      this.open();
-    }, delay * (0.75 + Math.random() * 0.5));
+    this.retryTimer = setTimeout(
+      () => {
+        this.retryTimer = null;
+        this.open();
+      },
+      delay * (0.75 + Math.random() * 0.5),
+    );
   }
 
   private setReady(ready: boolean): void {

@@ -55,7 +55,14 @@ describe("strings", () => {
   it.each([
     ["base64", "aGVsbG8=", "base64", {}, "application/octet-stream", "hello"],
     ["a base64 data address", "data:image/png;base64,aGVsbG8=", "data_url", {}, "image/png", "hello"],
-    ["a plain data address", "data:image/svg+xml,%3Csvg%20id%3D%22%C3%A9%22%2F%3E", "data_url", {}, "image/svg+xml", '<svg id="é"/>'],
+    [
+      "a plain data address",
+      "data:image/svg+xml,%3Csvg%20id%3D%22%C3%A9%22%2F%3E",
+      "data_url",
+      {},
+      "image/svg+xml",
+      '<svg id="é"/>',
+    ],
     [
       "a data address with a type given",
       "data:image/png;base64,aGk=",

@@ -20,7 +20,12 @@ export interface LocalBackendOptions extends ConnectionOptions, Pick<LocalAuthOp
 
 export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   const connection = new LiveConnection(options);
-  const auth = createLocalAuth({ url: options.url, connection, storage: options.storage, clock: options.clock });
+  const auth = createLocalAuth({
+    url: options.url,
+    connection,
+    storage: options.storage,
+    clock: options.clock,
+  });
   return {
     auth,
     documents: createLocalDocuments(connection),

@@ -26,8 +26,7 @@ async function until(read: () => Promise<unknown>, expected: unknown, timeoutMs 
 }
 
 let counter = 0;
-const place = (ref: (path: string) => TreeRef) =>
-  ref(`contract/local/${random.id()}-${++counter}`);
+const place = (ref: (path: string) => TreeRef) => ref(`contract/local/${random.id()}-${++counter}`);
 
 describe("local tree: checks made before anything is sent", () => {
   it.each<[string, (r: TreeRef) => unknown, RegExp]>([

@@ -1,6 +1,11 @@
 // onSnapshot of a document and of a query. The server's fresh first answer after a reconnect is compared
 // with what the listener already showed, so only news is delivered.
-import type { DocumentQuery, LiveEvent, LiveSubscriptionArgs, LiveSubscriptionName } from "../../../../protocol/live";
+import type {
+  DocumentQuery,
+  LiveEvent,
+  LiveSubscriptionArgs,
+  LiveSubscriptionName,
+} from "../../../../protocol/live";
 import type {
   BackendError,
   DocumentSnapshot,

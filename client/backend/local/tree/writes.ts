@@ -77,7 +77,11 @@ export class TreeWrites {
         if (step.value === undefined) return { committed: false, snapshot: snapshot(step.base) };
         let answer: LiveResult<"tree.transaction">;
         try {
-          answer = await this.connection.write("tree.transaction", { path, base: step.base, value: step.value });
+          answer = await this.connection.write("tree.transaction", {
+            path,
+            base: step.base,
+            value: step.value,
+          });
         } catch (error) {
           throw writeError(error);
         }
