@@ -150,7 +150,10 @@ describe("invitations", () => {
     expect(docs().get(`workspaces/${WS}/rooms/${roomId}`)!.pendingInvites).toEqual([
       { inviteeUserId: "asker" },
     ]);
-    expect(docs().get("users/asker")!.pendingRooms).toEqual({ [roomId]: { roomId, workspaceId: WS } });
+    expect(docs().get("users/asker")).toMatchObject({
+      isGuest: false,
+      pendingRooms: { [roomId]: { roomId, workspaceId: WS } },
+    });
     expect(docs().get(`workspaces/${WS}/rooms/${roomId}/participants/asker`)).toBeNull();
 
     const approval = {

@@ -8,6 +8,7 @@ import { TokenBuckets } from "../accounts/rateLimit";
 import type { Engines } from "../app";
 import type { ServerSettings } from "../settings";
 import { createRoom, roomRequest } from "./rooms";
+import { createWorkspace, workspaceRequest } from "./workspaces";
 import {
   approvalRequest,
   decideApproval,
@@ -98,6 +99,9 @@ export function registerServiceApi(app: FastifyInstance, ctx: ServiceContext): v
   );
   route(app, ctx, "/rooms/create", roomRequest, writeLimit, true, (c, body, uid, request) =>
     uid === body.user_id ? createRoom(c, body, request) : notYou(),
+  );
+  route(app, ctx, "/workspaces/create", workspaceRequest, writeLimit, true, (c, body, uid, request) =>
+    uid === body.user_id ? createWorkspace(c, body, request) : notYou(),
   );
 }
 

@@ -45,7 +45,13 @@ export function processInvite(ctx: ServiceContext, body: InviteProcessRequest): 
     return ok("You are already a member of this room.", data);
   }
   if (room.roomType === 1) {
-    addPendingRequest(docs, invite.workspaceId, invite.roomId, body.user_id);
+    addPendingRequest(
+      docs,
+      invite.workspaceId,
+      invite.roomId,
+      body.user_id,
+      ctx.engines.accounts.api.getUser(body.user_id)?.isAnonymous === true,
+    );
     return ok("Your request to join has been sent to the room admin.", data);
   }
   addMember(docs, invite.workspaceId, invite.roomId, body.user_id, false);

@@ -52,14 +52,20 @@ export function isMember(docs: ServiceDocs, workspaceId: string, roomId: string,
 }
 
 /** Records a request to join a private room, on the room and on the user. */
-export function addPendingRequest(docs: ServiceDocs, workspaceId: string, roomId: string, uid: string): void {
+export function addPendingRequest(
+  docs: ServiceDocs,
+  workspaceId: string,
+  roomId: string,
+  uid: string,
+  isGuest: boolean,
+): void {
   const path = roomPath(workspaceId, roomId);
   const room = docs.get(path) ?? {};
   const pending = pendingOf(room);
   if (!pending.some((p) => p.inviteeUserId === uid)) {
     docs.set(path, { pendingInvites: [...pending, { inviteeUserId: uid }] }, { merge: true });
   }
-  docs.set(`users/${uid}`, { pendingRooms: { [roomId]: { roomId, workspaceId } } }, { merge: true });
+  docs.set(`users/${uid}`, { isGuest, pendingRooms: { [roomId]: { roomId, workspaceId } } }, { merge: true });
 }
 
 export function removePendingRequest(
@@ -85,4 +91,38 @@ export function removePendingRequest(
 
 export function pendingOf(room: Record<string, unknown>): PendingInviteEntry[] {
   return Array.isArray(room.pendingInvites) ? (room.pendingInvites as PendingInviteEntry[]) : [];
+}
+
+/**
+ * Runs writes so that either all of them stay or none: when one throws, every document touched is put
+ * back as it was before the first write, and the error goes on.
+ */
+export function allOrNothing<T>(docs: ServiceDocs, write: (docs: ServiceDocs) => T): T {
+  const before = new Map<string, Record<string, unknown> | null>();
+  const keep = (path: string) => {
+    if (!before.has(path)) before.set(path, docs.get(path));
+  };
+  const recording: ServiceDocs = {
+    ...docs,
+    get: (path) => docs.get(path),
+    set(path, data, options) {
+      keep(path);
+      docs.set(path, data, options);
+    },
+    delete(path) {
+      keep(path);
+      docs.delete(path);
+    },
+    list: (collectionPath) => docs.list(collectionPath),
+    serverTimestamp: () => docs.serverTimestamp(),
+  };
+  try {
+    return write(recording);
+  } catch (error) {
+    for (const [path, data] of [...before].reverse()) {
+      if (data === null) docs.delete(path);
+      else docs.set(path, data);
+    }
+    throw error;
+  }
 }

@@ -3,7 +3,7 @@ import type { FastifyRequest } from "fastify";
 import crypto from "node:crypto";
 import { z } from "zod";
 import { ok, refuse, type ApiAnswer, type ServiceContext } from "./index";
-import { addMember, roomPath } from "./records";
+import { addMember, roomPath, type ServiceDocs } from "./records";
 import { isMeetingHost } from "./meetingHosts";
 import type { CreateRoomData, CreateRoomRequest } from "../../protocol/service";
 
@@ -36,36 +36,74 @@ export async function createRoom(
   const picture = await roomPicture(ctx, body, request);
   if (typeof picture !== "string") return picture;
 
-  const roomId = crypto.randomUUID().replace(/-/g, "").slice(0, 20);
-  ctx.docs.set(roomPath(body.workspace_id, roomId), {
-    roomName: body.room_name,
-    roomDescription: body.room_description,
-    roomPic: picture,
-    roomType: body.room_type === "1" ? 1 : 0,
-    createdBy: body.user_id,
-    videoServerId: body.video_server_location,
-    totalMessages: 0,
-    pendingInvites: [],
-    createdAt: ctx.docs.serverTimestamp(),
+  const roomId = writeRoom(ctx.docs, body.workspace_id, body.user_id, {
+    name: body.room_name,
+    description: body.room_description,
+    picture,
+    type: body.room_type,
+    videoServer: body.video_server_location,
   });
-  addMember(ctx.docs, body.workspace_id, roomId, body.user_id, true);
   return ok("Room created successfully.", { room_id: roomId, workspace_id: body.workspace_id });
 }
 
+export interface NewRoom {
+  name: string;
+  description: string;
+  picture: string;
+  type: "0" | "1";
+  videoServer: string;
+}
+
+/** Writes a new room of the workspace with its creator as admin member; gives the room id. */
+export function writeRoom(docs: ServiceDocs, workspaceId: string, uid: string, room: NewRoom): string {
+  const roomId = crypto.randomUUID().replace(/-/g, "").slice(0, 20);
+  docs.set(roomPath(workspaceId, roomId), {
+    roomName: room.name,
+    roomDescription: room.description,
+    roomPic: room.picture,
+    roomType: room.type === "1" ? 1 : 0,
+    createdBy: uid,
+    videoServerId: room.videoServer,
+    totalMessages: 0,
+    pendingInvites: [],
+    createdAt: docs.serverTimestamp(),
+  });
+  addMember(docs, workspaceId, roomId, uid, true);
+  return roomId;
+}
+
 /** The picture's download address; the build's own default picture is never stored from the client. */
-async function roomPicture(
+function roomPicture(
   ctx: ServiceContext,
   body: CreateRoomRequest,
   request: FastifyRequest,
 ): Promise<string | ApiAnswer<never>> {
-  if (body.room_pic_mime === "image/svg+xml") return `${ctx.webUrl(request)}/images/default-room.svg`;
-  if (body.room_pic_mime !== "image/png" && body.room_pic_mime !== "image/jpeg") {
-    return refuse("The room icon must be a PNG or JPEG picture.");
-  }
-  const bytes = Buffer.from(body.room_pic, "base64");
-  if (!looksLike(body.room_pic_mime, bytes)) return refuse("The room icon must be a PNG or JPEG picture.");
-  return ctx.storeRoomPicture(bytes, body.room_pic_mime, request);
+  return storedPicture(
+    ctx,
+    body.room_pic,
+    body.room_pic_mime,
+    request,
+    "The room icon must be a PNG or JPEG picture.",
+  );
 }
+
+/** The default picture for the build's own SVG; a PNG or JPEG (checked by its bytes) stored by content. */
+export async function storedPicture(
+  ctx: ServiceContext,
+  base64: string,
+  mime: string,
+  request: FastifyRequest,
+  refusal: string,
+): Promise<string | ApiAnswer<never>> {
+  if (mime === "image/svg+xml") return defaultRoomPicture(ctx, request);
+  if (mime !== "image/png" && mime !== "image/jpeg") return refuse(refusal);
+  const bytes = Buffer.from(base64, "base64");
+  if (!looksLike(mime, bytes)) return refuse(refusal);
+  return ctx.storeRoomPicture(bytes, mime, request);
+}
+
+export const defaultRoomPicture = (ctx: ServiceContext, request: FastifyRequest) =>
+  `${ctx.webUrl(request)}/images/default-room.svg`;
 
 function looksLike(mime: "image/png" | "image/jpeg", bytes: Buffer): boolean {
   if (mime === "image/png")
