@@ -13,6 +13,8 @@ import { JoinViaLinkDialog } from "./JoinViaLinkDialog";
 import { PendingInvitationItem } from "./PendingInvitationItem";
 import { RoomCreateForm } from "./RoomCreateForm";
 import { VersionNotice } from "./VersionNotice";
+import { WorkspaceCreateForm } from "./WorkspaceCreateForm";
+import { WorkspaceDetails } from "./WorkspaceDetails";
 import { WorkspaceRoomList } from "./WorkspaceRoomList";
 import type { PendingRoomEntry, WorkspaceMembershipDocument } from "./roomRecords";
 
@@ -97,8 +99,11 @@ function ActionScreen({
       return <RoomCreateForm toggleRooms={toggleRooms} />;
     case "Profile":
       return <ProfilePanel />;
+    case "AddWorkspace":
+      return <WorkspaceCreateForm />;
+    case "OpenWorkspaceDetails":
+      return <WorkspaceDetails />;
     default:
-      // The workspace creation form and the workspace details take this place when they are built.
       return null;
   }
 }

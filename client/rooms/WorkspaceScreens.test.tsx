@@ -1,0 +1,144 @@
+import { cleanup, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { LocalBackend } from "../backend/local";
+import type { AuthUser } from "../backend/ports";
+import { setCurrentWorkspace, setUser } from "../store/actions";
+import { createAppStore, type AppStore } from "../store/appStore";
+import type { CurrentWorkspace } from "../store/types";
+import { connect, renderScreen, signUp, withServer } from "../test/screenTestKit";
+import { WorkspaceCreateForm } from "./WorkspaceCreateForm";
+import { WorkspaceDetails } from "./WorkspaceDetails";
+
+let backend: LocalBackend;
+let store: AppStore;
+let user: AuthUser;
+let alerts: ReturnType<typeof vi.spyOn>;
+
+const { server, docs: systemDocs } = withServer();
+
+beforeEach(async () => {
+  backend = connect(server().url);
+  store = createAppStore(backend);
+  user = await signUp(backend, "ws");
+  await user.updateProfile({ displayName: "Ada K" });
+  store.dispatch(setUser(user));
+  alerts = vi.spyOn(window, "alert").mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  backend.connection.close();
+});
+
+const memberships = () => systemDocs().list(`users/${user.uid}/rooms`);
+const submit = () => userEvent.click(screen.getByRole("button", { name: "Submit" }));
+
+/** What the store holds for a workspace: its document overlaid by the user's membership. */
+function currentWorkspaceOf(membership: { id: string; data: Record<string, unknown> }): CurrentWorkspace {
+  return { ...systemDocs().get(`workspaces/${membership.id}`), ...membership.data } as CurrentWorkspace;
+}
+
+describe("the workspace creation form", () => {
+  it("shows its fields in order, the room fields only while the box is ticked", async () => {
+    renderScreen(<WorkspaceCreateForm />, { backend, store });
+    expect(screen.getByRole("heading", { name: "Add Workspace" })).toBeInTheDocument();
+    expect(screen.getByPlaceholderText("Enter workspace name")).toBeInTheDocument();
+    expect(screen.getByText("It can be name of your organisation e.g. ostrel Inc.")).toBeInTheDocument();
+    expect(screen.getByText("ADD WORKSPACE ICON")).toBeInTheDocument();
+    expect(screen.queryByPlaceholderText("Enter room name")).toBeNull();
+    await userEvent.click(screen.getByRole("checkbox", { name: "Create a general room" }));
+    expect(
+      [...document.querySelectorAll("input[type=text]")].map((i) => i.getAttribute("placeholder")),
+    ).toEqual([
+      "Enter workspace name",
+      "Enter room name",
+      "Enter room description",
+      "Enter room picture",
+      "Enter video server location",
+    ]);
+    expect(screen.getByPlaceholderText("Enter video server location")).toHaveValue("eu-central-1");
+    expect(screen.getByText("Want to keep this room private?")).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("checkbox", { name: "Public" }));
+    expect(screen.getByRole("checkbox", { name: "Private" })).toBeChecked();
+  });
+
+  it("shows the service's refusal of an untouched form in an alert and keeps its values", async () => {
+    renderScreen(<WorkspaceCreateForm />, { backend, store });
+    await submit();
+    await waitFor(() => expect(alerts).toHaveBeenCalledExactlyOnceWith("Please enter a workspace name."));
+    expect(memberships()).toEqual([]);
+  });
+
+  it("sends a typed room name with the box unticked again as no room", async () => {
+    renderScreen(<WorkspaceCreateForm />, { backend, store });
+    await userEvent.type(screen.getByPlaceholderText("Enter workspace name"), "Ostrel Inc.");
+    const box = screen.getByRole("checkbox", { name: "Create a general room" });
+    await userEvent.click(box);
+    await userEvent.type(screen.getByPlaceholderText("Enter room name"), "General");
+    await userEvent.click(box);
+    await submit();
+    await waitFor(() => expect(memberships()).toHaveLength(1));
+    expect(memberships()[0].data.rooms).toEqual([]);
+    expect(alerts).not.toHaveBeenCalled();
+    // Neither confirms nor closes: the values stay.
+    expect(screen.getByPlaceholderText("Enter workspace name")).toHaveValue("Ostrel Inc.");
+  });
+});
+
+describe("the workspace details", () => {
+  it("show a workspace made through the form with its general room and its admin as you", async () => {
+    const form = renderScreen(<WorkspaceCreateForm />, { backend, store });
+    await userEvent.type(screen.getByPlaceholderText("Enter workspace name"), "Ostrel Inc.");
+    await userEvent.click(screen.getByRole("checkbox", { name: "Create a general room" }));
+    await userEvent.type(screen.getByPlaceholderText("Enter room name"), "General");
+    await submit();
+    await waitFor(() => expect(memberships()).toHaveLength(1));
+    form.unmount();
+    // Sign-up writes the user document; this kit's sign-up makes the account alone.
+    systemDocs().set(`users/${user.uid}`, { displayName: "Ada K" }, { merge: true });
+
+    store.dispatch(setCurrentWorkspace(currentWorkspaceOf(memberships()[0])));
+    renderScreen(<WorkspaceDetails />, { backend, store });
+    expect(screen.getByText("Ostrel Inc.")).toBeInTheDocument();
+    expect(await screen.findByText("Ada K (You)")).toBeInTheDocument();
+    expect(screen.queryByText("Guest")).toBeNull();
+    expect(await screen.findByText("General")).toBeInTheDocument();
+    expect(screen.getByText("Total messages: 0")).toBeInTheDocument();
+    expect(screen.getByText("Pending invites: 0")).toBeInTheDocument();
+    expect(screen.getByLabelText("Not pinned")).toBeInTheDocument();
+    // The date pattern "LLLL": the full weekday, date and time.
+    expect(screen.getByText(/^\w+day, \w+ \d{1,2}, \d{4} \d{1,2}:\d{2} [AP]M$/)).toBeInTheDocument();
+  });
+
+  it("mark a guest admin, skip hidden rooms and show no pending line for a room without the list", async () => {
+    const workspaceId = `w-${user.uid}`;
+    systemDocs().set(`users/guest-${user.uid}`, { displayName: "Visitor", isGuest: true });
+    systemDocs().set(`workspaces/${workspaceId}/rooms/seen`, { roomName: "Seen", totalMessages: 3 });
+    systemDocs().set(`workspaces/${workspaceId}/rooms/hidden`, { roomName: "Hidden" });
+    for (const roomId of ["seen", "hidden"]) {
+      systemDocs().set(`workspaces/${workspaceId}/rooms/${roomId}/participants/${user.uid}`, {
+        isAdmin: false,
+      });
+    }
+    store.dispatch(
+      setCurrentWorkspace({
+        workspaceId,
+        workspaceName: "Visited",
+        workspaceAdmin: `guest-${user.uid}`,
+        rooms: [
+          { roomId: "seen", roomName: "Seen", isPinned: true, isVisible: true },
+          { roomId: "hidden", roomName: "Hidden", isPinned: false, isVisible: false },
+        ],
+      } as CurrentWorkspace),
+    );
+    renderScreen(<WorkspaceDetails />, { backend, store });
+    expect(await screen.findByText("Visitor")).toBeInTheDocument();
+    expect(screen.getByText("Guest")).toBeInTheDocument();
+    expect(await screen.findByText("Seen")).toBeInTheDocument();
+    expect(screen.getByText("Total messages: 3")).toBeInTheDocument();
+    expect(screen.queryByText(/Pending invites/)).toBeNull();
+    expect(screen.getByLabelText("Pinned")).toBeInTheDocument();
+    expect(screen.queryByText("Hidden")).toBeNull();
+  });
+});
