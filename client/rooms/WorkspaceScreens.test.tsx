@@ -116,6 +116,9 @@ describe("the workspace details", () => {
     systemDocs().set(`users/guest-${user.uid}`, { displayName: "Visitor", isGuest: true });
     systemDocs().set(`workspaces/${workspaceId}/rooms/seen`, { roomName: "Seen", totalMessages: 3 });
     systemDocs().set(`workspaces/${workspaceId}/rooms/hidden`, { roomName: "Hidden" });
+    // Listed, but the reader is no participant of it: the room's own read is refused.
+    systemDocs().set(`workspaces/${workspaceId}/rooms/foreign`, { roomName: "Foreign" });
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     for (const roomId of ["seen", "hidden"]) {
       systemDocs().set(`workspaces/${workspaceId}/rooms/${roomId}/participants/${user.uid}`, {
         isAdmin: false,
@@ -129,6 +132,7 @@ describe("the workspace details", () => {
         rooms: [
           { roomId: "seen", roomName: "Seen", isPinned: true, isVisible: true },
           { roomId: "hidden", roomName: "Hidden", isPinned: false, isVisible: false },
+          { roomId: "foreign", roomName: "Foreign", isPinned: false, isVisible: true },
         ],
       } as CurrentWorkspace),
     );
@@ -140,5 +144,8 @@ describe("the workspace details", () => {
     expect(screen.queryByText(/Pending invites/)).toBeNull();
     expect(screen.getByLabelText("Pinned")).toBeInTheDocument();
     expect(screen.queryByText("Hidden")).toBeNull();
+    await waitFor(() => expect(errors).toHaveBeenCalled());
+    expect(screen.queryByText("Foreign")).toBeNull();
+    expect(screen.getAllByText(/^Total messages:/)).toHaveLength(2);
   });
 });
