@@ -184,6 +184,22 @@ describe("invitations", () => {
     expect(docs().get(`workspaces/${WS}/rooms/${roomId}/participants/asker`)).toEqual({ isAdmin: false });
   });
 
+  it("marks a guest who asks to join as a guest on their user document", async () => {
+    const roomId = await createRoom("owner-guests", { room_type: "1" });
+    const code = await inviteCode("owner-guests", roomId);
+    const guest = await fetch(`${backend.url}/auth/sign-in-anonymously`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: "{}",
+    }).then((r) => r.json() as Promise<{ user: { uid: string } }>);
+    const uid = guest.user.uid;
+    await post("/invites/link/process", { invite_code: code, user_id: uid }, uid);
+    expect(docs().get(`users/${uid}`)).toMatchObject({
+      isGuest: true,
+      pendingRooms: { [roomId]: { roomId } },
+    });
+  });
+
   it("lets only the creator make links", async () => {
     const roomId = await createRoom("owner-links");
     const answer = await post(
