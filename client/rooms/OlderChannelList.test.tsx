@@ -48,7 +48,7 @@ describe("the older channel list", () => {
     expect(screen.queryByText(/Math Left/)).toBeNull();
     expect(countOf("Math Club")).toBeNull();
 
-    // The newest channel counts; three new messages in the other one are unread.
+    // The channel listed first counts (ch-new, first by key); three new messages in the other are unread.
     for (const content of ["one", "two", "three"]) seedChannelMessage(tree(), "ch-old", bob, { content });
     await waitFor(() => expect(countOf("Math Club")).toBe("3"));
     expect(document.title).toBe("(3) Talvor");
