@@ -17,6 +17,7 @@ import { MessageComposer } from "./MessageComposer";
 import { useRoomMessages } from "./MessageListQueries";
 import { MessageRow } from "./MessageRow";
 import { reachedTop, scrollOffsets, showsScrollButton } from "./messageScroll";
+import { useOlderChannelMessages } from "./olderChannelMessages";
 import { TypingLine } from "./TypingLine";
 import { useTypingUsers } from "./TypingLineListeners";
 import "./MessageList.css";
@@ -95,6 +96,9 @@ export function MessageList({ currentChannel, currentUser, isPrivateChannel, whi
   );
   const typingUsers = useTypingUsers(tree, roomId, uid);
   const liveUsers = useLiveUsers(documents, roomId, uid !== null);
+  // An older channel (an id, no roomId) fills the engagement counts from its own records.
+  const olderChannelId = roomId === null && isPathSegment(channel?.id) ? channel.id : null;
+  useOlderChannelMessages(tree, olderChannelId, privateChannel, uid);
 
   const [currentOffsetYBottom, setCurrentOffsetYBottom] = useState(0);
   const anchor = useRef<HTMLDivElement>(null);

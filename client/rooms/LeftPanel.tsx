@@ -7,9 +7,11 @@ import type { AuthUser } from "../backend";
 import { useBackend } from "../backend/BackendContext";
 import { setCurrentWorkspace } from "../store/actions";
 import { useAppDispatch } from "../store/hooks";
+import { detectDevice } from "../common/device";
 import type { CurrentWorkspace } from "../store/types";
 import { ProfilePanel } from "./ProfilePanel";
 import { JoinViaLinkDialog } from "./JoinViaLinkDialog";
+import { OlderChannelList } from "./OlderChannelList";
 import { PendingInvitationItem } from "./PendingInvitationItem";
 import { RoomCreateForm } from "./RoomCreateForm";
 import { VersionNotice } from "./VersionNotice";
@@ -114,6 +116,7 @@ export function LeftPanel({ currentUser }: { currentUser: AuthUser | null }) {
   const [actionType, setActionType] = useState<PanelActionType | null>(null);
   const [searchTerm, setSearchTerm] = useState("");
   const { workspaces, pending } = useUserRooms(currentUser?.uid);
+  const [mobile] = useState(() => detectDevice().isMobile);
 
   const openAction = (type: PanelActionType) => {
     setActionType(type);
@@ -188,7 +191,9 @@ export function LeftPanel({ currentUser }: { currentUser: AuthUser | null }) {
             You are in no room yet. Create one, or join one with its link, from the menu above.
           </p>
         ) : null}
-        {/* The older channel list stands here, filtered by searchTerm. */}
+        {currentUser ? (
+          <OlderChannelList uid={currentUser.uid} searchTerm={searchTerm} mobile={mobile} />
+        ) : null}
         {pending.length > 0 ? (
           <section className="left-panel-pending" aria-label="Pending Invitations">
             <h6>Pending Invitations</h6>

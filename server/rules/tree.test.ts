@@ -102,7 +102,7 @@ describe("tree access rules", () => {
     ["status/{uid}: read signed out", true, null, "read", "status/u1", false],
     ["messages/{c}: a channel member reads", true, "u3", "read", "messages/c1", true],
     ["messages/{c}: a non-member does not", true, "u2", "read", "messages/c1/m1", false],
-    ["messages/{c}: nobody writes (no screen does)", true, "u1", "write", "messages/c1/m2", false],
+    ["messages/{c}: a record without its writer is refused", true, "u1", "write", "messages/c1/m2", false],
     ["messages: signed out", true, null, "read", "messages/c1", false],
     ["saved: closed", true, "u1", "read", "saved/c1", false],
     ["folders: closed", true, "u1", "write", "folders/f1", false],
@@ -217,6 +217,42 @@ describe("tree access rules", () => {
       expect(run).toThrow(
         expect.objectContaining({ code: "permission_denied", message: "Permission denied" }),
       );
+  });
+
+  describe("older channel messages", () => {
+    const own = (uid: string) => ({ content: "hi", timestamp: 1, user: { id: uid, name: "N", avatar: "" } });
+    it.each<[string, string | null, string, unknown, boolean]>([
+      ["a member adds a message of their own", "u3", "messages/c1/m2", own("u3"), true],
+      ["the admin adds one too", "u1", "messages/c1/m2", own("u1"), true],
+      ["a member does not write in another's name", "u3", "messages/c1/m2", own("u1"), false],
+      ["a message without an author is refused", "u3", "messages/c1/m2", { content: "hi" }, false],
+      ["a non-member adds none", "u2", "messages/c1/m2", own("u2"), false],
+      ["a signed-out caller adds none", null, "messages/c1/m2", own("x"), false],
+      ["nobody writes over a standing message", "u3", "messages/c1/m1", own("u3"), false],
+      ["nobody removes one", "u1", "messages/c1/m1", null, false],
+      ["nobody changes a field inside one", "u3", "messages/c1/m1/content", "changed", false],
+      ["nobody replaces the channel's messages whole", "u1", "messages/c1", { m9: own("u1") }, false],
+    ])("%s", (_, uid, path, value, allowed) => {
+      const tree = engine(false);
+      const run = () => tree.ops.requests!["tree.set"].run(caller(uid), { path, value });
+      if (allowed) {
+        run();
+        expect(tree.get(path)).toMatchObject({ content: "hi" });
+      } else {
+        expect(run).toThrow(expect.objectContaining({ code: "permission_denied" }));
+        expect(tree.get("messages/c1/m1")).toEqual({ content: "hello" });
+      }
+    });
+
+    it("a member's own message goes in through an update of the channel's messages", () => {
+      const tree = engine(false);
+      const update = tree.ops.requests!["tree.update"];
+      update.run(caller("u3"), { path: "messages/c1", values: { m5: own("u3") } });
+      expect(tree.get("messages/c1/m5")).toMatchObject({ user: { id: "u3" } });
+      expect(() => update.run(caller("u3"), { path: "messages/c1", values: { m1: own("u3") } })).toThrow(
+        expect.objectContaining({ code: "permission_denied" }),
+      );
+    });
   });
 
   it("checks every path of an update, and a refused one writes none of them", () => {

@@ -43,6 +43,15 @@ const memberOfChannel: Rule = (ctx) =>
 const memberOfWorkspaceRoom: Rule = (ctx) =>
   ctx.uid !== null && isWorkspaceRoomMember(ctx.lookups, ctx.uid, ctx.params.workspaceId, ctx.params.roomId);
 
+/** The write puts a record where none stands, and its `user.id` is the writer. */
+const isNewOwnMessage: Rule = (ctx) => {
+  const value = ctx.value as { user?: { id?: unknown } } | null | undefined;
+  if (value === null || value === undefined || typeof value !== "object") return false;
+  if (value.user?.id !== ctx.uid) return false;
+  const standing = safely(() => ctx.lookups.tree(`messages/${ctx.params.channelId}/${ctx.params.key}`), null);
+  return standing === null || standing === undefined;
+};
+
 const INDEX = /^(0|[1-9][0-9]{0,8})$/;
 /**
  * A board's strokes stay a list 0, 1, 2... without gaps, whoever writes: a stroke goes in only where the
@@ -78,6 +87,8 @@ export const treeRules: ReadonlyArray<RuleRow<TreeRuleContext>> = [
   { path: "typing/{roomId}/{uid}", write: (c) => isOwner(c) && memberOfRoom(c) },
   { path: "status/{uid}", read: signedIn, write: isOwner },
   { path: "messages/{channelId}", read: memberOfChannel },
+  // A member adds messages under their own name; nobody changes or removes one once written.
+  { path: "messages/{channelId}/{key}", write: (c) => memberOfChannel(c) && isNewOwnMessage(c) },
   // A room's whiteboard is seen and drawn on by its members alone; clearing removes it whole.
   {
     path: "whiteboards/{workspaceId}/{roomId}",
