@@ -62,11 +62,29 @@ it("the creator shares a poll, a member votes, and the creator sees the bars and
   await a.page.getByLabel("Option 1.").fill("Pizza");
   await a.page.getByLabel("Option 2.").fill("Soup");
   await a.page.getByRole("checkbox", { name: "Bo Voter" }).check();
+  // A refused share answers with an alert: name it, rather than wait for a poll that never comes.
+  const alerts: string[] = [];
+  const errors: string[] = [];
+  a.page.on("dialog", (dialog) => void (alerts.push(dialog.message()), dialog.dismiss()));
+  a.page.on("console", (line) => void (line.type() === "error" && errors.push(line.text())));
   await a.page.getByRole("button", { name: "Share now" }).click();
 
   // The creator's own poll: the bars and no option buttons.
   const own = messages(a.page).locator(".message__self .poll-view", { hasText: "Where do we eat?" });
-  await own.getByText("No responses yet").waitFor();
+  await own
+    .getByText("No responses yet")
+    .waitFor()
+    .catch(async (error: unknown) => {
+      const shown = await messages(a.page)
+        .innerText()
+        .catch(() => "(no message area)");
+      throw new Error(
+        `no poll after sharing; alerts: ${JSON.stringify(alerts)}; errors: ${JSON.stringify(errors)}; shown: ${JSON.stringify(shown)}`,
+        {
+          cause: error,
+        },
+      );
+    });
   expect(await own.getByRole("button", { name: "Pizza" }).count()).toBe(0);
 
   const ballot = messages(b.page).locator(".message__others .poll-view", { hasText: "Where do we eat?" });

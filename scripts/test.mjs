@@ -42,22 +42,34 @@ for (const [name, command, args] of [
   else failed++;
 }
 
-const report = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "talvor-vitest-")), "report.json");
-const suitesOk = step("tests", bin("vitest"), [
-  "run",
-  "--reporter=default",
-  "--reporter=json",
-  `--outputFile=${report}`,
-]);
-if (fs.existsSync(report)) {
-  const totals = JSON.parse(fs.readFileSync(report, "utf8"));
-  passed += totals.numPassedTests;
-  failed += totals.numFailedTests;
-  skipped += totals.numPendingTests + totals.numTodoTests;
-  // A suite that failed to load counts as a failure even when it reported no test.
-  failed += totals.testResults.filter((r) => r.status === "failed" && r.assertionResults.length === 0).length;
-} else if (!suitesOk) {
-  failed++;
+// The browser suites run after the others: they start Chromium and servers of their own, and sharing the
+// machine with every jsdom worker at once made their waits the slowest part of the run.
+let suitesOk = true;
+for (const [name, projects] of [
+  ["tests", ["node", "jsdom"]],
+  ["browser tests", ["e2e"]],
+]) {
+  const report = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "talvor-vitest-")), "report.json");
+  const ok = step(name, bin("vitest"), [
+    "run",
+    ...projects.flatMap((project) => ["--project", project]),
+    "--reporter=default",
+    "--reporter=json",
+    `--outputFile=${report}`,
+  ]);
+  suitesOk &&= ok;
+  if (fs.existsSync(report)) {
+    const totals = JSON.parse(fs.readFileSync(report, "utf8"));
+    passed += totals.numPassedTests;
+    failed += totals.numFailedTests;
+    skipped += totals.numPendingTests + totals.numTodoTests;
+    // A suite that failed to load counts as a failure even when it reported no test.
+    failed += totals.testResults.filter(
+      (r) => r.status === "failed" && r.assertionResults.length === 0,
+    ).length;
+  } else if (!ok) {
+    failed++;
+  }
 }
 
 console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped`);
