@@ -2,17 +2,12 @@
 // messages; prints send-to-rendered latency in B's list beside the raw WebSocket echo round trip
 // measured in the same run, and the time to open a room of 10,000 messages to its first twelve.
 import { spawnSync } from "node:child_process";
-import { WebSocketServer } from "ws";
+import { benchUsers, browserEchoTimes, percentile, startEcho } from "./benchKit";
 import { launchBrowser, staleBuild, startWebBackend } from "../e2e/browser";
 import { openRoomWith, signInPage, workspaceId } from "../e2e/fixtures";
 
 const MESSAGES = 200;
 const BIG_ROOM = Number(process.env.BIG_ROOM ?? 10_000);
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 
 if (staleBuild()) {
   spawnSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "warn"], {
@@ -22,20 +17,10 @@ if (staleBuild()) {
 
 const backend = await startWebBackend();
 const browser = await launchBrowser();
-const echo = new WebSocketServer({ host: "127.0.0.1", port: 0 });
-echo.on("connection", (socket) => socket.on("message", (data) => socket.send(String(data))));
-await new Promise((resolve) => echo.once("listening", resolve));
-const echoAddress = echo.address();
-const echoPort = typeof echoAddress === "object" && echoAddress ? echoAddress.port : 0;
+const echo = await startEcho();
 
 try {
-  const accounts = backend.server.engines.accounts.api;
-  const ada = await accounts.createUser({
-    email: "ada@bench.org",
-    password: "secret-123",
-    displayName: "Ada",
-  });
-  const bo = await accounts.createUser({ email: "bo@bench.org", password: "secret-123", displayName: "Bo" });
+  const { ada, bo } = await benchUsers(backend);
   await openRoomWith(backend, ada.uid, "Bench Room", [bo.uid]);
   const bigRoom = await openRoomWith(backend, ada.uid, "Big Room", [bo.uid]);
   const start = Date.now() - BIG_ROOM * 1000;
@@ -56,21 +41,7 @@ try {
   }
 
   // The echo round trip from B's page, the same browser and machine the messages cross.
-  const echoTimes = await b.page.evaluate(async (port) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}`);
-    await new Promise((resolve) => (socket.onopen = resolve));
-    const times: number[] = [];
-    for (let i = 0; i < 200; i++) {
-      const sent = performance.now();
-      await new Promise<void>((resolve) => {
-        socket.onmessage = () => resolve();
-        socket.send(`ping ${i}`);
-      });
-      times.push(performance.now() - sent);
-    }
-    socket.close();
-    return times;
-  }, echoPort);
+  const echoTimes = await browserEchoTimes(b.page, echo.port);
 
   // B stamps each bench message as it is added to its list, on the epoch clock both pages share.
   await b.page.evaluate(() => {

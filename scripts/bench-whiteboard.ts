@@ -6,7 +6,7 @@ import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { WebSocketServer } from "ws";
+import { benchUsers, browserEchoTimes, percentile, startEcho } from "./benchKit";
 import { launchBrowser, startWebBackend, webRoot } from "../e2e/browser";
 import { openRoomWith, signInPage, workspaceId } from "../e2e/fixtures";
 
@@ -14,11 +14,6 @@ const STROKES = 200;
 const BIG_BOARD = Number(process.env.BIG_BOARD ?? 1000);
 const COLUMNS = 20;
 const CELL = { w: 42, h: 54 };
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 
 /** The middle of stroke `n`'s cell on the board. */
 function cellOf(n: number): { x: number; y: number } {
@@ -95,20 +90,10 @@ async function openBoard(page: Page, room: string): Promise<void> {
 
 const backend = await startWebBackend();
 const browser = await launchBrowser();
-const echo = new WebSocketServer({ host: "127.0.0.1", port: 0 });
-echo.on("connection", (socket) => socket.on("message", (data) => socket.send(String(data))));
-await new Promise((resolve) => echo.once("listening", resolve));
-const echoAddress = echo.address();
-const echoPort = typeof echoAddress === "object" && echoAddress ? echoAddress.port : 0;
+const echo = await startEcho();
 
 try {
-  const accounts = backend.server.engines.accounts.api;
-  const ada = await accounts.createUser({
-    email: "ada@bench.org",
-    password: "secret-123",
-    displayName: "Ada",
-  });
-  const bo = await accounts.createUser({ email: "bo@bench.org", password: "secret-123", displayName: "Bo" });
+  const { ada, bo } = await benchUsers(backend);
   await openRoomWith(backend, ada.uid, "Bench Board", [bo.uid]);
   const bigRoom = await openRoomWith(backend, ada.uid, "Big Board", [bo.uid]);
   const layers = Array.from({ length: BIG_BOARD }, (_, n) => storedStroke(n));
@@ -143,21 +128,7 @@ try {
   for (const side of [a, b]) await openBoard(side.page, "Bench Board");
 
   // The echo round trip from B's page, the same browser and machine the strokes cross.
-  const echoTimes = await b.page.evaluate(async (port) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}`);
-    await new Promise((resolve) => (socket.onopen = resolve));
-    const times: number[] = [];
-    for (let i = 0; i < 200; i++) {
-      const sent = performance.now();
-      await new Promise<void>((resolve) => {
-        socket.onmessage = () => resolve();
-        socket.send(`ping ${i}`);
-      });
-      times.push(performance.now() - sent);
-    }
-    socket.close();
-    return times;
-  }, echoPort);
+  const echoTimes = await browserEchoTimes(b.page, echo.port);
 
   // A stamps each release as its page receives it.
   await a.page.evaluate(() =>

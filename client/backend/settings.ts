@@ -3,7 +3,9 @@
 import { MEETING_TOKEN_PATH } from "../../protocol/service";
 import { DEFAULT_WORKSPACE_ID } from "../../protocol/workspaces";
 
-const env = import.meta.env;
+// Scripts that run under plain Node (the benchmarks, through the browser-test fixtures) have no build
+// environment: they get the defaults.
+const env: Record<string, unknown> = import.meta.env ?? {};
 
 function setting(name: string, fallback: string): string {
   const value = env[name];
