@@ -3,6 +3,7 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { Rnd, type RndDragCallback, type RndResizeCallback } from "react-rnd";
 import { useBackend } from "../backend/BackendContext";
+import { TaskScreensProvider } from "../common/taskScreens";
 import { MessageList } from "../conversation/MessageList";
 import { DRAG_HANDLE_CLASS, VideoMeetingWindow } from "../live/VideoMeetingWindow";
 import { WhiteboardPanel } from "../live/WhiteboardPanel";
@@ -19,6 +20,7 @@ import {
   type JoinRoomLookup,
 } from "./JoinRoomDialog";
 import "./MainPage.css";
+import { taskScreenSet } from "./taskScreenSet";
 
 export interface VideoBoxState {
   /** A share of the window ("50vw", "70vh") or pixels. */
@@ -147,38 +149,40 @@ export function MainPage() {
   }, [dispatch, documents, newRoom, uid]);
 
   return (
-    <div className="main-page">
-      <LeftSidebar key={uid} currentUser={currentUser} />
-      <MessageList
-        key={roomIdentity(currentChannel)}
-        currentChannel={currentChannel}
-        currentUser={currentUser}
-        isPrivateChannel={isPrivateChannel}
-        whiteboard={<WhiteboardPanel />}
-      />
-      <RightPanel
-        key={nextDrawing()}
-        currentChannel={currentChannel}
-        currentUser={currentUser}
-        isPrivateChannel={isPrivateChannel}
-      />
-      {isVideoVisible && channelDetails ? (
-        <VideoBox controls={videoBox} dragHandleClassName={DRAG_HANDLE_CLASS}>
-          <VideoMeetingWindow
-            channelName={(channelDetails as { roomName?: string }).roomName}
-            userName={currentUser?.displayName}
-            userAvatar={currentUser?.photoURL}
-            channelId={channelDetails}
-            maximiseVideo={videoBox.maximiseVideo}
-            minimiseVideo={videoBox.minimiseVideo}
-          />
-        </VideoBox>
-      ) : null}
-      <JoinRoomDialog
-        {...lookup}
-        inviteCode={newRoom}
-        onHide={() => setLookup((old) => ({ ...old, show: false }))}
-      />
-    </div>
+    <TaskScreensProvider screens={taskScreenSet}>
+      <div className="main-page">
+        <LeftSidebar key={uid} currentUser={currentUser} />
+        <MessageList
+          key={roomIdentity(currentChannel)}
+          currentChannel={currentChannel}
+          currentUser={currentUser}
+          isPrivateChannel={isPrivateChannel}
+          whiteboard={<WhiteboardPanel />}
+        />
+        <RightPanel
+          key={nextDrawing()}
+          currentChannel={currentChannel}
+          currentUser={currentUser}
+          isPrivateChannel={isPrivateChannel}
+        />
+        {isVideoVisible && channelDetails ? (
+          <VideoBox controls={videoBox} dragHandleClassName={DRAG_HANDLE_CLASS}>
+            <VideoMeetingWindow
+              channelName={(channelDetails as { roomName?: string }).roomName}
+              userName={currentUser?.displayName}
+              userAvatar={currentUser?.photoURL}
+              channelId={channelDetails}
+              maximiseVideo={videoBox.maximiseVideo}
+              minimiseVideo={videoBox.minimiseVideo}
+            />
+          </VideoBox>
+        ) : null}
+        <JoinRoomDialog
+          {...lookup}
+          inviteCode={newRoom}
+          onHide={() => setLookup((old) => ({ ...old, show: false }))}
+        />
+      </div>
+    </TaskScreensProvider>
   );
 }

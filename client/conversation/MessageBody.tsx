@@ -2,14 +2,12 @@
 import { useState } from "react";
 import Lightbox from "yet-another-react-lightbox";
 import "yet-another-react-lightbox/styles.css";
+import { TaskScreen, type TaskResponse } from "../common/taskScreens";
 import { chooseBody, chooseLegacyBody, type BodyKind, type BodyRecord } from "./chooseBody";
 import { FileCard } from "./FileCard";
 import { MessageText } from "./MessageText";
 import { PollView } from "./PollView";
 import "./MessageBody.css";
-
-/** Stores the signed-in user's answer to a task of the room. */
-export type TaskResponse = (...args: never[]) => unknown;
 
 function text(value: unknown): string {
   return typeof value === "string" ? value : "";
@@ -43,9 +41,8 @@ function Caption({ message, legacy }: { message: BodyRecord; legacy: boolean }) 
   return text(message.content) ? <MessageText content={message.content} legacy={legacy} /> : null;
 }
 
-// The task views arrive with their own screens; until then these records show nothing.
-function TaskView(_: { kind: BodyKind; message: BodyRecord; taskResponse?: TaskResponse }) {
-  return null;
+function TaskView({ message, taskResponse }: { message: BodyRecord; taskResponse?: TaskResponse }) {
+  return <TaskScreen place="TaskView" message={message} taskResponse={taskResponse} />;
 }
 
 function Body({
@@ -79,7 +76,7 @@ function Body({
     case "poll":
       return <PollView contentId={message.contentId} type={message.type} uid={message.uid} item={message} />;
     default:
-      return <TaskView kind={kind} message={message} taskResponse={taskResponse} />;
+      return <TaskView message={message} taskResponse={taskResponse} />;
   }
 }
 

@@ -7,6 +7,7 @@ import { BsChevronDoubleDown } from "react-icons/bs";
 import { useBackend } from "../backend/BackendContext";
 import type { AuthUser } from "../backend/ports";
 import { settings } from "../backend/settings";
+import { TaskScreen } from "../common/taskScreens";
 import { isPathSegment } from "../common/upload";
 import { useAppSelector } from "../store/hooks";
 import type { CurrentChannel } from "../store/types";
@@ -185,8 +186,16 @@ export function MessageList({ currentChannel, currentUser, isPrivateChannel, whi
             </div>
           </>
         ) : null}
-        {showGradebook ? <PanelPlace name="gradebook" /> : null}
-        {showAttendanceLedger ? <PanelPlace name="attendance-ledger" /> : null}
+        {showGradebook ? (
+          <PanelPlace name="gradebook">
+            <TaskScreen place="Gradebook" channel={channel} />
+          </PanelPlace>
+        ) : null}
+        {showAttendanceLedger ? (
+          <PanelPlace name="attendance-ledger">
+            <TaskScreen place="AttendanceLedger" channel={channel} />
+          </PanelPlace>
+        ) : null}
         {showWhiteboard ? <PanelPlace name="whiteboard">{whiteboard}</PanelPlace> : null}
       </div>
     </div>

@@ -4,7 +4,8 @@ import { BsReply } from "react-icons/bs";
 import { useBackend } from "../backend/BackendContext";
 import { formatMessageTime } from "../common/timeLabels";
 import type { BodyRecord } from "./chooseBody";
-import { MessageBody, type TaskResponse } from "./MessageBody";
+import type { TaskResponse } from "../common/taskScreens";
+import { MessageBody } from "./MessageBody";
 import "./MessageRow.css";
 
 interface Author {

@@ -1,6 +1,7 @@
 // What the right panel shows for each content value.
 import { Card } from "react-bootstrap";
 import { RoomAdminGate } from "../common/RoomAdminGate";
+import { TaskScreen } from "../common/taskScreens";
 import type { ContentType, CurrentChannel, TaskType } from "../store/types";
 import { InviteApprovalItem } from "./InviteApprovalItem";
 import { RoomAppsMenu } from "./RoomAppsMenu";
@@ -41,11 +42,12 @@ export function RightPanelContent({ contentType, taskType, currentChannel }: Rig
           <TaskFormPanel contentType={contentType} taskType={taskType} />
         </RoomAdminGate>
       );
-    // The schedules summary, the folders and the open task take these places.
     case "allSchedules":
+      return <TaskScreen place="AllSchedules" />;
     case "Folder":
+      return <TaskScreen place="Folder" />;
     case "Task":
-      return null;
+      return <TaskScreen place="OpenTask" />;
     default:
       return (
         <>

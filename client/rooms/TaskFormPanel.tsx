@@ -1,6 +1,7 @@
 // The frame of the task create and edit forms: a bar with the way back, and the form's body.
 import { Form } from "react-bootstrap";
 import { BsArrowLeft } from "react-icons/bs";
+import { TaskScreen } from "../common/taskScreens";
 import { setContentType, setTaskType } from "../store/actions";
 import { useAppDispatch } from "../store/hooks";
 import { resetAllTasks } from "../store/thunks";
@@ -30,8 +31,8 @@ export function TaskFormPanel({ contentType, taskType }: TaskFormPanelProps) {
       </div>
       <Form onSubmit={(event) => event.preventDefault()}>
         <div id="display-data-Container">
-          {/* The edit forms take the place of updateTask. */}
           {contentType === "createTask" ? <CreateFormChooser taskType={taskType} /> : null}
+          {contentType === "updateTask" ? <TaskScreen place="EditForm" /> : null}
         </div>
       </Form>
     </div>

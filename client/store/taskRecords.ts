@@ -1,0 +1,119 @@
+// The task, folder, answer and grade records of the realtime tree, as the task screens and thunks read
+// and write them. Every field may be missing in what comes back: the tree keeps no empty list or record.
+import { isValidKey } from "../../protocol/tree/data";
+import type { CurrentChannel } from "./types";
+
+/** Who wrote a record: the account's uid, display name and picture address at the first write. */
+export interface TaskAuthor {
+  id: string;
+  name: string | null;
+  avatar: string | null;
+}
+
+/** An entry of a task's `users`: the writer's own is read, with its time; an assignee's is not. */
+export interface TaskReadEntry {
+  read: boolean;
+  readtime?: number;
+}
+
+/** One member's answer; `value` takes the form of the task's kind. */
+export interface TaskResponseEntry {
+  value?: unknown;
+  responseTime: number;
+  remark?: { timestamp: number; content: string };
+}
+
+export interface QuizQuestion {
+  question_number: number;
+  question: string;
+  type: "single" | "multiple";
+  options: string[];
+  /** The correct option's text, or for "multiple" the texts of the correct options. */
+  correct_answer: string | string[];
+  weight: number;
+}
+
+export interface ReadingItem {
+  title: string;
+  link: string;
+  file: string;
+}
+
+export interface ChecklistItem {
+  title: string;
+  link: string;
+  deadline: number;
+}
+
+/** `messages/<channel>/<taskId>` (published) or `saved/<channel>/<taskId>` (saved for later). */
+export interface TaskRecord {
+  uid: string;
+  type?: "Assignment" | "Quiz" | "Reading" | "Schedule" | 3;
+  timestamp: number;
+  user: TaskAuthor;
+  deadline: number;
+  everyone: boolean;
+  folder: string;
+  users?: Record<string, TaskReadEntry>;
+  response?: Record<string, TaskResponseEntry>;
+  // assignment
+  questions?: string[];
+  descriptions?: string[];
+  weights?: number[];
+  totalWeight?: number;
+  // quiz
+  quiz_name?: string;
+  quiz_total_questions?: number;
+  quiz_questions?: QuizQuestion[];
+  correct_answers?: Array<string | string[]>;
+  // reading
+  readings?: ReadingItem[];
+  // schedule
+  schedule?: string;
+  options?: string[];
+  duration_hours?: number | string;
+  duration_minutes?: number | string;
+  place?: string;
+  agenda?: string;
+  // older kinds that only the views read
+  poll?: string;
+  images?: string[];
+  feedback?: string;
+  project?: string;
+  list?: string;
+  description?: string;
+  listItems?: ChecklistItem[];
+}
+
+/** `folders/<id>` */
+export interface FolderRecord {
+  id: string;
+  admin: string;
+  channel: string;
+  folder_name: string;
+  description?: string;
+  timestamp: number;
+  tasks?: string[];
+  saved?: string[];
+}
+
+/** `gradebook/<channel>/<taskId>/<studentUid>`: the grading cards' shape and the gradebook's, side by side. */
+export interface GradeRecord {
+  grade?: { timestamp: number; marks: number | string; status: true; admin: string };
+  remark?: { timestamp: number; content: string; status: true; admin: string };
+  grades?: number[];
+  remarks?: string[];
+  admin?: string;
+  totalMarks?: number;
+  status?: boolean;
+  timestamp?: number;
+}
+
+/**
+ * The key a room's tasks, folders and grades are stored under: an older channel's `id`, else a workspace
+ * room's `roomId`. Null when the room has neither, so nothing is ever written under an undefined key.
+ */
+export function taskChannelKey(room: CurrentChannel | null | undefined): string | null {
+  const key = room?.id ?? room?.roomId;
+  return typeof key === "string" && isValidKey(key) ? key : null;
+}
