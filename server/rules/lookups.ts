@@ -72,6 +72,30 @@ export function isRoomIdMember(l: RuleLookups, uid: string, roomId: string): boo
   return isChannelMember(l, uid, roomId);
 }
 
+/** Whether `uid` is the admin an older channel's record names (as `admin` or as its creator). */
+export function isChannelAdmin(l: RuleLookups, uid: string, channelId: string): boolean {
+  const channel = safely(() => l.tree(`channels/${channelId}`), null) as {
+    admin?: unknown;
+    createdBy?: { uid?: unknown };
+  } | null;
+  return (
+    typeof channel === "object" &&
+    channel !== null &&
+    (channel.admin === uid || channel.createdBy?.uid === uid)
+  );
+}
+
+/**
+ * Whether `uid` runs the room a bare room id names: an older channel's admin, or the creator of a
+ * workspace room that the user's membership list holds.
+ */
+export function isRoomIdAdmin(l: RuleLookups, uid: string, roomId: string): boolean {
+  if (isChannelAdmin(l, uid, roomId)) return true;
+  return listedRooms(l, uid).some(
+    ([w, r]) => r === roomId && safely(() => l.doc(roomDoc(w, r))?.createdBy === uid, false),
+  );
+}
+
 export function isChannelMember(l: RuleLookups, uid: string, channelId: string): boolean {
   const entry = safely(() => l.tree(`channels/${channelId}/users/${uid}`), null);
   return entry !== null && entry !== undefined;

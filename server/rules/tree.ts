@@ -3,6 +3,7 @@
 // a row grants it at the location itself or at one of its ancestors.
 import type { ServerSettings } from "../settings";
 import {
+  isChannelAdmin,
   isChannelMember,
   isRoomIdMember,
   isWorkspaceRoomMember,
@@ -26,15 +27,9 @@ type Rule = (ctx: TreeRuleContext) => boolean;
 const signedIn: Rule = (ctx) => ctx.uid !== null;
 const isOwner: Rule = (ctx) => ctx.uid !== null && ctx.uid === ctx.params.uid;
 
-/** An older channel's settings and members are its admin's (the uid it names as `admin` or creator). */
-const isChannelAdmin: Rule = (ctx) => {
-  if (ctx.uid === null) return false;
-  const channel = safely(() => ctx.lookups.tree(`channels/${ctx.params.channelId}`), null) as {
-    admin?: unknown;
-    createdBy?: { uid?: unknown };
-  } | null;
-  return channel !== null && (channel.admin === ctx.uid || channel.createdBy?.uid === ctx.uid);
-};
+/** An older channel's settings and members are its admin's. */
+const channelAdmin: Rule = (ctx) =>
+  ctx.uid !== null && isChannelAdmin(ctx.lookups, ctx.uid, ctx.params.channelId);
 
 const memberOfRoom: Rule = (ctx) =>
   ctx.uid !== null && isRoomIdMember(ctx.lookups, ctx.uid, ctx.params.roomId);
@@ -80,7 +75,7 @@ export const treeRules: ReadonlyArray<RuleRow<TreeRuleContext>> = [
   { path: "users/{uid}", read: signedIn, write: isOwner },
   // The older channel list reads every channel record and keeps those that list the user.
   { path: "channels", read: signedIn },
-  { path: "channels/{channelId}", write: isChannelAdmin },
+  { path: "channels/{channelId}", write: channelAdmin },
   // A member may leave (remove their own entry), never add themselves.
   { path: "channels/{channelId}/users/{uid}", write: (c) => isOwner(c) && c.value === null },
   { path: "typing/{roomId}", read: memberOfRoom },
