@@ -25,7 +25,14 @@ if (missing.length > 0) {
 
 execFileSync(
   process.execPath,
-  [path.join(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn", "--outDir", "../dist/hosted-web"],
+  [
+    path.join(root, "node_modules/vite/bin/vite.js"),
+    "build",
+    "--logLevel",
+    "warn",
+    "--outDir",
+    "../dist/hosted-web",
+  ],
   { cwd: root, stdio: "inherit", env: { ...process.env, VITE_BACKEND: "firebase" } },
 );
 
