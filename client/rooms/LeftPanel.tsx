@@ -117,6 +117,7 @@ export function LeftPanel({ currentUser }: { currentUser: AuthUser | null }) {
   const [searchTerm, setSearchTerm] = useState("");
   const { workspaces, pending } = useUserRooms(currentUser?.uid);
   const [mobile] = useState(() => detectDevice().isMobile);
+  const [olderChannels, setOlderChannels] = useState(0);
 
   const openAction = (type: PanelActionType) => {
     setActionType(type);
@@ -186,13 +187,18 @@ export function LeftPanel({ currentUser }: { currentUser: AuthUser | null }) {
             />
           ))}
         </div>
-        {hasNoRoom(workspaces, pending) ? (
+        {olderChannels === 0 && hasNoRoom(workspaces, pending) ? (
           <p className="left-panel-no-room">
             You are in no room yet. Create one, or join one with its link, from the menu above.
           </p>
         ) : null}
         {currentUser ? (
-          <OlderChannelList uid={currentUser.uid} searchTerm={searchTerm} mobile={mobile} />
+          <OlderChannelList
+            uid={currentUser.uid}
+            searchTerm={searchTerm}
+            mobile={mobile}
+            onListed={setOlderChannels}
+          />
         ) : null}
         {pending.length > 0 ? (
           <section className="left-panel-pending" aria-label="Pending Invitations">

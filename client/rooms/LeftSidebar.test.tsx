@@ -5,13 +5,14 @@ import type { LocalBackend } from "../backend/local";
 import type { AuthUser } from "../backend/ports";
 import { setUser } from "../store/actions";
 import { createAppStore, type AppStore } from "../store/appStore";
-import { connect, renderScreen, signUp, whenConnected, withServer } from "../test/screenTestKit";
+import { seedChannel } from "../test/olderChannels";
+import { connect, renderScreen, settled, signUp, whenConnected, withServer } from "../test/screenTestKit";
 import { LeftSidebar } from "./LeftSidebar";
 
 const IPHONE_UA =
   "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1";
 
-const { server, docs: systemDocs } = withServer();
+const { server, docs: systemDocs, tree: systemTree } = withServer();
 let backend: LocalBackend;
 let store: AppStore;
 let user: AuthUser;
@@ -188,6 +189,21 @@ describe("the rooms view", () => {
     const section = await screen.findByRole("region", { name: "Pending Invitations" });
     expect(screen.queryByText(NO_ROOM)).toBeNull();
     await waitFor(() => expect(within(section).queryAllByRole("status")).toHaveLength(0));
+  });
+
+  it("gives no such hint to a user in no workspace room who is a member of an older channel", async () => {
+    const NO_ROOM = "You are in no room yet. Create one, or join one with its link, from the menu above.";
+    const admin = { uid: "channel-admin", name: "Teacher" };
+    seedChannel(systemTree(), {
+      id: `older-${user.uid}`,
+      name: "History",
+      admin,
+      members: [admin, { uid: user.uid, name: "Ada K" }],
+    });
+    renderSidebar();
+    await screen.findByRole("button", { name: /History/ });
+    await settled(backend);
+    expect(screen.queryByText(NO_ROOM)).toBeNull();
   });
 
   it("shows a pending invitation whose documents are missing with its parts empty", async () => {
