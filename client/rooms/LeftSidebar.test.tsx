@@ -235,7 +235,7 @@ describe("the header and the action view", () => {
     expect(actionView()).not.toBeVisible();
   });
 
-  it("offers JOIN VIA LINK, then CREATE NEW ROOM, and the join dialog takes typing", async () => {
+  it("offers JOIN VIA LINK, then CREATE NEW ROOM and ADD WORKSPACE, and the join dialog takes typing", async () => {
     user = await signedIn();
     renderSidebar();
     await userEvent.click(screen.getByRole("button", { name: "CREATE/ JOIN ROOM" }));
@@ -243,21 +243,48 @@ describe("the header and the action view", () => {
     const items = within(menu.parentElement!)
       .getAllByRole("button")
       .map((b) => b.textContent);
-    expect(items).toEqual(["JOIN VIA LINK", "CREATE NEW ROOM"]);
+    expect(items).toEqual(["JOIN VIA LINK", "CREATE NEW ROOM", "ADD WORKSPACE"]);
     await userEvent.click(screen.getByRole("button", { name: "JOIN VIA LINK" }));
     const field = await screen.findByPlaceholderText("Paste link or ID here");
     await userEvent.type(field, "123456");
     expect(field).toHaveValue("123456");
   });
 
-  it("keeps a guest in the rooms view with the alert Please login", async () => {
+  it.each([
+    ["CREATE NEW ROOM", "Enter room name"],
+    ["ADD WORKSPACE", "Enter workspace name"],
+  ])("keeps a guest choosing %s in the rooms view with the alert Please login", async (item, field) => {
     const { user: guest } = await backend.auth.signInAnonymously();
     store.dispatch(setUser(guest));
     renderSidebar(guest);
-    await openMenuItem("CREATE NEW ROOM");
+    await openMenuItem(item);
     expect(alerts).toHaveBeenCalledExactlyOnceWith("Please login");
     expect(roomsView()).toBeVisible();
-    expect(screen.queryByPlaceholderText("Enter room name")).toBeNull();
+    expect(screen.queryByPlaceholderText(field)).toBeNull();
+  });
+
+  it("opens a workspace made with ADD WORKSPACE in its details, its general room listed", async () => {
+    user = await signedIn("Ada K");
+    // As the sign-in page writes it for a new account.
+    await backend.documents.doc(`users/${user.uid}`).set({ uid: user.uid, displayName: "Ada K", avatar: "" });
+    renderSidebar();
+    await openMenuItem("ADD WORKSPACE");
+    expect(roomsView()).not.toBeVisible();
+    await userEvent.type(screen.getByPlaceholderText("Enter workspace name"), "Ostrel Inc.");
+    await userEvent.click(screen.getByRole("checkbox", { name: "Create a general room" }));
+    await userEvent.type(screen.getByPlaceholderText("Enter room name"), "General");
+    await userEvent.click(screen.getByRole("button", { name: "Submit" }));
+
+    await within(actionView()).findByText("Ostrel Inc.");
+    expect(screen.queryByPlaceholderText("Enter workspace name")).toBeNull();
+    expect(await within(actionView()).findByText("General")).toBeInTheDocument();
+    expect(within(actionView()).getByText("Ada K (You)")).toBeInTheDocument();
+    const current = store.getState().workspace.currentWorkspace as Record<string, unknown>;
+    expect(current).toMatchObject({ workspaceName: "Ostrel Inc.", workspaceAdmin: user.uid });
+    expect(alerts).not.toHaveBeenCalled();
+    // The new room is listed in the rooms view too.
+    await userEvent.click(screen.getByRole("button", { name: "Back" }));
+    expect(await screen.findByRole("button", { name: /General/ })).toBeInTheDocument();
   });
 
   it("keeps a half-filled room form until another action screen replaces it", async () => {

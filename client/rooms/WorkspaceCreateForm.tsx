@@ -1,5 +1,5 @@
 // Creates a whole workspace, with a first room when asked, through the service. The form neither confirms
-// nor closes: the left panel shows the new workspace from the user's membership.
+// nor closes; the left panel is told the new workspace's id and shows it.
 import { useState, type ChangeEvent } from "react";
 import { Button, Form } from "react-bootstrap";
 import type { CreateWorkspaceRequest } from "../../protocol/service";
@@ -28,7 +28,7 @@ function initialRequest(uid: string, now: number): CreateWorkspaceRequest {
 
 type TextField = "workspace_name" | "room_name" | "room_description" | "room_pic" | "video_server_location";
 
-export function WorkspaceCreateForm() {
+export function WorkspaceCreateForm({ onCreated }: { onCreated?: (workspaceId: string) => void }) {
   const currentUser = useAppSelector((state) => state.user.currentUser);
   const { service } = useBackend();
   // The uid is taken when the form is first shown.
@@ -47,6 +47,7 @@ export function WorkspaceCreateForm() {
       .createWorkspace(form)
       .then((answer) => {
         if (answer.status === 400) window.alert(answer.message);
+        else if (answer.status === 200 && answer.data?.workspace_id) onCreated?.(answer.data.workspace_id);
       })
       .catch((error: unknown) => console.error(error));
   };

@@ -6,7 +6,7 @@ import { ok, refuse, type ApiAnswer, type ServiceContext } from "./index";
 import { isMeetingHost } from "./meetingHosts";
 import { allOrNothing, type ServiceDocs } from "./records";
 import { defaultRoomPicture, storedPicture, writeRoom } from "./rooms";
-import type { CreateWorkspaceRequest, NoData } from "../../protocol/service";
+import type { CreateWorkspaceData, CreateWorkspaceRequest } from "../../protocol/service";
 
 const text = (max: number) => z.string().max(max);
 
@@ -29,7 +29,7 @@ export async function createWorkspace(
   ctx: ServiceContext,
   body: CreateWorkspaceRequest,
   request: FastifyRequest,
-): Promise<ApiAnswer<NoData>> {
+): Promise<ApiAnswer<CreateWorkspaceData>> {
   if (ctx.engines.accounts.api.getUser(body.user_id)?.isAnonymous === true) return refuse("Please login");
   if (body.workspace_name.trim() === "") return refuse("Please enter a workspace name.");
   if (body.create_room && body.room_name.trim() === "") return refuse("Please enter a room name.");
@@ -42,18 +42,19 @@ export async function createWorkspace(
     "The workspace icon must be a PNG or JPEG picture.",
   );
   if (typeof picture !== "string") return picture;
-  allOrNothing(ctx.docs, (docs) => writeWorkspace(ctx, docs, body, picture, request));
-  return ok("Workspace created successfully.");
+  const workspaceId = crypto.randomUUID().replace(/-/g, "").slice(0, 20);
+  allOrNothing(ctx.docs, (docs) => writeWorkspace(ctx, docs, workspaceId, body, picture, request));
+  return ok("Workspace created successfully.", { workspace_id: workspaceId });
 }
 
 function writeWorkspace(
   ctx: ServiceContext,
   docs: ServiceDocs,
+  workspaceId: string,
   body: CreateWorkspaceRequest,
   picture: string,
   request: FastifyRequest,
 ): void {
-  const workspaceId = crypto.randomUUID().replace(/-/g, "").slice(0, 20);
   docs.set(`workspaces/${workspaceId}`, {
     workspaceName: body.workspace_name,
     workspacePic: picture,

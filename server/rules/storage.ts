@@ -1,5 +1,11 @@
 // Who may read and write each storage path. Default deny: a path no row matches is refused.
-import { isChannelAdmin, isChannelMember, isWorkspaceRoomMember, NO_LOOKUPS, type RuleLookups } from "./lookups";
+import {
+  isChannelAdmin,
+  isChannelMember,
+  isWorkspaceRoomMember,
+  NO_LOOKUPS,
+  type RuleLookups,
+} from "./lookups";
 import { matchRule, type Params, type RuleRow } from "./match";
 
 export interface StorageRuleContext {
