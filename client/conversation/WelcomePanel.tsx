@@ -8,6 +8,7 @@ export function WelcomePanel() {
   const [browserName] = useState(() => detectDevice().browserName);
   return (
     <div className="welcome-panel">
+      <small className="welcome-panel-hint">{" ← Click on the room to get started"}</small>
       <div className="welcome-panel-column">
         <img className="welcome-panel-logo" src={settings.images.logo} width={300} alt="Talvor" />
         <h4 className="welcome-panel-heading">
@@ -22,7 +23,6 @@ export function WelcomePanel() {
           </p>
         ) : null}
       </div>
-      <small className="welcome-panel-hint">{" ← Click on the room to get started"}</small>
     </div>
   );
 }
