@@ -121,13 +121,19 @@ export function LeftPanel({ currentUser }: { currentUser: AuthUser | null }) {
   const { workspaces, pending } = useUserRooms(currentUser?.uid);
   const [mobile] = useState(() => detectDevice().isMobile);
   const [olderChannels, setOlderChannels] = useState(0);
+  // A workspace just created with the form, until it opens in its details; leaving the form drops it.
+  const [createdWorkspace, setCreatedWorkspace] = useState<string | null>(null);
 
   const openAction = (type: PanelActionType) => {
+    setCreatedWorkspace(null);
     setActionType(type);
     setView("action");
   };
   // The action type is kept, so the form shown last is still built (and filled) when it opens again.
-  const toggleRooms = () => setView("rooms");
+  const toggleRooms = () => {
+    setCreatedWorkspace(null);
+    setView("rooms");
+  };
 
   const createNewRoom = () => {
     if (currentUser?.isAnonymous) {
@@ -152,7 +158,6 @@ export function LeftPanel({ currentUser }: { currentUser: AuthUser | null }) {
     openAction("AddWorkspace");
   };
   // A created workspace opens in its details once the user's membership of it has come.
-  const [createdWorkspace, setCreatedWorkspace] = useState<string | null>(null);
   const createdMembership = createdWorkspace
     ? (workspaces ?? []).find((w) => w.workspaceId === createdWorkspace)
     : undefined;
