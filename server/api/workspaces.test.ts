@@ -45,16 +45,18 @@ async function post(payload: unknown, uid: string | null) {
     headers,
     body: JSON.stringify(payload),
   });
-  return (await response.json()) as { status: number; message: string };
+  return (await response.json()) as { status: number; message: string; data?: unknown };
 }
 
 const memberships = (uid: string) => docs().list(`users/${uid}/rooms`);
 
 describe("/workspaces/create", () => {
   it("writes the workspace, the creator's membership and the general room", async () => {
-    expect(await post(body("founder"), "founder")).toMatchObject({ status: 200 });
+    const answer = await post(body("founder"), "founder");
+    expect(answer).toMatchObject({ status: 200 });
     const [membership] = memberships("founder");
     const workspaceId = membership.id;
+    expect(answer.data).toEqual({ workspace_id: workspaceId });
     const rooms = membership.data.rooms as Array<{ roomId: string }>;
     expect(membership.data).toEqual({
       workspaceId,

@@ -4,7 +4,7 @@ import { z } from "zod";
 import { ok, refuse, type ApiAnswer, type ServiceEnv } from "./env";
 import { isMeetingHost } from "./meetingHosts";
 import { defaultRoomPicture, storedPicture, writeRoom } from "./rooms";
-import type { CreateWorkspaceRequest, NoData } from "../../protocol/service";
+import type { CreateWorkspaceData, CreateWorkspaceRequest } from "../../protocol/service";
 
 const text = (max: number) => z.string().max(max);
 
@@ -26,7 +26,7 @@ export const workspaceRequest = z.object({
 export async function createWorkspace(
   env: ServiceEnv,
   body: CreateWorkspaceRequest,
-): Promise<ApiAnswer<NoData>> {
+): Promise<ApiAnswer<CreateWorkspaceData>> {
   if (await env.storage.isGuest(body.user_id)) return refuse("Please login");
   if (body.workspace_name.trim() === "") return refuse("Please enter a workspace name.");
   if (body.create_room && body.room_name.trim() === "") return refuse("Please enter a room name.");
@@ -37,11 +37,15 @@ export async function createWorkspace(
     "The workspace icon must be a PNG or JPEG picture.",
   );
   if (typeof picture !== "string") return picture;
-  await writeWorkspace(env, body, picture);
-  return ok("Workspace created successfully.");
+  const workspaceId = await writeWorkspace(env, body, picture);
+  return ok("Workspace created successfully.", { workspace_id: workspaceId });
 }
 
-async function writeWorkspace(env: ServiceEnv, body: CreateWorkspaceRequest, picture: string): Promise<void> {
+async function writeWorkspace(
+  env: ServiceEnv,
+  body: CreateWorkspaceRequest,
+  picture: string,
+): Promise<string> {
   const { docs } = env;
   const workspaceId = crypto.randomUUID().replace(/-/g, "").slice(0, 20);
   docs.set(`workspaces/${workspaceId}`, {
@@ -53,8 +57,16 @@ async function writeWorkspace(env: ServiceEnv, body: CreateWorkspaceRequest, pic
   });
   docs.set(`users/${body.user_id}/rooms/${workspaceId}`, { workspaceId, rooms: [] });
   docs.set(`users/${body.user_id}`, { isGuest: false }, { merge: true });
-  if (!body.create_room) return;
-  await writeRoom(docs, workspaceId, body.user_id, {
+  if (body.create_room) await writeGeneralRoom(env, workspaceId, body);
+  return workspaceId;
+}
+
+async function writeGeneralRoom(
+  env: ServiceEnv,
+  workspaceId: string,
+  body: CreateWorkspaceRequest,
+): Promise<void> {
+  await writeRoom(env.docs, workspaceId, body.user_id, {
     name: body.room_name,
     description: body.room_description,
     // A typed address is not fetched nor trusted: the general room starts with the default picture.
