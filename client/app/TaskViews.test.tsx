@@ -3,7 +3,7 @@
 import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { taskScreenSet } from "../app/taskScreenSet";
+import { taskScreenSet } from "./taskScreenSet";
 import type { LocalBackend } from "../backend/local";
 import type { AuthUser } from "../backend/ports";
 import { createTaskResponse } from "../common/taskAnswers";
