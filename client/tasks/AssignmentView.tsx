@@ -153,7 +153,7 @@ export function AssignmentView({ uid, item, user, taskResponse }: AssignmentView
                 <div key={index} className="task-question">
                   <b>{`Q${index + 1}.`}</b> {question}
                   {text(descriptions[index]) !== "" ? (
-                    <div className="text-muted">{descriptions[index]}</div>
+                    <div className="task-muted">{descriptions[index]}</div>
                   ) : null}
                 </div>
               ))
@@ -185,7 +185,7 @@ export function AssignmentView({ uid, item, user, taskResponse }: AssignmentView
               <b>Q: </b>
               {question}
               {text(descriptions[index]) !== "" ? (
-                <div className="text-muted">{descriptions[index]}</div>
+                <div className="task-muted">{descriptions[index]}</div>
               ) : null}
               {totalWeight > 0 && Number(weights[index]) > 0 ? (
                 <div>{pointsLabel(weights[index])}</div>
@@ -211,7 +211,7 @@ export function AssignmentView({ uid, item, user, taskResponse }: AssignmentView
               ) : null}
               {!closed ? (
                 <label className="task-file-picker">
-                  <span className="btn btn-sm btn-outline-secondary">Attach</span>
+                  <span className="btn btn-sm btn-secondary">Attach</span>
                   <span className="task-file-name">{files[index]?.name ?? "No file selected"}</span>
                   <input
                     type="file"

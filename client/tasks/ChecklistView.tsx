@@ -44,15 +44,15 @@ export function ChecklistView({ uid, item, user }: ChecklistViewProps) {
         const id = `${text(uid)}_item_${index}`;
         const due = Number(entry?.deadline) / 100;
         return (
-          <div key={index} className="form-check task-checklist-item">
+          <div key={index} className="task-checklist-item">
             <input
               type="checkbox"
-              className="form-check-input"
+              className="task-choice"
               id={id}
               checked={ticks[index]?.value === true}
               onChange={() => toggle(index)}
             />
-            <label className="form-check-label" htmlFor={id}>
+            <label className="task-choice-label" htmlFor={id}>
               {text(entry?.title)}{" "}
               <RecordLink href={entry?.link}>
                 <BsLink45Deg className="text-primary" role="img" aria-label="Link" />

@@ -57,7 +57,7 @@ function Readings({ readings }: { readings: ReadingItem[] }) {
             {file ? (
               <div>
                 <a
-                  className="btn btn-sm btn-outline-secondary"
+                  className="btn btn-sm btn-secondary"
                   href={file}
                   target="_blank"
                   rel="noopener noreferrer"
