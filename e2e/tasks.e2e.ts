@@ -128,3 +128,78 @@ it("a member answers a quiz, its author grades the answer, and the member's acco
   });
   own.connection.close();
 });
+
+it("the schedule, feedback and assignment views take a member's answers in a room", async () => {
+  const room = "Field Trips";
+  const trips = await openRoomWith(web.backend, ada.uid, room, [bo.uid]);
+  const { tree, documents } = web.backend.server.engines;
+  const base = {
+    user: { id: ada.uid, name: "Ada Teacher", avatar: "" },
+    deadline: Date.now() + 3 * 24 * 3600_000,
+    everyone: true,
+    folder: "",
+  };
+  const tasks: Record<string, Record<string, unknown>> = {
+    "-Ntask0000000000001": {
+      type: "Schedule",
+      schedule: "Visit the observatory",
+      options: ["Yes", "No", "Maybe"],
+      duration_hours: "1",
+      duration_minutes: "30",
+      place: "Hill road 4",
+      agenda: "Telescopes and tea",
+    },
+    "-Ntask0000000000002": { feedback: "How useful was the last trip?" },
+    "-Ntask0000000000003": {
+      type: "Assignment",
+      questions: ["What did you see?", "Attach a sketch"],
+      descriptions: ["A few lines", ""],
+      weights: [4, 6],
+      totalWeight: 10,
+    },
+  };
+  let at = Date.now() - 300_000;
+  for (const [uid, fields] of Object.entries(tasks)) {
+    const record = { ...base, ...fields, uid, timestamp: (at += 1000) };
+    tree.set(`messages/${trips}/${uid}`, record);
+    documents.api.set(`workspaces/${workspaceId}/rooms/${trips}/messages/${uid}`, record);
+  }
+
+  const { page } = await signInPage(web.browser, web.backend, bo.email);
+  await page.setViewportSize({ width: 1212, height: 680 });
+  await page.locator(".room-list-item", { hasText: room }).click();
+  const log = page.getByRole("log", { name: "Messages" });
+  await log.getByText("Visit the observatory").waitFor();
+  const schedule = log.locator(".taskBox", { hasText: "Visit the observatory" });
+  expect(await schedule.textContent()).toContain("(1 hr(s) & 30 mins)");
+  await schedule.scrollIntoViewIfNeeded();
+  await shoot(page, "schedule-member");
+  await schedule.getByRole("button", { name: "Maybe" }).click();
+  await schedule.getByText("Your answer").waitFor();
+
+  const feedback = log.locator(".taskBox", { hasText: "How useful" });
+  await feedback.scrollIntoViewIfNeeded();
+  await feedback.getByRole("button", { name: "4 stars" }).hover();
+  await shoot(page, "feedback-member");
+  await feedback.getByRole("button", { name: "4 stars" }).click();
+  await feedback.getByRole("button", { name: "Submit" }).click();
+
+  const assignment = log.locator(".taskBox", { hasText: "What did you see?" });
+  await assignment.scrollIntoViewIfNeeded();
+  await assignment.getByLabel("Your response to question 1").fill("Saturn's rings");
+  await assignment.getByLabel("Your response to question 2").fill("https://example.org/sketch");
+  await shoot(page, "assignment-member");
+  await assignment.getByRole("button", { name: "Submit" }).click();
+  await assignment.getByText("You responded on", { exact: false }).waitFor();
+  await shoot(page, "assignment-member-done");
+
+  const answer = (uid: string) => tree.get(`messages/${trips}/${uid}/response/${bo.uid}/value`);
+  await expect.poll(() => answer("-Ntask0000000000001")).toBe("Maybe");
+  await expect.poll(() => answer("-Ntask0000000000002")).toBe(4);
+  await expect
+    .poll(() => answer("-Ntask0000000000003"))
+    .toEqual({
+      0: { file: "", value: "Saturn's rings" },
+      1: { file: "", value: "https://example.org/sketch" },
+    });
+});
