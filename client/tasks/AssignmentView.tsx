@@ -13,7 +13,6 @@ import {
   responseItems,
   type ResponseItem,
 } from "../common/taskAnswers";
-import type { TaskResponse } from "../common/taskScreens";
 import { timeFromNow } from "../common/timeLabels";
 import { useDeadlinePassed } from "../common/useDeadlinePassed";
 import type { TaskRecord } from "../store/taskRecords";
@@ -28,23 +27,15 @@ import {
   useChannelKey,
   useFollowTask,
   YourAnswerBadge,
+  type AnswerElement,
+  type TaskViewInputs,
 } from "./TaskFrame";
 import { assignmentTypes, lookedUpType, nameExtension, useUploads } from "./taskUploads";
 import { pointsLabel } from "./taskRules";
 
-export interface AssignmentViewProps {
-  uid: unknown;
-  item: Partial<TaskRecord>;
-  user: string;
-  taskResponse?: TaskResponse;
-}
+export type AssignmentViewProps = TaskViewInputs;
 
 const currentTime = () => Date.now();
-
-interface AnswerElement {
-  file?: unknown;
-  value?: unknown;
-}
 
 function AnswerList({
   item,

@@ -4,16 +4,10 @@ import { useState } from "react";
 import Button from "react-bootstrap/Button";
 import { BsLink45Deg } from "react-icons/bs";
 import { answerElements, ownResponse } from "../common/taskAnswers";
-import type { TaskResponse } from "../common/taskScreens";
 import type { ChecklistItem, TaskRecord } from "../store/taskRecords";
-import { listOf, RecordLink, TaskFrame, text } from "./TaskFrame";
+import { listOf, RecordLink, TaskFrame, text, type TaskViewInputs } from "./TaskFrame";
 
-export interface ChecklistViewProps {
-  uid: unknown;
-  item: Partial<TaskRecord>;
-  user: string;
-  taskResponse?: TaskResponse;
-}
+export type ChecklistViewProps = TaskViewInputs;
 
 interface Tick {
   responseTime?: number;
