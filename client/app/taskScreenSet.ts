@@ -1,4 +1,7 @@
 // The task and record screens the room screens draw in their places (see common/taskScreens).
 import type { TaskScreens } from "../common/taskScreens";
+import { TaskView } from "../tasks/TaskView";
 
-export const taskScreenSet: Partial<TaskScreens> = {};
+export const taskScreenSet: Partial<TaskScreens> = {
+  TaskView,
+};
