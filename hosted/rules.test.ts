@@ -71,6 +71,10 @@ function treeGrants(node: Record<string, unknown>, at: string[] = [], grants: Gr
   return grants;
 }
 
+/** Locations compared by their shape: a wildcard's name is each side's own (the tree allows one per level). */
+const byShape = (grants: Grants): Grants =>
+  Object.fromEntries(Object.entries(grants).map(([p, g]) => [p.replace(/\{[a-zA-Z]+\}/g, "{}"), g]));
+
 // A hosted tree rule covers everything below its location, which the local rows write as `{rest=**}`.
 const withoutRest = (grants: Grants): Grants =>
   Object.fromEntries(Object.entries(grants).map(([p, g]) => [p.replace(/\/\{rest=\*\*\}$/, ""), g]));
@@ -86,6 +90,6 @@ describe("hosted rules against the local ones", () => {
 
   it("the realtime tree", () => {
     const hosted = JSON.parse(readRules("database.rules.json")) as { rules: Record<string, unknown> };
-    expect(treeGrants(hosted.rules)).toEqual(withoutRest(localGrants(treeRules)));
+    expect(byShape(treeGrants(hosted.rules))).toEqual(byShape(withoutRest(localGrants(treeRules))));
   });
 });
