@@ -148,6 +148,28 @@ function fsyncRoundTrip(dir: string, samples: number): number {
   }
 }
 
+/** One SQLite commit of one row in `dir`, as the server commits (WAL, synchronous FULL): p50 (ms). */
+function sqliteCommit(dir: string, samples: number): number {
+  const probeDir = path.join(dir, "commit-probe");
+  const db = openDatabase(probeDir);
+  try {
+    db.exec("CREATE TABLE probe (k TEXT PRIMARY KEY, v TEXT) WITHOUT ROWID");
+    const put = db.prepare("INSERT OR REPLACE INTO probe VALUES (?, ?)");
+    const commit = db.transaction((i: number) => put.run(`k${i % 100}`, `v${i}`));
+    const times: number[] = [];
+    for (let i = 0; i < samples; i++) {
+      const started = performance.now();
+      commit(i);
+      times.push(performance.now() - started);
+    }
+    times.sort((a, b) => a - b);
+    return percentile(times, 50);
+  } finally {
+    db.close();
+    fs.rmSync(probeDir, { recursive: true, force: true });
+  }
+}
+
 /** One write at a time, each awaited: the latency of an acknowledged write (ms). */
 async function sequentialWrites(c: LiveConnection, samples: number) {
   const docs = createLocalDocuments(c);
@@ -260,6 +282,7 @@ async function main() {
     const sequential = await sequentialWrites(writers[0], 500);
     const fsyncAfter = fsyncRoundTrip(dataDir, 200);
     const fsyncMs = (fsyncBefore + fsyncAfter) / 2;
+    const commitMs = sqliteCommit(dataDir, 500);
     writers.forEach((c) => c.close());
 
     console.log("\nLocal backend benchmark (real sockets, one server process)\n");
@@ -279,6 +302,9 @@ async function main() {
     console.log(`disk fsync round trip (4 KiB overwrite + fsync, p50) : ${fmt(fsyncMs)} ms`);
     console.log(
       `acknowledged write                                 : p50 ${fmt(sequential.p50)} ms, p99 ${fmt(sequential.p99)} ms`,
+    );
+    console.log(
+      `where it goes: one-row SQLite commit ${fmt(commitMs)} ms (${fmt(commitMs / fsyncMs)}x fsync) + socket round trip ${fmt(echo.p50)} ms`,
     );
     console.log(
       `ratio write p50 / fsync p50                        : ${fmt(sequential.p50 / fsyncMs)}   (target <= 1.5)`,

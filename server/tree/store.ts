@@ -35,6 +35,9 @@ export class TreeStore {
   private pending: PendingWrite[] = [];
   private head = 0;
   private seq = 0;
+  /** Pending writes by their path, and by every path above theirs: a read no write touches skips them. */
+  private readonly writtenAt = new Map<string, number>();
+  private readonly writtenBelow = new Map<string, number>();
   private readonly statements;
 
   constructor(
@@ -59,6 +62,7 @@ export class TreeStore {
   /** The value at a location: its rows on disk, with the writes not yet committed laid over them. */
   get(segments: readonly string[]): Stored {
     let value = this.stored(segments);
+    if (!this.touched(segments)) return value;
     for (let i = this.head; i < this.pending.length; i++) {
       const write = this.pending[i];
       const n = Math.min(write.segments.length, segments.length);
@@ -71,6 +75,32 @@ export class TreeStore {
           : withValueAt(value, write.segments.slice(segments.length), write.value);
     }
     return value;
+  }
+
+  /** Whether a pending write lies at, above or below the location. */
+  private touched(segments: readonly string[]): boolean {
+    if (this.head === this.pending.length) return false;
+    let path = "";
+    if (this.writtenAt.has(path)) return true;
+    for (let i = 0; i < segments.length; i++) {
+      path = i === 0 ? segments[0] : `${path}/${segments[i]}`;
+      if (this.writtenAt.has(path)) return true;
+    }
+    return this.writtenBelow.has(path);
+  }
+
+  private count(write: PendingWrite, by: 1 | -1): void {
+    const bump = (map: Map<string, number>, key: string) => {
+      const n = (map.get(key) ?? 0) + by;
+      if (n === 0) map.delete(key);
+      else map.set(key, n);
+    };
+    let path = "";
+    write.segments.forEach((key, i) => {
+      bump(this.writtenBelow, path);
+      path = i === 0 ? key : `${path}/${key}`;
+    });
+    bump(this.writtenAt, path);
   }
 
   /** What the rows on disk hold at a location (a fresh value). */
@@ -118,7 +148,9 @@ export class TreeStore {
         }
         for (const [p, v] of rows.put) this.statements.insertLeaf.run(p, v);
       });
-      this.pending.push({ segments, value, seq: ++this.seq });
+      const pending = { segments, value, seq: ++this.seq };
+      this.pending.push(pending);
+      this.count(pending, 1);
       applied.push({ segments, value, before });
     }
     if (sql.length === 0) return applied;
@@ -126,7 +158,9 @@ export class TreeStore {
     const last = this.seq;
     // Once committed, the rows hold these writes.
     this.durable.afterCommit(() => {
-      while (this.head < this.pending.length && this.pending[this.head].seq <= last) this.head++;
+      while (this.head < this.pending.length && this.pending[this.head].seq <= last) {
+        this.count(this.pending[this.head++], -1);
+      }
       if (this.head === this.pending.length) {
         this.pending = [];
         this.head = 0;
