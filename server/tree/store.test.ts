@@ -115,6 +115,37 @@ describe("the tree's durable log", () => {
     expect(applied.value).toBe(2);
   });
 
+  it("a node's keys read in one order while its commit is pending, after it and after a restart", () => {
+    const first = open();
+    write(first.store, "board", {
+      type: "PENCILE",
+      color: "#111111",
+      "a-b": 1,
+      a: { x: 1 },
+      "10": 2,
+      "9": 3,
+    });
+    write(first.store, "board/b", true);
+    // integer keys by number, then the rest as strings ("a" before "a-b", though its rows sort after)
+    const text = JSON.stringify({
+      "9": 3,
+      "10": 2,
+      a: { x: 1 },
+      "a-b": 1,
+      b: true,
+      color: "#111111",
+      type: "PENCILE",
+    });
+    const reads = [JSON.stringify(first.store.get(["board"]))];
+    first.durable.flushNow();
+    reads.push(JSON.stringify(first.store.get(["board"])), JSON.stringify(first.store.get([])));
+    first.db.close();
+    const again = open(first.dataDir);
+    reads.push(JSON.stringify(again.store.get(["board"])));
+    again.db.close();
+    expect(reads).toEqual([text, text, `{"board":${text}}`, text]);
+  });
+
   it("random writes survive a restart exactly", () => {
     const random = seededRandom(11).int;
     const first = open();

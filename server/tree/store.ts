@@ -15,6 +15,7 @@ import {
   type TreeNode,
   type TreeValue,
 } from "../../protocol/tree/data";
+import { nameCompare } from "../../protocol/tree/order";
 
 /** One location written and what it held before (detached from the tree, so still intact). */
 export interface AppliedWrite {
@@ -59,8 +60,16 @@ export class TreeStore {
     };
   }
 
-  /** The value at a location: its rows on disk, with the writes not yet committed laid over them. */
+  /**
+   * The value at a location: its rows on disk, with the writes not yet committed laid over them. Keys
+   * come in the database's key order, so a value reads the same before its commit, after it and after
+   * a restart (rows come by path, where "a-b/" sorts before "a/", and pending writes keep their own).
+   */
   get(segments: readonly string[]): Stored {
+    return inKeyOrder(this.layered(segments));
+  }
+
+  private layered(segments: readonly string[]): Stored {
     let value = this.stored(segments);
     if (!this.touched(segments)) return value;
     for (let i = this.head; i < this.pending.length; i++) {
@@ -211,6 +220,24 @@ function collectLeaves(value: Stored, path: string, out: Array<[string, string]>
     return;
   }
   for (const key in value) collectLeaves(value[key], join(path, key), out);
+}
+
+/** The value with every node's keys in the database's key order; parts already in order are shared. */
+function inKeyOrder(value: Stored): Stored {
+  if (!isNode(value)) return value;
+  const keys = Object.keys(value);
+  let changed = false;
+  const children = keys.map((key) => {
+    const child = inKeyOrder(value[key]) as TreeValue;
+    if (child !== value[key]) changed = true;
+    return child;
+  });
+  for (let i = 1; i < keys.length && !changed; i++) changed = nameCompare(keys[i - 1], keys[i]) > 0;
+  if (!changed) return value;
+  const order = keys.map((_, i) => i).sort((a, b) => nameCompare(keys[a], keys[b]));
+  const out = nullNode();
+  for (const i of order) out[keys[i]] = children[i];
+  return out;
 }
 
 /** Reading: puts one leaf into the value being built. */
