@@ -281,7 +281,7 @@ export function PhoneLoginPage() {
   return (
     <OlderPageFrame heading={heading} subheading="Login securely with your phone" errors={state.errors}>
       {!state.otpSent ? (
-        <Form onSubmit={ignoreSubmit}>
+        <Form key="phone" onSubmit={ignoreSubmit}>
           <Form.Group controlId="older-phone-number" className="mb-3">
             <Form.Label>Enter your phone number to receive OTP</Form.Label>
             <Form.Control
@@ -307,7 +307,8 @@ export function PhoneLoginPage() {
           </Button>
         </Form>
       ) : (
-        <Form onSubmit={ignoreSubmit}>
+        // Its own key: the code field is a new field, not the number field changed.
+        <Form key="code" onSubmit={ignoreSubmit}>
           <Form.Group controlId="older-phone-code" className="mb-3">
             <Form.Label>
               {"Enter OTP "}

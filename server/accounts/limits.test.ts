@@ -84,3 +84,14 @@ describe("phone codes sent", () => {
     expect(sends.take("+16505551299", "198.51.100.1")).toBe(true);
   });
 });
+
+describe("a clock set back", () => {
+  it("takes nothing away from a bucket", () => {
+    const { now, advance } = clock();
+    const sends = new PhoneSends(now);
+    expect(sends.take("+16505550100", "203.0.113.9")).toBe(true);
+    advance(-365 * 24 * 3600 * 1000);
+    const after = Array.from({ length: 5 }, (_, i) => sends.take(`+1650555020${i}`, "203.0.113.9"));
+    expect(after).toEqual([true, true, true, true, true]);
+  });
+});
