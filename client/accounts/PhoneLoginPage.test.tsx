@@ -154,21 +154,22 @@ describe("Send OTP", () => {
     expect(sessionStorage.getItem("referenceLoginTokenTimestamp")).toBe(failedAt);
     expect(numberField()).toHaveFocus();
 
-    // Every later attempt of the window refers to it.
-    for (const phone of [freshNumber(), ""]) {
+    // Every later attempt of the window refers to it: an empty one, and one whose code is sent.
+    for (const phone of ["", freshNumber()]) {
+      const before = sessionStorage.getItem("loginToken");
       await sendTo(user, phone);
-      await waitFor(() => expect(sessionStorage.getItem("loginToken")).not.toBe(failed));
-      await waitFor(() => expect(currentAttempt()).toMatchObject({ phoneNumber: phone }));
+      await waitFor(() => expect(sessionStorage.getItem("loginToken")).not.toBe(before));
+      // The sent one may already carry its outcome.
       expect(currentAttempt()).toMatchObject({
+        phoneNumber: phone,
+        timestamp: serverTime,
         useDifferentNumber: true,
         referenceID: failed,
         referenceTimestamp: failedAt,
       });
-      if (phone) await user.click(screen.getByRole("link", { name: "click here" }));
-      await settled(backend);
-      sessionStorage.setItem("referenceLoginToken", failed);
-      sessionStorage.setItem("referenceLoginTokenTimestamp", failedAt);
     }
+    await waitFor(() => expect(codeField()).toBeInTheDocument());
+    expect(sessionStorage.getItem("referenceLoginToken")).toBe(failed);
   });
 
   it("sent: the code form, the code field focused, and the attempt records it", async () => {
