@@ -3,7 +3,7 @@ import { useState, type ChangeEvent, type FormEvent } from "react";
 import { Button, Form } from "react-bootstrap";
 import { Link } from "react-router-dom";
 import { useBackend } from "../backend/BackendContext";
-import { errorRecord, OlderPageFrame, type ErrorRecord } from "./OlderPageFrame";
+import { errorRecord, OlderField, OlderPageFrame, type ErrorRecord } from "./OlderPageFrame";
 
 export const EXAMPLE_EMAIL = "you@example.com";
 
@@ -58,26 +58,24 @@ export function LoginPage() {
       }
     >
       <Form onSubmit={handleSubmit}>
-        <Form.Group controlId="older-login-email" className="mb-3">
-          <Form.Label>Your email</Form.Label>
-          <Form.Control
-            type="email"
-            name="email"
-            placeholder={EXAMPLE_EMAIL}
-            value={state.email}
-            onChange={handleChange}
-          />
-        </Form.Group>
-        <Form.Group controlId="older-login-password" className="mb-3">
-          <Form.Label>Your password</Form.Label>
-          <Form.Control
-            type="password"
-            name="password"
-            placeholder="********"
-            value={state.password}
-            onChange={handleChange}
-          />
-        </Form.Group>
+        <OlderField
+          id="older-login-email"
+          label="Your email"
+          type="email"
+          name="email"
+          placeholder={EXAMPLE_EMAIL}
+          value={state.email}
+          onChange={handleChange}
+        />
+        <OlderField
+          id="older-login-password"
+          label="Your password"
+          type="password"
+          name="password"
+          placeholder="********"
+          value={state.password}
+          onChange={handleChange}
+        />
         <Button type="submit" variant="primary" className="w-100" disabled={state.loading}>
           Login
         </Button>

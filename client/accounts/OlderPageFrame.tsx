@@ -1,6 +1,7 @@
 // The frame of the earlier sign-in pages: a centred block with the heading, the page's sub-heading,
 // its form, the errors of its last submission, a pending invite's error and the page's links.
-import type { ReactNode } from "react";
+import type { ChangeEvent, ReactNode } from "react";
+import { Form } from "react-bootstrap";
 import { useAppSelector } from "../store/hooks";
 import "./OlderPageFrame.css";
 
@@ -47,5 +48,24 @@ export function OlderPageFrame({ heading = "Talvor", subheading, errors, links, 
         {links && <div className="older-page-links">{links}</div>}
       </div>
     </div>
+  );
+}
+
+/** A labelled field named after the state field it sets. */
+export function OlderField(props: {
+  id: string;
+  label: string;
+  type: "text" | "email" | "password";
+  name: string;
+  placeholder: string;
+  value: string;
+  onChange: (event: ChangeEvent<HTMLInputElement>) => void;
+}) {
+  const { id, label, ...field } = props;
+  return (
+    <Form.Group controlId={id} className="mb-3">
+      <Form.Label>{label}</Form.Label>
+      <Form.Control {...field} />
+    </Form.Group>
   );
 }

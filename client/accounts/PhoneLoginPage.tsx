@@ -246,20 +246,8 @@ export function PhoneLoginPage() {
   const onUseDifferentNumber = () => {
     stopTimer();
     timerTime.current = TIMER_START;
-    patch({
-      phoneNumber: DEFAULT_NUMBER,
-      otp: "",
-      otpSent: false,
-      otpResent: false,
-      errors: [],
-      loadingSendOtp: false,
-      loadingConfirmOtp: false,
-      loadingResendOtp: false,
-      loadingConfirmResendOtp: false,
-      timerOn: false,
-      timerStart: 0,
-      timerTime: TIMER_START,
-    });
+    // Every field starts again, the number at "+1" and not at the geolocated default.
+    setState(initialState);
     attempts.makeReference();
     focus("number");
   };

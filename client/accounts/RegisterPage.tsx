@@ -7,7 +7,7 @@ import { useBackend } from "../backend/BackendContext";
 import { settings } from "../backend/settings";
 import { saveNameRecord } from "./accountRecords";
 import { EXAMPLE_EMAIL } from "./LoginPage";
-import { errorRecord, OlderPageFrame, type ErrorRecord } from "./OlderPageFrame";
+import { errorRecord, OlderField, OlderPageFrame, type ErrorRecord } from "./OlderPageFrame";
 
 interface RegisterState {
   username: string;
@@ -95,46 +95,42 @@ export function RegisterPage() {
       }
     >
       <Form onSubmit={handleSubmit}>
-        <Form.Group controlId="older-register-username" className="mb-3">
-          <Form.Label>Your name</Form.Label>
-          <Form.Control
-            type="text"
-            name="username"
-            placeholder="What should we call you?"
-            value={state.username}
-            onChange={handleChange}
-          />
-        </Form.Group>
-        <Form.Group controlId="older-register-email" className="mb-3">
-          <Form.Label>Your email</Form.Label>
-          <Form.Control
-            type="email"
-            name="email"
-            placeholder={EXAMPLE_EMAIL}
-            value={state.email}
-            onChange={handleChange}
-          />
-        </Form.Group>
-        <Form.Group controlId="older-register-password" className="mb-3">
-          <Form.Label>Your password</Form.Label>
-          <Form.Control
-            type="password"
-            name="password"
-            placeholder="********"
-            value={state.password}
-            onChange={handleChange}
-          />
-        </Form.Group>
-        <Form.Group controlId="older-register-confirmation" className="mb-3">
-          <Form.Label>Confirm password</Form.Label>
-          <Form.Control
-            type="password"
-            name="passwordConfirmation"
-            placeholder="********"
-            value={state.passwordConfirmation}
-            onChange={handleChange}
-          />
-        </Form.Group>
+        <OlderField
+          id="older-register-username"
+          label="Your name"
+          type="text"
+          name="username"
+          placeholder="What should we call you?"
+          value={state.username}
+          onChange={handleChange}
+        />
+        <OlderField
+          id="older-register-email"
+          label="Your email"
+          type="email"
+          name="email"
+          placeholder={EXAMPLE_EMAIL}
+          value={state.email}
+          onChange={handleChange}
+        />
+        <OlderField
+          id="older-register-password"
+          label="Your password"
+          type="password"
+          name="password"
+          placeholder="********"
+          value={state.password}
+          onChange={handleChange}
+        />
+        <OlderField
+          id="older-register-confirmation"
+          label="Confirm password"
+          type="password"
+          name="passwordConfirmation"
+          placeholder="********"
+          value={state.passwordConfirmation}
+          onChange={handleChange}
+        />
         <Button type="submit" variant="primary" className="w-100" disabled={state.loading}>
           Register
         </Button>
