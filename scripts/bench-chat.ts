@@ -36,12 +36,14 @@ function stampArrivals(page: Page, word: string): Promise<void> {
       for (const record of records) {
         for (const node of record.addedNodes) {
           if (!(node instanceof Element)) continue;
-          const body = node.querySelector(".message-row-body");
-          const match = pattern.exec(body?.textContent?.trim() ?? "");
-          if (match && !(match[1] in arrivals)) arrivals[match[1]] = now;
+          // A row, or a new block of rows.
+          for (const body of node.querySelectorAll(".message-row-body")) {
+            const match = pattern.exec(body.textContent?.trim() ?? "");
+            if (match && !(match[1] in arrivals)) arrivals[match[1]] = now;
+          }
         }
       }
-    }).observe(log, { childList: true });
+    }).observe(log, { childList: true, subtree: true });
   }, word);
 }
 
@@ -91,12 +93,18 @@ function scrollBack(page: Page, target: number): Promise<number[]> {
         await new Promise<number>((resolve, reject) => {
           let scrolledAt = 0;
           log.addEventListener("scroll", () => (scrolledAt = performance.now()), { once: true });
-          const observer = new MutationObserver(() => {
-            if (log.querySelectorAll(rowSelector).length === before) return;
+          const observer = new MutationObserver((records) => {
+            const rowAdded = records.some((record) =>
+              [...record.addedNodes].some(
+                (node) =>
+                  node instanceof Element && (node.matches(rowSelector) || node.querySelector(rowSelector)),
+              ),
+            );
+            if (!rowAdded) return;
             observer.disconnect();
             resolve(performance.now() - scrolledAt);
           });
-          observer.observe(log, { childList: true });
+          observer.observe(log, { childList: true, subtree: true });
           log.scrollTop = -(log.scrollHeight - log.clientHeight);
           setTimeout(() => reject(new Error(`no older page after ${before} messages`)), 30_000);
         }),
