@@ -1,40 +1,39 @@
 // The rows of the message area, in blocks that the browser skips while out of view. A row draws again only
-// when its own message, user or room does: an answer that adds one message redraws the block it joins.
-import { memo, useRef } from "react";
+// when its own message or the props every row shares change: an answer that adds one message redraws
+// the block it joins, and that block's other rows stay as they are.
+import { memo, useRef, type ComponentProps } from "react";
 import type { ChatMessage } from "./mergeMessages";
 import { MessageRow } from "./MessageRow";
 import { chunkRows, frontGrowth } from "./rowChunks";
 
-type RowProps = Omit<Parameters<typeof MessageRow>[0], "message">;
+/** What every row of the list is given besides its message. */
+type RowProps = Omit<ComponentProps<typeof MessageRow>, "message">;
+type ChunkProps = RowProps & { messages: readonly ChatMessage[] };
 
 const Row = memo(MessageRow);
 
-function sameMessages(a: readonly ChatMessage[], b: readonly ChatMessage[]): boolean {
-  return a.length === b.length && a.every((message, i) => message === b[i]);
+function sameChunk({ messages: a, ...rowA }: ChunkProps, { messages: b, ...rowB }: ChunkProps): boolean {
+  const keys = Object.keys(rowA) as (keyof RowProps)[];
+  return (
+    keys.length === Object.keys(rowB).length &&
+    keys.every((key) => Object.is(rowA[key], rowB[key])) &&
+    a.length === b.length &&
+    a.every((message, i) => message === b[i])
+  );
 }
 
-const Chunk = memo(
-  function Chunk({ messages, user, channel }: RowProps & { messages: readonly ChatMessage[] }) {
-    return (
-      <div className="message-list-chunk">
-        {messages.map((message) => (
-          <Row key={message.uid} message={message} user={user} channel={channel} />
-        ))}
-      </div>
-    );
-  },
-  (before, after) =>
-    before.user === after.user &&
-    before.channel === after.channel &&
-    sameMessages(before.messages, after.messages),
-);
+const Chunk = memo(function Chunk({ messages, ...row }: ChunkProps) {
+  return (
+    <div className="message-list-chunk">
+      {messages.map((message) => (
+        <Row key={message.uid} message={message} {...row} />
+      ))}
+    </div>
+  );
+}, sameChunk);
 
-export const MessageRowChunks = memo(function MessageRowChunks({
-  messages,
-  user,
-  channel,
-}: RowProps & { messages: readonly ChatMessage[] }) {
-  // Where the list started: the same list drawn twice gives the same blocks.
+export const MessageRowChunks = memo(function MessageRowChunks({ messages, ...row }: ChunkProps) {
+  // Where the list started; the same list drawn twice gives the same blocks.
   const origin = useRef<{ list: readonly ChatMessage[]; front: number }>({ list: [], front: 0 });
   if (origin.current.list !== messages) {
     const grown = frontGrowth(origin.current.list, messages);
@@ -43,7 +42,7 @@ export const MessageRowChunks = memo(function MessageRowChunks({
   return (
     <>
       {chunkRows(messages, origin.current.front).map((chunk) => (
-        <Chunk key={chunk.key} messages={chunk.messages} user={user} channel={channel} />
+        <Chunk key={chunk.key} messages={chunk.messages} {...row} />
       ))}
     </>
   );
