@@ -27,6 +27,7 @@ async function seed(backend: TestBackend): Promise<void> {
     "avatars/rooms/c1",
     "chat/w1/r1/file.pdf",
     "chat/private/c1/file.pdf",
+    "chat/public/reading.pdf",
     "polls/p1/o1.png",
     "whiteboards/w1/bg.jpg",
     "whiteboard/w1/r1/bg.png",
@@ -158,6 +159,12 @@ describe("storage access rules", () => {
     ["chat/private/{c}", "write", true, null, "chat/private/c1/new.pdf", false],
     ["chat/private/{c}", "read", true, "member", "chat/private/c1/file.pdf", true],
     ["chat/private/{c}", "read", true, "owner", "chat/private/c1/file.pdf", false],
+    ["chat/public", "write", true, "owner", "chat/public/new-reading.pdf", true],
+    ["chat/public", "write", true, null, "chat/public/new-reading.pdf", false],
+    // Uploaded by nobody in this test's seed: nobody replaces it.
+    ["chat/public", "write", true, "member", "chat/public/reading.pdf", false],
+    ["chat/public", "read", true, "outsider", "chat/public/reading.pdf", true],
+    ["chat/public", "read", true, null, "chat/public/reading.pdf", false],
     // Only the shapes the composer writes: no folder of its own, nothing deeper.
     ["chat, other shapes", "write", true, "member", "chat/w1/r1/sub/new.pdf", false],
     ["chat, other shapes", "write", true, "member", "chat/private/c1/sub/new.pdf", false],

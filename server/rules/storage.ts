@@ -50,6 +50,8 @@ export const storageRules: ReadonlyArray<RuleRow<StorageRuleContext>> = [
     read: channelMember,
     write: (c) => channelMember(c) && ownOrNew(c),
   },
+  // Task attachments, named by a random id: any signed-in user reads them, nobody replaces another's.
+  { path: "chat/public/{file}", read: signedIn, write: (c) => signedIn(c) && ownOrNew(c) },
   {
     path: "chat/{workspaceId}/{roomId}/{file}",
     read: workspaceRoomMember,
