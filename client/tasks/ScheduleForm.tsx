@@ -188,7 +188,10 @@ function ScheduleForm({ data }: { data?: TaskRecord }) {
             ))}
           </Form.Select>
           <div className="mt-2">Duration (Optional)</div>
-          <div role="group" aria-label="Hours & Minutes" className="d-flex gap-2">
+          <div role="group" aria-labelledby={`${ids}-length`} className="d-flex align-items-center gap-2">
+            <span id={`${ids}-length`} className="small text-nowrap">
+              Hours &amp; Minutes
+            </span>
             <Form.Control
               type="number"
               size="sm"

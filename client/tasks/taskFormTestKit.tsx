@@ -13,7 +13,7 @@ import { createAppStore, type AppStore } from "../store/appStore";
 import { useAppSelector } from "../store/hooks";
 import type { CurrentChannel } from "../store/types";
 import { renderScreen, type ServerHandle } from "../test/screenTestKit";
-import { connect, signUp, workspaceId } from "../test/testKit";
+import { connect, openRoomRequest, signUp, workspaceId } from "../test/testKit";
 import { EditFormChooser } from "./TaskFormChooser";
 
 // jsdom has no layout: the deadline picker's time list watches its height, which never changes here.
@@ -36,17 +36,7 @@ export async function roomCreator(name = "Cora Creator"): Promise<Creator> {
     displayName: name,
     photoURL: `https://pictures.example/${name}.png`,
   });
-  const made = await backend.service.createRoom({
-    workspace_id: workspaceId,
-    user_id: user.uid,
-    room_name: "Physics",
-    room_description: "",
-    room_type: "0",
-    video_server_location: "",
-    room_pic: "",
-    room_pic_name: "1",
-    room_pic_mime: "image/svg+xml",
-  });
+  const made = await backend.service.createRoom(openRoomRequest(user.uid));
   if (made.status !== 200 || !made.data.room_id) throw new Error(made.message);
   return { backend, user, roomId: made.data.room_id };
 }
