@@ -168,6 +168,40 @@ describe("the task edit forms", () => {
     await waitFor(() => expect(storedAt(`messages/${key}/${id}/correct_answers`)).toEqual(["Red"]));
   });
 
+  it.each<[string, (store: AppStore) => void, string]>([
+    ["an empty title", (s) => s.dispatch(A.setPollTitle("")), "Poll title cannot be empty!\n"],
+    [
+      "an empty option",
+      (s) => s.dispatch(A.setPollOptions(["Soup", ""])),
+      "Please add some value to option(s).\n",
+    ],
+    [
+      "one option",
+      (s) => s.dispatch(A.setPollOptions(["Soup"])),
+      "Poll must have at-least two or more options.\n",
+    ],
+    [
+      "a deadline too soon",
+      (s) => s.dispatch(A.setTaskDeadline(new Date())),
+      "Deadline of task should be atleast 10 minutes.\n",
+    ],
+    [
+      "the author alone assigned",
+      (s) => s.dispatch(A.setTaskChannelUsers([creator.user.uid])),
+      "Please assign task to atleast one participant.\n",
+    ],
+  ])("refuses a poll edit with %s", async (_, change, message) => {
+    const { store, key, id } = await openEdit(
+      stored({ type: 3, poll: "Lunch?", options: ["Soup", "Salad"] }),
+    );
+    expect(await screen.findByPlaceholderText("Poll title")).toHaveValue("Lunch?");
+    change(store);
+    await click("Share now");
+    expect(errorLine()).toBe(message);
+    expect(storedAt(`messages/${key}/${id}/poll`)).toBe("Lunch?");
+    expect(store.getState().platform.contentType).toBe("updateTask");
+  });
+
   it("shows the stored poll and saves what the field then holds, as type 3", async () => {
     const { key, id } = await openEdit(stored({ type: 3, poll: "Lunch?", options: ["Soup", "Salad"] }));
     const title = await screen.findByPlaceholderText("Poll title");
