@@ -19,7 +19,7 @@ function channelMemberUids(channel: unknown): string[] | null {
 }
 
 /** A member's name from their user record in the tree, following its changes; nothing until it arrives. */
-function ChannelMemberName({ uid }: { uid: string }) {
+export function ChannelMemberName({ uid }: { uid: string }) {
   const { tree } = useBackend();
   const [name, setName] = useState("");
   useEffect(() => {

@@ -9,6 +9,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from "react";
+import type { TaskRecord } from "../store/taskRecords";
 import type { CurrentChannel, TaskType } from "../store/types";
 
 /** Stores the signed-in user's answer to a task of the room: the task id, then the answer's value. */
@@ -29,8 +30,8 @@ export interface TaskViewProps {
 export interface TaskScreens {
   /** The create form of a task type other than the poll, in the right panel's task frame. */
   CreateForm: ComponentType<{ taskType: TaskType | null }>;
-  /** The edit form that the edited record's fields choose. */
-  EditForm: ComponentType;
+  /** The edit form that the edited record's fields choose; none until the record has arrived. */
+  EditForm: ComponentType<{ data: TaskRecord | null }>;
   /** A task record's view inside a message body. */
   TaskView: ComponentType<TaskViewProps>;
   /** The right panel's pages: the open task, a folder, the schedules summary. */

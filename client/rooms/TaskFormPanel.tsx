@@ -1,9 +1,10 @@
 // The frame of the task create and edit forms: a bar with the way back, and the form's body.
 import { Form } from "react-bootstrap";
 import { BsArrowLeft } from "react-icons/bs";
+import { useTaskData } from "../common/taskData";
 import { TaskScreen } from "../common/taskScreens";
 import { setContentType, setTaskType } from "../store/actions";
-import { useAppDispatch } from "../store/hooks";
+import { useAppDispatch, useAppSelector } from "../store/hooks";
 import { resetAllTasks } from "../store/thunks";
 import type { ContentType, TaskType } from "../store/types";
 import { CreateFormChooser } from "./CreateFormChooser";
@@ -11,6 +12,15 @@ import { CreateFormChooser } from "./CreateFormChooser";
 interface TaskFormPanelProps {
   contentType: ContentType | null;
   taskType: TaskType | null;
+}
+
+/** The edit form of the record that the store's task id and branch name, read while it is shown. */
+function EditFormOfTask() {
+  const taskId = useAppSelector((state) => state.platform.taskId);
+  const taskBranch = useAppSelector((state) => state.platform.taskBranch);
+  const room = useAppSelector((state) => state.channel.currentChannel);
+  const data = useTaskData(taskId, room, taskBranch);
+  return <TaskScreen place="EditForm" data={data} />;
 }
 
 export function TaskFormPanel({ contentType, taskType }: TaskFormPanelProps) {
@@ -32,7 +42,7 @@ export function TaskFormPanel({ contentType, taskType }: TaskFormPanelProps) {
       <Form onSubmit={(event) => event.preventDefault()}>
         <div id="display-data-Container">
           {contentType === "createTask" ? <CreateFormChooser taskType={taskType} /> : null}
-          {contentType === "updateTask" ? <TaskScreen place="EditForm" /> : null}
+          {contentType === "updateTask" ? <EditFormOfTask /> : null}
         </div>
       </Form>
     </div>

@@ -5,7 +5,7 @@ import type { LocalBackend } from "../backend/local";
 import type { AuthUser } from "../backend/ports";
 import { seedChannel } from "../test/olderChannels";
 import { startTestBackend, type TestBackend } from "../test/backend";
-import { closeClients, connect, eventually, random, signUp, workspaceId } from "../test/testKit";
+import { closeClients, connect, eventually, openRoomRequest, random, signUp } from "../test/testKit";
 import { setContentType, setCurrentChannel, setUser } from "./actions";
 import { createAppStore } from "./appStore";
 import type { TaskFormRecord } from "./taskRecords";
@@ -353,17 +353,7 @@ describe("deleting a folder", () => {
       room = newChannel();
       listPath = `channels/${room.id}/folders`;
     } else {
-      const made = await admin.service.createRoom({
-        workspace_id: workspaceId,
-        user_id: adminUser.uid,
-        room_name: "Optics",
-        room_description: "",
-        room_type: "0",
-        video_server_location: "",
-        room_pic: "",
-        room_pic_name: "1",
-        room_pic_mime: "image/svg+xml",
-      });
+      const made = await admin.service.createRoom(openRoomRequest(adminUser.uid, "Optics"));
       const roomId = made.data.room_id!;
       room = { roomId, createdBy: adminUser.uid } as CurrentChannel;
       listPath = `roomFolders/${roomId}`;

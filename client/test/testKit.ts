@@ -7,6 +7,7 @@ import { createLocalBackend, type LocalBackend } from "../backend/local";
 import type { WebSocketLike } from "../backend/local/connection";
 import type { Auth, AuthUser } from "../backend/ports";
 import { settings } from "../backend/settings";
+import type { CreateRoomRequest } from "../../protocol/service";
 import type { TestBackend } from "./backend";
 import { random } from "./random";
 
@@ -121,6 +122,21 @@ export async function signUp(
   const { user } = await client.auth.createUserWithEmailAndPassword(freshEmail(name), PASSWORD);
   if (profile) await user.updateProfile(profile);
   return user;
+}
+
+/** The body of "/rooms/create" for an open room of the workspace, made by the uid. */
+export function openRoomRequest(uid: string, roomName = "Physics"): CreateRoomRequest {
+  return {
+    workspace_id: workspaceId,
+    user_id: uid,
+    room_name: roomName,
+    room_description: "",
+    room_type: "0",
+    video_server_location: "",
+    room_pic: "",
+    room_pic_name: "1",
+    room_pic_mime: "image/svg+xml",
+  };
 }
 
 // ---------------------------------------------------------------- settled

@@ -28,6 +28,7 @@ async function seed(backend: TestBackend): Promise<void> {
     "chat/w1/r1/file.pdf",
     "chat/private/c1/file.pdf",
     "chat/public/file.pdf",
+    "chat/public/reading.pdf",
     "polls/p1/o1.png",
     "whiteboards/w1/bg.jpg",
     "whiteboard/w1/r1/bg.png",
@@ -164,6 +165,8 @@ describe("storage access rules", () => {
     ["chat/public", "read", true, "outsider", "chat/public/file.pdf", true],
     ["chat/public", "read", true, null, "chat/public/file.pdf", false],
     ["chat/public", "write", true, "member", "chat/public/sub/new.pdf", false],
+    // Uploaded by nobody in this test's seed: nobody replaces it.
+    ["chat/public", "write", true, "member", "chat/public/reading.pdf", false],
     // Only the shapes the composer writes: no folder of its own, nothing deeper.
     ["chat, other shapes", "write", true, "member", "chat/w1/r1/sub/new.pdf", false],
     ["chat, other shapes", "write", true, "member", "chat/private/c1/sub/new.pdf", false],

@@ -1,10 +1,6 @@
-import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
-import { Durable } from "../db/durable";
-import type { Caller } from "../live/ops";
 import { exportVal, type Stored } from "../../protocol/tree/data";
-import { createTreeEngine } from "../tree";
-import type { RuleLookups } from "./lookups";
+import { caller, ruleEngine } from "./treeRulesTestKit";
 
 /**
  * The workspace room r2 was made by u4, and u5 takes part in it; u6 belongs to no room. The older channel
@@ -37,22 +33,7 @@ const folder = (admin: string, channel: string, id: string) => ({
 });
 
 function engine() {
-  const db = new Database(":memory:");
-  const lookups: RuleLookups = {
-    doc: (path) => DOCS[path] ?? null,
-    docs: (collection) =>
-      Object.entries(DOCS)
-        .filter(([path]) => path.slice(0, path.lastIndexOf("/")) === collection)
-        .map(([, data]) => data),
-    tree: (path) => tree.get(path),
-    account: () => null,
-  };
-  const tree = createTreeEngine({
-    db,
-    durable: new Durable(db),
-    settings: { contractArea: false },
-    lookups,
-  } as never);
+  const tree = ruleEngine(DOCS, false);
   tree.set("channels/c1", { id: "c1", admin: "u1", users: { u1: { admin: true }, u3: { admin: false } } });
   tree.set("messages/c1/m1", message("u3"));
   tree.set("messages/c1/t0", task("u1"));
@@ -61,14 +42,6 @@ function engine() {
   tree.set("folders/f1", { ...folder("u4", "r2", "f1"), tasks: ["t1"] });
   return tree;
 }
-
-let connection = 1;
-const caller = (uid: string | null): Caller => ({
-  uid,
-  clientId: `client-${uid}`,
-  address: "127.0.0.1",
-  connection: { id: connection++, onClose: () => () => undefined },
-});
 
 const denied = expect.objectContaining({ code: "permission_denied" });
 

@@ -1,9 +1,5 @@
-import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
-import { Durable } from "../db/durable";
-import type { Caller } from "../live/ops";
-import type { RuleLookups } from "./lookups";
-import { createTreeEngine } from "../tree";
+import { caller, ruleEngine } from "./treeRulesTestKit";
 
 /**
  * u1 is a member of the workspace rooms r1 (whose board holds strokes 0 and 1) and r3 (an empty board); the
@@ -18,35 +14,12 @@ const DOCS: Record<string, Record<string, unknown>> = {
 };
 
 function engine(contractArea: boolean) {
-  const db = new Database(":memory:");
-  const lookups: RuleLookups = {
-    doc: (path) => DOCS[path] ?? null,
-    docs: (collection) =>
-      Object.entries(DOCS)
-        .filter(([path]) => path.slice(0, path.lastIndexOf("/")) === collection)
-        .map(([, data]) => data),
-    tree: (path) => tree.get(path),
-    account: () => null,
-  };
-  const tree = createTreeEngine({
-    db,
-    durable: new Durable(db),
-    settings: { contractArea },
-    lookups,
-  } as never);
+  const tree = ruleEngine(DOCS, contractArea);
   tree.set("channels/c1", { id: "c1", admin: "u1", users: { u1: { admin: true }, u3: { admin: false } } });
   tree.set("messages/c1/m1", { content: "hello" });
   tree.set("whiteboards/w1/r1/layers", { 0: { type: "PENCILE" }, 1: { type: "PENCILE" } });
   return tree;
 }
-
-let nextConnection = 1;
-const caller = (uid: string | null): Caller => ({
-  uid,
-  clientId: `client-${uid}`,
-  address: "127.0.0.1",
-  connection: { id: nextConnection++, onClose: () => () => undefined },
-});
 
 type Access = "read" | "listen" | "write" | "remove";
 

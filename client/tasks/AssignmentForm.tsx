@@ -1,0 +1,153 @@
+// The assignment form: questions, each with an optional description and its points, the gradebook, the
+// task settings and the buttons. The create form starts from the store's slice; the edit form first
+// copies the stored record into it.
+import { useState } from "react";
+import { Card, Form } from "react-bootstrap";
+import { TaskSettingsForm } from "../common/TaskSettingsForm";
+import {
+  setAssignmentDescriptions,
+  setAssignmentGraded,
+  setAssignmentId,
+  setAssignmentQuestions,
+  setAssignmentTotalWeight,
+  setAssignmentWeights,
+} from "../store/actions";
+import type { AppDispatch } from "../store/appStore";
+import { useAppDispatch, useAppSelector, useAppStore } from "../store/hooks";
+import type { TaskRecord } from "../store/taskRecords";
+import {
+  AddButton,
+  GradebookPart,
+  ItemHeader,
+  listOf,
+  replaced,
+  TaskFormFooter,
+  useEditsSavedTask,
+  useLoadRecord,
+  useTaskWriter,
+  WeightField,
+  without,
+  type TaskSubmit,
+} from "./TaskFormParts";
+import { assignmentError } from "./taskFormChecks";
+import { assignmentRecord } from "./taskFormRecords";
+
+function loadAssignment(dispatch: AppDispatch, data: TaskRecord, taskId: string | null) {
+  const totalWeight = typeof data.totalWeight === "number" ? data.totalWeight : 0;
+  dispatch(setAssignmentId(taskId));
+  dispatch(setAssignmentQuestions(listOf<string>(data.questions)));
+  dispatch(setAssignmentDescriptions(listOf<string>(data.descriptions)));
+  dispatch(setAssignmentWeights(listOf<number>(data.weights)));
+  dispatch(setAssignmentTotalWeight(totalWeight));
+  dispatch(setAssignmentGraded(totalWeight !== 0));
+}
+
+function AssignmentForm({ data }: { data?: TaskRecord }) {
+  const dispatch = useAppDispatch();
+  const store = useAppStore();
+  const { questions, descriptions, weights, graded, totalWeight } = useAppSelector(
+    (state) => state.assignment,
+  );
+  const taskId = useAppSelector((state) => state.platform.taskId);
+  const [error, setError] = useState("");
+  const edit = data !== undefined;
+  const savedTask = useEditsSavedTask();
+  useLoadRecord(data, (d, record) => loadAssignment(d, record, taskId));
+  const write = useTaskWriter(data, (state) => state.assignment.id);
+
+  const addQuestion = () => {
+    dispatch(setAssignmentQuestions([...questions, ""]));
+    dispatch(setAssignmentDescriptions([...descriptions, ""]));
+    dispatch(setAssignmentWeights([...weights, 0]));
+  };
+  const removeQuestion = (n: number) => {
+    dispatch(setAssignmentQuestions(without(questions, n)));
+    dispatch(setAssignmentDescriptions(without(descriptions, n)));
+    dispatch(setAssignmentWeights(without(weights, n)));
+  };
+
+  const submit = (which: TaskSubmit) => {
+    const state = store.getState();
+    const failure = assignmentError({ ...state.assignment, ...state.task }, edit);
+    setError(failure);
+    if (!failure) write(which, assignmentRecord(state));
+  };
+
+  const onSave = !edit || savedTask ? () => submit("save") : undefined;
+
+  return (
+    <div className="task-form">
+      {edit ? <h5>Assignment</h5> : null}
+      <Card className="task-form-card">
+        <Card.Body>
+          {questions.map((question, n) => (
+            <div className="task-form-item" key={n}>
+              <ItemHeader
+                label="Question"
+                n={n + 1}
+                plain={edit}
+                htmlFor={`assignment-question-${n}`}
+                onRemove={() => removeQuestion(n)}
+              />
+              <Form.Control
+                id={`assignment-question-${n}`}
+                as="textarea"
+                rows={2}
+                size="sm"
+                placeholder="Question"
+                value={question}
+                onChange={(event) =>
+                  dispatch(setAssignmentQuestions(replaced(questions, n, event.target.value)))
+                }
+              />
+              <Form.Control
+                as="textarea"
+                rows={2}
+                size="sm"
+                placeholder="Description (optional)"
+                value={descriptions[n] ?? ""}
+                onChange={(event) =>
+                  dispatch(setAssignmentDescriptions(replaced(descriptions, n, event.target.value)))
+                }
+              />
+              <WeightField
+                label={`Weight of question ${n + 1}`}
+                value={weights[n]}
+                onChange={(weight) => dispatch(setAssignmentWeights(replaced(weights, n, weight)))}
+              />
+            </div>
+          ))}
+          <AddButton onClick={addQuestion}>Add Question</AddButton>
+          {edit ? (
+            <GradebookPart
+              card={false}
+              graded={graded}
+              totalWeight={totalWeight}
+              onGraded={(value) => dispatch(setAssignmentGraded(value))}
+              onTotalWeight={(value) => dispatch(setAssignmentTotalWeight(value))}
+            />
+          ) : null}
+        </Card.Body>
+      </Card>
+      {edit ? null : (
+        <GradebookPart
+          card
+          graded={graded}
+          totalWeight={totalWeight}
+          onGraded={(value) => dispatch(setAssignmentGraded(value))}
+          onTotalWeight={(value) => dispatch(setAssignmentTotalWeight(value))}
+        />
+      )}
+      <TaskSettingsForm />
+      <TaskFormFooter error={error} errorBelow={edit} onShare={() => submit("share")} onSave={onSave} />
+    </div>
+  );
+}
+
+export function AssignmentCreateForm() {
+  return <AssignmentForm />;
+}
+
+export function AssignmentEditForm({ data }: { data: TaskRecord }) {
+  return <AssignmentForm data={data} />;
+}

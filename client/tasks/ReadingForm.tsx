@@ -1,0 +1,270 @@
+// The reading form: readings, each a title with a link or an uploaded file, the task settings and the
+// buttons. An upload's result goes to the reading that started it, wherever that reading stands by then.
+import mime from "mime";
+import { useEffect, useRef, useState } from "react";
+import { Card, Form, ProgressBar } from "react-bootstrap";
+import { BsFileEarmark, BsFileEarmarkImage, BsLink45Deg, BsUpload } from "react-icons/bs";
+import { useBackend } from "../backend/BackendContext";
+import { FileTypeIcon } from "../common/FileTypeIcon";
+import { fileKindOf } from "../common/mediaTypes";
+import { TaskSettingsForm } from "../common/TaskSettingsForm";
+import { startUpload, type Upload } from "../common/upload";
+import {
+  setReadingFiles,
+  setReadingId,
+  setReadingLinks,
+  setReadingTitles,
+  setReadingUrls,
+} from "../store/actions";
+import type { AppDispatch } from "../store/appStore";
+import { useAppDispatch, useAppSelector, useAppStore } from "../store/hooks";
+import type { ReadingItem, TaskRecord } from "../store/taskRecords";
+import {
+  AddButton,
+  ItemHeader,
+  listOf,
+  replaced,
+  TaskFormFooter,
+  useEditsSavedTask,
+  useLoadRecord,
+  useTaskWriter,
+  without,
+  type TaskSubmit,
+} from "./TaskFormParts";
+import { readingError } from "./taskFormChecks";
+import { readingRecord } from "./taskFormRecords";
+
+/** The attachment types a reading takes, by the media type its file's name gives. */
+export const readingFileTypes: readonly string[] = Object.freeze([
+  "image/jpeg",
+  "image/jpg",
+  "image/png",
+  "image/svg+xml",
+  "image/gif",
+  "application/pdf",
+  "application/msword",
+  "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
+  "application/vnd.ms-excel",
+  "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
+  "application/vnd.ms-powerpoint",
+  "application/vnd.openxmlformats-officedocument.presentationml.presentation",
+]);
+
+/** The part of a file's name after its last ".", or the whole name when it has none. */
+export function extensionOf(name: string): string {
+  const dot = name.lastIndexOf(".");
+  return dot < 0 ? name : name.slice(dot + 1);
+}
+
+/** Only web addresses become links; anything else stored in a record opens nothing. */
+const isWebAddress = (address: string) => /^https?:\/\//i.test(address);
+
+interface UploadState {
+  state: "uploading" | "error";
+  percent: number;
+}
+
+function FileKindIcon({ type }: { type: string }) {
+  if (!readingFileTypes.includes(type)) return <BsFileEarmark role="img" aria-label="File of unknown kind" />;
+  if (type.startsWith("image/")) return <BsFileEarmarkImage role="img" aria-label="Picture" />;
+  return fileKindOf(type) ? <FileTypeIcon message={{ metaData: { type } }} coloured /> : <BsFileEarmark />;
+}
+
+function loadReadings(dispatch: AppDispatch, data: TaskRecord, taskId: string | null) {
+  const readings = listOf<ReadingItem>(data.readings);
+  const text = (value: unknown) => (typeof value === "string" ? value : "");
+  dispatch(setReadingId(taskId));
+  dispatch(setReadingTitles(readings.map((r) => text(r?.title))));
+  dispatch(setReadingLinks(readings.map((r) => text(r?.link))));
+  dispatch(setReadingUrls(readings.map((r) => text(r?.file))));
+}
+
+function ReadingForm({ data }: { data?: TaskRecord }) {
+  const { files: storage } = useBackend();
+  const dispatch = useAppDispatch();
+  const store = useAppStore();
+  const { titles, links, files, urls } = useAppSelector((state) => state.reading);
+  const taskId = useAppSelector((state) => state.platform.taskId);
+  const [error, setError] = useState("");
+  // By the picked file: a reading is known by the file it holds, wherever it stands in the lists.
+  const [uploads, setUploads] = useState<ReadonlyMap<unknown, UploadState>>(new Map());
+  const [, setFailures] = useState<unknown[]>([]);
+  const current = useRef<Upload | null>(null);
+  const edit = data !== undefined;
+  const savedTask = useEditsSavedTask();
+  useLoadRecord(data, (d, record) => loadReadings(d, record, taskId));
+  const write = useTaskWriter(data, (state) => state.reading.id);
+
+  // Closing the form stops the upload that runs.
+  useEffect(() => () => void current.current?.cancel(), []);
+
+  const reading = () => store.getState().reading;
+  const addReading = () => {
+    dispatch(setReadingTitles([...titles, ""]));
+    dispatch(setReadingLinks([...links, ""]));
+    dispatch(setReadingUrls([...urls, ""]));
+  };
+  const removeReading = (n: number) => {
+    dispatch(setReadingTitles(without(titles, n)));
+    dispatch(setReadingLinks(without(links, n)));
+    dispatch(setReadingUrls(without(urls, n)));
+    dispatch(setReadingFiles(without(files, n)));
+  };
+  const pick = (n: number, picked: FileList | null) => {
+    const file = picked?.[0];
+    if (file) dispatch(setReadingFiles(replaced(files, n, file)));
+  };
+
+  const upload = (n: number) => {
+    const file = files[n];
+    if (!(file instanceof Blob)) return;
+    const name = (file as File).name ?? "";
+    const type = mime.getType(name);
+    if (!type || !readingFileTypes.includes(type)) return;
+    const mark = (state: UploadState) => setUploads((all) => new Map(all).set(file, state));
+    mark({ state: "uploading", percent: 0 });
+    const started = startUpload(storage, {
+      path: ["chat", "public", `${crypto.randomUUID()}.${extensionOf(name)}`],
+      data: file,
+      contentType: type,
+      accept: readingFileTypes,
+      onProgress: (progress) =>
+        mark({
+          state: "uploading",
+          percent: Math.round((progress.bytesTransferred / progress.totalBytes) * 100),
+        }),
+    });
+    current.current = started;
+    started.done.then(
+      (address) => {
+        // The reading may have moved, or gone, while its file was on its way.
+        const at = reading().files.indexOf(file);
+        if (at >= 0) dispatch(setReadingUrls(replaced(reading().urls, at, address)));
+      },
+      (failure: unknown) => {
+        console.error(failure);
+        mark({ state: "error", percent: 0 });
+        setFailures((all) => [...all, failure]);
+        if (current.current === started) current.current = null;
+      },
+    );
+  };
+
+  const submit = (which: TaskSubmit) => {
+    const state = store.getState();
+    const failure = readingError({ ...state.reading, ...state.task }, edit);
+    setError(failure);
+    if (!failure) write(which, readingRecord(state));
+  };
+
+  return (
+    <div className="task-form">
+      <Card className="task-form-card">
+        <Card.Body>
+          <h6>Reading</h6>
+          {titles.map((title, n) => {
+            const file = files[n] as File | undefined;
+            const address = urls[n] ?? "";
+            const state = file ? uploads.get(file) : undefined;
+            return (
+              <div className="task-form-item" key={n}>
+                <ItemHeader
+                  label="Reading"
+                  n={n + 1}
+                  plain
+                  htmlFor={`reading-title-${n}`}
+                  onRemove={() => removeReading(n)}
+                />
+                <Form.Control
+                  id={`reading-title-${n}`}
+                  size="sm"
+                  placeholder="Reading title"
+                  value={title}
+                  onChange={(event) => dispatch(setReadingTitles(replaced(titles, n, event.target.value)))}
+                />
+                <Form.Control
+                  as="textarea"
+                  rows={2}
+                  size="sm"
+                  placeholder="Paste link to video or reading"
+                  value={links[n] ?? ""}
+                  onChange={(event) => dispatch(setReadingLinks(replaced(links, n, event.target.value)))}
+                />
+                {edit && address && isWebAddress(address) ? (
+                  <a href={address} target="_blank" rel="noopener noreferrer" className="small">
+                    Click here to see file attached
+                  </a>
+                ) : null}
+                {file ? (
+                  <>
+                    <div className="task-form-file">
+                      <FileKindIcon type={file.type} />
+                      <span className="task-form-file-name">{file.name}</span>
+                      {address ? (
+                        isWebAddress(address) ? (
+                          <a
+                            href={address}
+                            target="_blank"
+                            rel="noopener noreferrer"
+                            aria-label="See attached file"
+                          >
+                            <BsLink45Deg aria-hidden />
+                          </a>
+                        ) : null
+                      ) : (
+                        <button type="button" aria-label="Upload" onClick={() => upload(n)}>
+                          <BsUpload aria-hidden />
+                        </button>
+                      )}
+                    </div>
+                    <ProgressBar
+                      striped
+                      className="task-form-progress"
+                      now={state?.percent ?? 0}
+                      aria-label={`Upload of reading ${n + 1}`}
+                    />
+                    {address ? (
+                      <span className="task-form-hint">
+                        {"Click on "}
+                        <BsLink45Deg aria-hidden />
+                        {" to see attached file!"}
+                      </span>
+                    ) : (
+                      <span className="task-form-hint">
+                        {"Click on "}
+                        <BsUpload aria-hidden />
+                        {' to upload, or click on "Attach" to choose another file.'}
+                      </span>
+                    )}
+                  </>
+                ) : null}
+                <Form.Control
+                  type="file"
+                  size="sm"
+                  aria-label={`Attach a file to reading ${n + 1}`}
+                  onChange={(event) => pick(n, (event.target as HTMLInputElement).files)}
+                />
+              </div>
+            );
+          })}
+          <AddButton onClick={addReading}>Add Reading</AddButton>
+        </Card.Body>
+      </Card>
+      <TaskSettingsForm />
+      <TaskFormFooter
+        error={error}
+        errorBelow={edit}
+        onShare={() => submit("share")}
+        onSave={!edit || savedTask ? () => submit("save") : undefined}
+      />
+    </div>
+  );
+}
+
+export function ReadingCreateForm() {
+  return <ReadingForm />;
+}
+
+export function ReadingEditForm({ data }: { data: TaskRecord }) {
+  return <ReadingForm data={data} />;
+}
