@@ -1,4 +1,7 @@
 // The task and record screens the room screens draw in their places (see common/taskScreens).
 import type { TaskScreens } from "../common/taskScreens";
+import { AttendanceLedgerPanel } from "../records/AttendanceLedgerPanel";
 
-export const taskScreenSet: Partial<TaskScreens> = {};
+export const taskScreenSet: Partial<TaskScreens> = {
+  AttendanceLedger: AttendanceLedgerPanel,
+};

@@ -1,0 +1,22 @@
+// Who the gradebook and the ledger list as a room's members. An older channel keeps them in its `users`
+// map; a workspace room's record has none, so its participants (loaded into the store for the selected
+// room) stand in, their `isAdmin` as the member's `admin`.
+import type { CurrentChannel } from "../store/types";
+import type { MemberMap } from "./ledgerFigures";
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+export function roomMembers(
+  channel: CurrentChannel | null | undefined,
+  participants: Readonly<Record<string, unknown>>,
+): MemberMap {
+  const users = (channel as Record<string, unknown> | null | undefined)?.users;
+  if (isRecord(users)) return users as MemberMap;
+  if (typeof channel?.roomId !== "string" || typeof channel.id === "string") return {};
+  const members: Record<string, { admin: boolean }> = {};
+  for (const [uid, entry] of Object.entries(participants)) {
+    members[uid] = { admin: isRecord(entry) && entry.isAdmin === true };
+  }
+  return members;
+}
