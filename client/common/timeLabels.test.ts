@@ -4,6 +4,7 @@ import {
   formatReplyPreviewTime,
   formatReplyTimePoll,
   formatRoomListTime,
+  timeFromNow,
 } from "./timeLabels";
 
 const HOUR = 60 * 60 * 1000;
@@ -117,5 +118,31 @@ describe("a poll answer's time", () => {
     ["from a voter whose clock runs ahead", "2026-03-10T12:02:00Z", "in 2 minutes"],
   ])("%s", (_, at, label) => {
     expect(formatReplyTimePoll(Date.parse(at), REPLY_NOW)).toBe(label);
+  });
+});
+
+describe("the task screens' time", () => {
+  // Tuesday 10 March 2026, 12:00 UTC.
+  it.each([
+    ["a deadline tomorrow", "2026-03-11T12:00:00Z", undefined, "in a day"],
+    ["a deadline in ten days", "2026-03-20T12:00:00Z", undefined, "in 10 days"],
+    ["an answer 2 hours old", "2026-03-10T10:00:00Z", undefined, "2 hours ago"],
+    ["exactly one whole day ago", "2026-03-09T12:00:00Z", undefined, "yesterday"],
+    ["3 days ago", "2026-03-07T12:00:00Z", undefined, "Saturday"],
+    ["just under a week ago", "2026-03-03T12:00:01Z", undefined, "Tuesday"],
+    ["7 whole days ago", "2026-03-03T12:00:00Z", undefined, "Mar 03 2026"],
+    ["8 days ago on the assignment card", "2026-03-02T12:00:00Z", "DD/MM/YYYY", "02/03/2026"],
+    ["3 days ago on the assignment card", "2026-03-07T12:00:00Z", "DD/MM/YYYY", "Saturday"],
+  ])("%s", (_, at, pattern, label) => {
+    expect(timeFromNow(Date.parse(at), REPLY_NOW, pattern)).toBe(label);
+  });
+
+  it("takes the current time from the clock unless given one", () => {
+    vi.useFakeTimers({ now: REPLY_NOW });
+    try {
+      expect(timeFromNow(REPLY_NOW - 5 * 60 * 1000)).toBe("5 minutes ago");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

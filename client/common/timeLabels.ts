@@ -51,14 +51,21 @@ function messageLabel(time: number, now: number, clockPattern: string): string {
 }
 
 /**
- * The label of a poll answer: the relative time within a day ("5 minutes ago"), then "yesterday", the
- * weekday within a week, and the full date beyond.
+ * The label of the task screens: the relative time within a day ("5 minutes ago", "in a day"), then
+ * "yesterday", the weekday within a week, and the date beyond, in `datePattern`. A future time always gets
+ * the relative text.
  */
-export function formatReplyTimePoll(time: number, now: number = Date.now()): string {
-  const days = elapsedDays(time, now);
+export function timeFromNow(time: number, now: number = Date.now(), datePattern = "MMM DD YYYY"): string {
+  // Whole days truncated toward zero, so a time in the future never reaches "yesterday".
+  const days = Math.trunc((now - time) / DAY_MS);
   const at = dayjs(time);
   if (days < 1) return at.from(now);
   if (days < 2) return "yesterday";
   if (days < 7) return at.format("dddd");
-  return at.format("MMM DD YYYY");
+  return at.format(datePattern);
+}
+
+/** The label of a poll answer: the task screens' rule. */
+export function formatReplyTimePoll(time: number, now: number = Date.now()): string {
+  return timeFromNow(time, now);
 }

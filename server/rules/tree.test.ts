@@ -106,7 +106,9 @@ describe("tree access rules", () => {
     ["messages: signed out", true, null, "read", "messages/c1", false],
     ["saved: closed", true, "u1", "read", "saved/c1", false],
     ["folders: closed", true, "u1", "write", "folders/f1", false],
-    ["gradebook: closed", true, "u1", "write", "gradebook/c1/t1/u2", false],
+    ["gradebook: a member who grades nothing writes none", true, "u3", "write", "gradebook/c1/t1/u2", false],
+    ["messages/{r}: a workspace room's member reads its tasks", true, "u1", "read", "messages/r1", true],
+    ["messages/{r}: a listed non-participant does not", true, "u2", "read", "messages/r1", false],
     [
       "whiteboards/{w}/{r}: a member listens to the strokes",
       true,

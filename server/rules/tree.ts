@@ -12,6 +12,7 @@ import {
   type RuleLookups,
 } from "./lookups";
 import { matchRule, type Params, type RuleRow } from "./match";
+import { taskAnswerRules } from "./taskAnswerRules";
 
 export interface TreeRuleContext {
   uid: string | null;
@@ -81,7 +82,11 @@ export const treeRules: ReadonlyArray<RuleRow<TreeRuleContext>> = [
   { path: "typing/{roomId}", read: memberOfRoom },
   { path: "typing/{roomId}/{uid}", write: (c) => isOwner(c) && memberOfRoom(c) },
   { path: "status/{uid}", read: signedIn, write: isOwner },
-  { path: "messages/{channelId}", read: memberOfChannel },
+  // An older channel's records, and the task records of a workspace room kept under its room id.
+  {
+    path: "messages/{channelId}",
+    read: (c) => c.uid !== null && isRoomIdMember(c.lookups, c.uid, c.params.channelId),
+  },
   // A member adds messages under their own name; nobody changes or removes one once written.
   { path: "messages/{channelId}/{key}", write: (c) => memberOfChannel(c) && isNewOwnMessage(c) },
   // A room's whiteboard is seen and drawn on by its members alone; clearing removes it whole.
@@ -95,6 +100,7 @@ export const treeRules: ReadonlyArray<RuleRow<TreeRuleContext>> = [
     path: "whiteboards/{workspaceId}/{roomId}/layers/{index}",
     write: (c) => memberOfWorkspaceRoom(c) && keepsLayersWhole(c),
   },
+  ...taskAnswerRules,
 ];
 
 function granted(
