@@ -1,7 +1,9 @@
 // The task and record screens the room screens draw in their places (see common/taskScreens).
 import type { TaskScreens } from "../common/taskScreens";
 import { AttendanceLedgerPanel } from "../records/AttendanceLedgerPanel";
+import { GradebookPanel } from "../records/GradebookPanel";
 
 export const taskScreenSet: Partial<TaskScreens> = {
   AttendanceLedger: AttendanceLedgerPanel,
+  Gradebook: GradebookPanel,
 };

@@ -3,16 +3,9 @@ import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setShowAttendanceLedger } from "../store/actions";
 import type { AppStore } from "../store/appStore";
-import {
-  closeClients,
-  createRoom,
-  newUser,
-  renderWith,
-  seedMember,
-  storeWithRoom,
-  type Client,
-} from "../rooms/panelTestKit";
+import { createRoom, newUser, renderWith, seedMember, storeWithRoom, type Client } from "../test/roomTestKit";
 import { withServer } from "../test/screenTestKit";
+import { closeClients } from "../test/testKit";
 import { AttendanceLedgerPanel } from "./AttendanceLedgerPanel";
 
 const { server, docs } = withServer();

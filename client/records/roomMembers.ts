@@ -20,3 +20,18 @@ export function roomMembers(
   }
   return members;
 }
+
+/** Who runs the room: an older channel's admin member, or a workspace room's creator. */
+export function isRoomAdmin(
+  channel: CurrentChannel | null | undefined,
+  uid: string | null | undefined,
+): boolean {
+  if (typeof uid !== "string" || !channel) return false;
+  const room = channel as Record<string, unknown>;
+  const users = room.users;
+  if (isRecord(users)) {
+    const entry = users[uid];
+    if (isRecord(entry) && entry.admin === true) return true;
+  }
+  return typeof room.createdBy === "string" && room.createdBy === uid;
+}
