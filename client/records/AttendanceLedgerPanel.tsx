@@ -11,7 +11,7 @@ import type { CurrentChannel } from "../store/types";
 import { averageSessionDuration, type LedgerSession } from "./ledgerFigures";
 import { readSessions } from "./ledgerReads";
 import { ByDayTab, ByParticipantTab, BySessionTab } from "./LedgerTabs";
-import { roomMembers } from "./roomMembers";
+import { roomMembers } from "../common/roomMembers";
 import "./AttendanceLedgerPanel.css";
 
 type LedgerTab = "session" | "participant" | "day";

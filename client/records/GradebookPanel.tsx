@@ -11,7 +11,7 @@ import { useAppDispatch, useAppSelector } from "../store/hooks";
 import { taskChannelKey, type TaskRecord } from "../store/taskRecords";
 import { GradeCell } from "./GradeCell";
 import { columnDate, columnHeader, isGradebookTask, isGraded, quizCorrectness } from "./gradebookRules";
-import { isRoomAdmin, roomMembers } from "./roomMembers";
+import { isRoomAdmin, roomMembers } from "../common/roomMembers";
 import "./GradebookPanel.css";
 
 type Task = Partial<TaskRecord> & { uid: string };

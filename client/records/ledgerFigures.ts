@@ -1,6 +1,7 @@
 // The attendance ledger's figures: durations, times, shares and averages of the meeting's session and
 // participant records. Times arrive as document-database timestamps; every figure is taken in ms.
 import dayjs from "dayjs";
+import type { MemberMap } from "../common/roomMembers";
 
 /** A moment as the ledger reads it from a record; anything else counts as no time. */
 export type LedgerTime = { seconds: number; nanoseconds: number } | null | undefined;
@@ -18,8 +19,7 @@ export interface LedgerParticipant {
   leftAtTimestamp?: LedgerTime;
 }
 
-/** Who belongs to the room, by uid; `admin` marks a moderator. */
-export type MemberMap = Readonly<Record<string, { admin?: unknown } | null | undefined>>;
+export type { MemberMap };
 
 /** What a ledger figure shows while there is nothing to average. */
 export const NO_DURATION = "00:00:00";

@@ -1,8 +1,10 @@
-// Who the gradebook and the ledger list as a room's members. An older channel keeps them in its `users`
+// Who the task and record screens count as a room's members. An older channel keeps them in its `users`
 // map; a workspace room's record has none, so its participants (loaded into the store for the selected
 // room) stand in, their `isAdmin` as the member's `admin`.
 import type { CurrentChannel } from "../store/types";
-import type { MemberMap } from "./ledgerFigures";
+
+/** Who belongs to the room, by uid; `admin` marks a moderator. */
+export type MemberMap = Readonly<Record<string, { admin?: unknown } | null | undefined>>;
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
