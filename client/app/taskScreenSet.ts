@@ -2,8 +2,10 @@
 import type { TaskScreens } from "../common/taskScreens";
 import { AttendanceLedgerPanel } from "../records/AttendanceLedgerPanel";
 import { GradebookPanel } from "../records/GradebookPanel";
+import { TaskView } from "../tasks/TaskView";
 
 export const taskScreenSet: Partial<TaskScreens> = {
+  TaskView,
   AttendanceLedger: AttendanceLedgerPanel,
   Gradebook: GradebookPanel,
 };

@@ -14,7 +14,12 @@ import type { CurrentChannel, TaskType } from "../store/types";
 /** Stores the signed-in user's answer to a task of the room: the task id, then the answer's value. */
 export type TaskResponse = (taskId: string, value: unknown) => void;
 
+/** The task views a message body may show, as the body's tests chose them. */
+export type TaskViewKind =
+  "feedback" | "legacyPoll" | "quiz" | "project" | "checklist" | "assignment" | "reading" | "schedule";
+
 export interface TaskViewProps {
+  kind: TaskViewKind;
   /** The record as the message list holds it; every field may be missing. */
   message: Readonly<Record<string, unknown>>;
   /** Absent in an older channel's body, whose views answer nothing. */

@@ -2,7 +2,7 @@
 import { useState } from "react";
 import Lightbox from "yet-another-react-lightbox";
 import "yet-another-react-lightbox/styles.css";
-import { TaskScreen, type TaskResponse } from "../common/taskScreens";
+import { TaskScreen, type TaskResponse, type TaskViewKind } from "../common/taskScreens";
 import { chooseBody, chooseLegacyBody, type BodyKind, type BodyRecord } from "./chooseBody";
 import { FileCard } from "./FileCard";
 import { MessageText } from "./MessageText";
@@ -41,8 +41,16 @@ function Caption({ message, legacy }: { message: BodyRecord; legacy: boolean }) 
   return text(message.content) ? <MessageText content={message.content} legacy={legacy} /> : null;
 }
 
-function TaskView({ message, taskResponse }: { message: BodyRecord; taskResponse?: TaskResponse }) {
-  return <TaskScreen place="TaskView" message={message} taskResponse={taskResponse} />;
+function TaskView({
+  kind,
+  message,
+  taskResponse,
+}: {
+  kind: TaskViewKind;
+  message: BodyRecord;
+  taskResponse?: TaskResponse;
+}) {
+  return <TaskScreen place="TaskView" kind={kind} message={message} taskResponse={taskResponse} />;
 }
 
 function Body({
@@ -76,7 +84,7 @@ function Body({
     case "poll":
       return <PollView contentId={message.contentId} type={message.type} uid={message.uid} item={message} />;
     default:
-      return <TaskView message={message} taskResponse={taskResponse} />;
+      return <TaskView kind={kind} message={message} taskResponse={taskResponse} />;
   }
 }
 

@@ -1,10 +1,11 @@
 // One message of the room view: own messages on the right, others' on the left with the author's name.
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { BsReply } from "react-icons/bs";
 import { useBackend } from "../backend/BackendContext";
 import { formatMessageTime } from "../common/timeLabels";
 import type { BodyRecord } from "./chooseBody";
-import type { TaskResponse } from "../common/taskScreens";
+import { createTaskResponse } from "../common/taskAnswers";
+import { taskChannelKey } from "../store/taskRecords";
 import { MessageBody } from "./MessageBody";
 import "./MessageRow.css";
 
@@ -30,9 +31,8 @@ interface MessageRowProps {
   message: RowMessage;
   /** The signed-in user. */
   user: RowUser | null | undefined;
-  /** The room record the message list holds; older channels carry `id`. */
-  channel: { id?: unknown } | null | undefined;
-  taskResponse?: TaskResponse;
+  /** The room record the message list holds; older channels carry `id`, workspace rooms `roomId`. */
+  channel: { id?: unknown; roomId?: unknown } | null | undefined;
 }
 
 export function messageRowClass(message: RowMessage, user: RowUser | null | undefined): string {
@@ -93,7 +93,16 @@ function ReplyQuote({ record, user }: { record: RowMessage | null; user: RowUser
   );
 }
 
-export function MessageRow({ message, user, channel, taskResponse }: MessageRowProps) {
+/** The row's answer writer: the signed-in user's answers to the tasks of the row's room. */
+function useTaskResponse(channel: MessageRowProps["channel"], user: RowUser | null | undefined) {
+  const { tree } = useBackend();
+  const key = taskChannelKey(channel as Parameters<typeof taskChannelKey>[0]);
+  const uid = user?.uid ?? null;
+  return useMemo(() => createTaskResponse(tree, key, uid), [tree, key, uid]);
+}
+
+export function MessageRow({ message, user, channel }: MessageRowProps) {
+  const taskResponse = useTaskResponse(channel, user);
   const isReply = text(message.replyId) !== "";
   const replied = useRepliedRecord(channel?.id, message.replyId);
   const rowClass = messageRowClass(message, user);

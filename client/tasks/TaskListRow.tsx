@@ -8,20 +8,20 @@ import { useAppDispatch, useAppSelector } from "../store/hooks";
 import { taskChannelKey, type TaskRecord } from "../store/taskRecords";
 import type { TaskBranch } from "../store/types";
 import { isPathSegment } from "../common/upload";
+import { MONTHS } from "../common/scheduleLength";
 import {
   dueText,
   kindLabel,
-  monthNamesUpper,
   progressStatus,
   rowHidden,
   rowPicture,
   rowStatus,
   rowSummary,
-  scheduleDateLine,
   taskKind,
   type RowStatus,
   type TaskFilter,
 } from "./taskRows";
+import { scheduleDateLine } from "./taskRules";
 import "./TaskListRow.css";
 
 export interface TaskListRowProps {
@@ -39,7 +39,7 @@ function RowPicture({ item }: { item: Partial<TaskRecord> }) {
     return (
       <div className="task-row-date">
         <div className="task-row-date-day">{at ? String(at.getDate()).padStart(2, "0") : ""}</div>
-        <div className="task-row-date-month">{at ? monthNamesUpper[at.getMonth()] : ""}</div>
+        <div className="task-row-date-month">{at ? MONTHS[at.getMonth()] : ""}</div>
       </div>
     );
   }

@@ -1,26 +1,9 @@
 // What a task list row shows of a task record: its kind, its due label, its summary and its status.
-import dayjs from "dayjs";
 import { timeFromNow } from "../common/timeLabels";
 import type { TaskRecord } from "../store/taskRecords";
 import type { MemberMap } from "../common/roomMembers";
-import { scheduleLengthText } from "./scheduleLength";
 
 type Task = Partial<TaskRecord>;
-
-export const monthNamesUpper = [
-  "JAN",
-  "FEB",
-  "MAR",
-  "APR",
-  "MAY",
-  "JUN",
-  "JUL",
-  "AUG",
-  "SEP",
-  "OCT",
-  "NOV",
-  "DEC",
-] as const;
 
 const KIND_LABELS = [
   ["poll", "Poll"],
@@ -86,15 +69,6 @@ export function rowSummary(task: Task): string {
     default:
       return text(task[kind]);
   }
-}
-
-/** The schedule's date line: "ddd DD MON, hh:mm A" and its length. */
-export function scheduleDateLine(task: Task): string {
-  if (typeof task.deadline !== "number")
-    return scheduleLengthText(task.duration_hours, task.duration_minutes);
-  const at = dayjs(task.deadline);
-  const when = `${at.format("ddd")} ${at.format("DD")} ${monthNamesUpper[at.month()]}, ${at.format("hh:mm A")}`;
-  return `${when} ${scheduleLengthText(task.duration_hours, task.duration_minutes)}`;
 }
 
 export type RowStatus = "completed" | "ToDo" | "inprogress" | "todo";

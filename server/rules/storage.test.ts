@@ -27,6 +27,7 @@ async function seed(backend: TestBackend): Promise<void> {
     "avatars/rooms/c1",
     "chat/w1/r1/file.pdf",
     "chat/private/c1/file.pdf",
+    "chat/public/file.pdf",
     "polls/p1/o1.png",
     "whiteboards/w1/bg.jpg",
     "whiteboard/w1/r1/bg.png",
@@ -158,6 +159,11 @@ describe("storage access rules", () => {
     ["chat/private/{c}", "write", true, null, "chat/private/c1/new.pdf", false],
     ["chat/private/{c}", "read", true, "member", "chat/private/c1/file.pdf", true],
     ["chat/private/{c}", "read", true, "owner", "chat/private/c1/file.pdf", false],
+    ["chat/public", "write", true, "outsider", "chat/public/new.pdf", true],
+    ["chat/public", "write", true, null, "chat/public/new.pdf", false],
+    ["chat/public", "read", true, "outsider", "chat/public/file.pdf", true],
+    ["chat/public", "read", true, null, "chat/public/file.pdf", false],
+    ["chat/public", "write", true, "member", "chat/public/sub/new.pdf", false],
     // Only the shapes the composer writes: no folder of its own, nothing deeper.
     ["chat, other shapes", "write", true, "member", "chat/w1/r1/sub/new.pdf", false],
     ["chat, other shapes", "write", true, "member", "chat/private/c1/sub/new.pdf", false],
@@ -212,6 +218,7 @@ describe("chat files and whiteboard backgrounds", () => {
   it.each([
     ["chat/w1/r1", "replaced.pdf", "file.pdf"],
     ["whiteboard/w1/r1", "replaced.png", "bg.png"],
+    ["chat/public", "replaced.pdf", "file.pdf"],
   ])(
     "%s: a member replaces their own file; another member, and anyone over a file of unknown origin, is refused",
     async (folder, name, systemFile) => {

@@ -45,6 +45,9 @@ export const storageRules: ReadonlyArray<RuleRow<StorageRuleContext>> = [
   { path: "rooms/{rest=**}", read: signedIn },
   // Chat files: the metadata (which hands out the download token) and uploads for the room's members.
   // "private" comes first: it would otherwise be taken for a workspace id.
+  // Task answers' and readings' attachments: named by a random id, tied to no room; any signed-in user
+  // adds one, nobody replaces another's.
+  { path: "chat/public/{file}", read: signedIn, write: (c) => signedIn(c) && ownOrNew(c) },
   {
     path: "chat/private/{channelId}/{file}",
     read: channelMember,

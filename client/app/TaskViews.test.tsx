@@ -1,0 +1,386 @@
+// The task views in a message row, with the real store and a real local backend: members answer, the
+// author grades, the backend refuses the rest.
+import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { taskScreenSet } from "./taskScreenSet";
+import type { LocalBackend } from "../backend/local";
+import type { AuthUser } from "../backend/ports";
+import { createTaskResponse } from "../common/taskAnswers";
+import { TaskScreensProvider } from "../common/taskScreens";
+import { MessageRow, type RowMessage } from "../conversation/MessageRow";
+import { setCurrentChannel, setUser } from "../store/actions";
+import { createAppStore } from "../store/appStore";
+import { publishMarks } from "../store/gradeThunks";
+import { seedChannel } from "../test/olderChannels";
+import { renderScreen, withServer } from "../test/screenTestKit";
+import { closeClients, connect, random, settled, signUp } from "../test/testKit";
+
+const { server, tree: systemTree } = withServer();
+const DAY = 24 * 60 * 60 * 1000;
+
+interface Person {
+  backend: LocalBackend;
+  user: AuthUser;
+}
+let ann: Person; // the channel's admin, who writes the tasks
+let bob: Person; // a member who answers
+let cy: Person; // another member, who neither wrote a task nor runs the channel
+let channelId: string;
+
+async function person(name: string): Promise<Person> {
+  const backend = connect(server());
+  const user = await signUp(backend, name);
+  await backend.tree.ref(`users/${user.uid}`).set({ name });
+  return { backend, user };
+}
+
+beforeAll(async () => {
+  [ann, bob, cy] = [await person("Ann"), await person("Bob"), await person("Cy")];
+  channelId = `c${random.id()}`;
+  seedChannel(systemTree(), {
+    id: channelId,
+    name: "Physics",
+    admin: { uid: ann.user.uid, name: "Ann" },
+    members: [
+      { uid: ann.user.uid, name: "Ann" },
+      { uid: bob.user.uid, name: "Bob" },
+      { uid: cy.user.uid, name: "Cy" },
+    ],
+  });
+});
+afterAll(() => closeClients());
+afterEach(() => cleanup());
+// The views log what the older kinds do with a choice; not this test's concern.
+beforeEach(() => void vi.spyOn(console, "log").mockImplementation(() => {}));
+
+/** A task record written by its author through the author's own client, as the task forms would. */
+async function seedTask(fields: Record<string, unknown>): Promise<RowMessage> {
+  const ref = ann.backend.tree.ref(`messages/${channelId}`).push();
+  const record = {
+    uid: ref.key!,
+    timestamp: Date.now(),
+    user: { id: ann.user.uid, name: "Ann", avatar: "" },
+    deadline: Date.now() + DAY,
+    everyone: true,
+    folder: "",
+    ...fields,
+  };
+  await ref.set(record);
+  return record as RowMessage;
+}
+
+/** The row as the message list draws it for the person, in the older channel. */
+function showRow(who: Person, message: RowMessage) {
+  const store = createAppStore(who.backend);
+  store.dispatch(setUser(who.backend.auth.currentUser));
+  store.dispatch(setCurrentChannel({ id: channelId }));
+  renderScreen(
+    <TaskScreensProvider screens={taskScreenSet}>
+      <MessageRow message={message} user={who.user} channel={{ id: channelId }} />
+    </TaskScreensProvider>,
+    { backend: who.backend, store },
+  );
+  return store;
+}
+
+const stored = (taskId: string, uid: string) =>
+  systemTree().get(`messages/${channelId}/${taskId}/response/${uid}`);
+
+const quizFields = {
+  type: "Quiz",
+  quiz_name: "Optics basics",
+  quiz_total_questions: 2,
+  quiz_questions: [
+    { question_number: 1, question: "Light is a", type: "single", options: ["wave", "rock"], weight: 2 },
+    {
+      question_number: 2,
+      question: "Colours of white light",
+      type: "multiple",
+      options: ["red", "blue", "mud"],
+      weight: 3,
+    },
+  ],
+  correct_answers: ["wave", ["red", "blue"]],
+  totalWeight: 5,
+};
+
+const pdf = () => new File(["%PDF-1.4 answer"], "answer.pdf", { type: "application/pdf" });
+
+describe("a member answers each kind of task, stored under their own uid", () => {
+  it.each<
+    [string, Record<string, unknown>, (user: ReturnType<typeof userEvent.setup>) => Promise<void>, unknown]
+  >([
+    [
+      "a quiz",
+      quizFields,
+      async (user) => {
+        await user.click(screen.getByLabelText("wave"));
+        await user.click(screen.getByRole("button", { name: "Next" }));
+        await user.click(screen.getByLabelText("red"));
+        await user.click(screen.getByLabelText("mud"));
+        await user.click(screen.getByLabelText("blue"));
+        await user.click(screen.getByLabelText("mud"));
+        expect(screen.getByText("2 of 2 answered")).toBeInTheDocument();
+        await user.click(screen.getByRole("button", { name: "Submit" }));
+        expect(screen.getByRole("button", { name: "Completed" })).toBeDisabled();
+        expect(screen.getByText(/Response recorded/)).toBeInTheDocument();
+      },
+      ["wave", ["red", "blue"]],
+    ],
+    [
+      "an assignment, one question by text and one by an uploaded file",
+      {
+        type: "Assignment",
+        questions: ["Define a wave", "Draw one"],
+        descriptions: ["", ""],
+        weights: [5, 5],
+        totalWeight: 10,
+      },
+      async (user) => {
+        const submit = screen.getByRole("button", { name: "Submit" });
+        expect(submit).toBeDisabled();
+        await user.type(screen.getByLabelText("Your response to question 1"), "A travelling disturbance");
+        expect(screen.getByText("Please complete your Assignment to unlock submit.")).toBeInTheDocument();
+        await user.upload(screen.getByLabelText("Attach a file to question 2"), pdf());
+        await user.click(screen.getByRole("button", { name: "Upload" }));
+        await screen.findByText(/to see attached file!/);
+        expect(screen.queryByText("Please complete your Assignment to unlock submit.")).toBeNull();
+        await user.click(submit);
+        expect(screen.getByText("Your answer")).toBeInTheDocument();
+      },
+      [
+        { file: "", value: "A travelling disturbance" },
+        { file: expect.stringContaining("http"), value: "" },
+      ],
+    ],
+    [
+      "a feedback",
+      { feedback: "How was the lab?" },
+      async (user) => {
+        await user.click(screen.getByRole("button", { name: "4 stars" }));
+        await user.click(screen.getByRole("button", { name: "Submit" }));
+      },
+      4,
+    ],
+    [
+      "a feedback submitted before a star was chosen",
+      { feedback: "How was the lecture?" },
+      async (user) => {
+        await user.click(screen.getByRole("button", { name: "Submit" }));
+      },
+      0,
+    ],
+    [
+      "a schedule",
+      {
+        type: "Schedule",
+        schedule: "Lab day",
+        options: ["Yes", "No", "Maybe"],
+        duration_hours: 0,
+        duration_minutes: 30,
+        place: "",
+        agenda: "",
+      },
+      async (user) => {
+        await user.click(screen.getByRole("button", { name: "Maybe" }));
+        expect(screen.getByText("Your answer")).toBeInTheDocument();
+        expect(screen.queryByRole("button", { name: "Yes" })).toBeNull();
+      },
+      "Maybe",
+    ],
+    [
+      "a project",
+      { project: "Build a periscope" },
+      async (user) => {
+        const submit = screen.getByRole("button", { name: "Submit" });
+        expect(submit).toBeDisabled();
+        await user.upload(screen.getByLabelText("Project file"), pdf());
+        await waitFor(() => expect(screen.getByRole("button", { name: "Submit" })).toBeEnabled());
+        await user.click(screen.getByRole("button", { name: "Submit" }));
+      },
+      expect.stringContaining("http"),
+    ],
+  ])("%s", async (_, fields, answer, value) => {
+    const task = await seedTask(fields);
+    showRow(bob, task);
+    await answer(userEvent.setup());
+    await waitFor(() => expect(stored(task.uid!, bob.user.uid)).not.toBeNull());
+    // Read back as the member's own client reads it.
+    const entry = await bob.backend.tree
+      .ref(`messages/${channelId}/${task.uid}/response/${bob.user.uid}`)
+      .once("value");
+    expect(entry.val()).toMatchObject({ value, responseTime: expect.any(Number) });
+    // Nobody else's entry, and the record itself, stay as they were.
+    expect(Object.keys(systemTree().get(`messages/${channelId}/${task.uid}/response`) as object)).toEqual([
+      bob.user.uid,
+    ]);
+    expect(systemTree().get(`messages/${channelId}/${task.uid}/user`)).toMatchObject({ id: ann.user.uid });
+  });
+
+  it("a project file of a type it does not take is ignored", async () => {
+    const task = await seedTask({ project: "Notes" });
+    showRow(bob, task);
+    await userEvent.upload(
+      screen.getByLabelText("Project file"),
+      new File(["hi"], "notes.txt", { type: "text/plain" }),
+    );
+    await settled(bob.backend);
+    expect(screen.getByRole("button", { name: "Submit" })).toBeDisabled();
+  });
+});
+
+describe("the answer writer", () => {
+  it("replaces the user's earlier entry whole and keeps the others'", async () => {
+    const task = await seedTask({ feedback: "Again?" });
+    await cy.backend.tree
+      .ref(`messages/${channelId}/${task.uid}/response/${cy.user.uid}`)
+      .set({ value: 5, responseTime: 1 });
+    let clock = 1000;
+    const write = createTaskResponse(bob.backend.tree, channelId, bob.user.uid, () => clock);
+    write(task.uid!, 2);
+    await waitFor(() => expect(stored(task.uid!, bob.user.uid)).toEqual({ value: 2, responseTime: 1000 }));
+    clock = 2000;
+    write(task.uid!, 3);
+    await waitFor(() => expect(stored(task.uid!, bob.user.uid)).toEqual({ value: 3, responseTime: 2000 }));
+    expect(stored(task.uid!, cy.user.uid)).toEqual({ value: 5, responseTime: 1 });
+  });
+
+  it("writes nothing to a task deleted in the meantime, and nothing without a room key", async () => {
+    const gone = `t${random.id()}`;
+    createTaskResponse(bob.backend.tree, channelId, bob.user.uid)(gone, 1);
+    createTaskResponse(bob.backend.tree, null, bob.user.uid)(gone, 1);
+    await settled(bob.backend);
+    expect(systemTree().get(`messages/${channelId}/${gone}`)).toBeNull();
+    expect(systemTree().get(`messages/undefined`)).toBeNull();
+  });
+
+  it("the backend refuses an answer in another member's name", async () => {
+    const task = await seedTask({ feedback: "Whose?" });
+    await expect(
+      cy.backend.tree
+        .ref(`messages/${channelId}/${task.uid}/response/${bob.user.uid}`)
+        .set({ value: 1, responseTime: 1 }),
+    ).rejects.toMatchObject({ code: expect.stringMatching(/permission/i) });
+    expect(stored(task.uid!, bob.user.uid)).toBeNull();
+  });
+});
+
+describe("grading", () => {
+  it("the quiz's author sees the scored answer, publishes points and a remark, and the member reads them", async () => {
+    const task = await seedTask(quizFields);
+    // Bob got question 1 right and question 2 wrong.
+    await bob.backend.tree
+      .ref(`messages/${channelId}/${task.uid}/response/${bob.user.uid}`)
+      .set({ value: ["wave", ["red"]], responseTime: Date.now() });
+    showRow(ann, task);
+    const card = (await screen.findByText("Bob")).closest(".quiz-response") as HTMLElement;
+    expect(within(card).getByText("50%")).toBeInTheDocument();
+    expect(within(card).getByText("Quiz points:").parentElement).toHaveTextContent("Quiz points: 2");
+    const field = await within(card).findByRole("spinbutton", { name: "Points" });
+    expect(field).toHaveValue(2);
+    await userEvent.clear(field);
+    await userEvent.type(field, "3");
+    await userEvent.click(within(card).getByRole("button", { name: "Confirm" }));
+    await within(card).findByText("Points earned:");
+    expect(card).toHaveTextContent("Points earned: 3 out of 5");
+    await userEvent.type(
+      within(card).getByPlaceholderText("Add remark for the student"),
+      "Check the spectrum",
+    );
+    await userEvent.click(within(card).getByRole("button", { name: "Publish" }));
+    await within(card).findByText("Remarks:");
+    expect(card).toHaveTextContent("Remarks: Check the spectrum");
+
+    // The member's own client reads the published grade record.
+    const record = (
+      await bob.backend.tree.ref(`gradebook/${channelId}/${task.uid}/${bob.user.uid}`).once("value")
+    ).val();
+    expect(record).toEqual({
+      grade: { marks: "3", status: true, admin: ann.user.uid, timestamp: expect.any(Number) },
+      remark: {
+        content: "Check the spectrum",
+        status: true,
+        admin: ann.user.uid,
+        timestamp: expect.any(Number),
+      },
+    });
+  });
+
+  it("the assignment's author grades with the typed text, and both a text and a number show the same", async () => {
+    const task = await seedTask({
+      type: "Assignment",
+      questions: ["Why?"],
+      descriptions: [""],
+      weights: [10],
+      totalWeight: 10,
+    });
+    await bob.backend.tree
+      .ref(`messages/${channelId}/${task.uid}/response/${bob.user.uid}`)
+      .set({ value: [{ file: "", value: "Because" }], responseTime: Date.now() - 8 * DAY });
+    showRow(ann, task);
+    const card = (await screen.findByText("Bob")).closest(".assignment-response") as HTMLElement;
+    expect(card).toHaveTextContent("Because");
+    await userEvent.type(await within(card).findByRole("spinbutton", { name: "Points" }), "7");
+    await userEvent.click(within(card).getByRole("button", { name: "Add Grade" }));
+    await within(card).findByText("Points earned:");
+    expect(card).toHaveTextContent("Points earned: 7 out of 10");
+    expect(systemTree().get(`gradebook/${channelId}/${task.uid}/${bob.user.uid}/grade/marks`)).toBe("7");
+    // A published number reads the same as the published text.
+    await ann.backend.tree.ref(`gradebook/${channelId}/${task.uid}/${bob.user.uid}/grade/marks`).set(7);
+    await settled(ann.backend);
+    expect(card).toHaveTextContent("Points earned: 7 out of 10");
+  });
+
+  it("a member who is neither the author nor the admin is refused by the backend", async () => {
+    const task = await seedTask(quizFields);
+    const store = createAppStore(cy.backend);
+    store.dispatch(publishMarks(task.uid!, bob.user.uid, 5, channelId, cy.user.uid));
+    await settled(cy.backend);
+    expect(systemTree().get(`gradebook/${channelId}/${task.uid}`)).toBeNull();
+    await expect(
+      cy.backend.tree
+        .ref(`gradebook/${channelId}/${task.uid}/${bob.user.uid}/grade`)
+        .set({ marks: 5, status: true, admin: cy.user.uid }),
+    ).rejects.toMatchObject({ code: expect.stringMatching(/permission/i) });
+    // Nor may the author publish in another grader's name.
+    await expect(
+      ann.backend.tree
+        .ref(`gradebook/${channelId}/${task.uid}/${bob.user.uid}/grade`)
+        .set({ marks: 5, status: true, admin: cy.user.uid }),
+    ).rejects.toMatchObject({ code: expect.stringMatching(/permission/i) });
+  });
+});
+
+describe("records that lack what the views need", () => {
+  it("a quiz without a record id shows its questions and reads nothing", async () => {
+    const { uid: _drop, ...record } = await seedTask(quizFields);
+    showRow(ann, record as RowMessage);
+    expect(screen.getByText("Optics basics")).toBeInTheDocument();
+    expect(screen.getByText("Light is a")).toBeInTheDocument();
+    await settled(ann.backend);
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+
+  it("an older poll without a poll document shows the record's own title and options, not a spinner", async () => {
+    const task = await seedTask({ poll: "Lunch?", options: ["Pizza", "Soup"] });
+    const store = createAppStore(bob.backend);
+    store.dispatch(setUser(bob.backend.auth.currentUser));
+    store.dispatch(setCurrentChannel({ id: channelId }));
+    const { LegacyMessageBody } = await import("../conversation/MessageBody");
+    renderScreen(
+      <TaskScreensProvider screens={taskScreenSet}>
+        <LegacyMessageBody message={task} />
+      </TaskScreensProvider>,
+      { backend: bob.backend, store },
+    );
+    expect(screen.getByText("Lunch?")).toBeInTheDocument();
+    expect(screen.queryByRole("status", { name: "Loading poll" })).toBeNull();
+    await userEvent.click(screen.getByRole("button", { name: "Soup" }));
+    expect(screen.getByText("Your answer")).toBeInTheDocument();
+    // The choice is only logged: the record keeps no answer.
+    await settled(bob.backend);
+    expect(systemTree().get(`messages/${channelId}/${task.uid}/response`)).toBeNull();
+    await act(async () => undefined);
+  });
+});

@@ -1,0 +1,239 @@
+// An assignment: its creator sees the questions and a grading card per answer; everyone else types an
+// answer to each question, may attach a file per question, and submits once before the deadline.
+import dayjs from "dayjs";
+import { useState } from "react";
+import Badge from "react-bootstrap/Badge";
+import Button from "react-bootstrap/Button";
+import { BsCheckCircleFill } from "react-icons/bs";
+import { useBackend } from "../backend/BackendContext";
+import {
+  answerElements,
+  getResult,
+  ownResponse,
+  responseItems,
+  type ResponseItem,
+} from "../common/taskAnswers";
+import type { TaskResponse } from "../common/taskScreens";
+import { timeFromNow } from "../common/timeLabels";
+import { useDeadlinePassed } from "../common/useDeadlinePassed";
+import type { TaskRecord } from "../store/taskRecords";
+import { AnswerText } from "./AnswerText";
+import { AssignmentResponseCard } from "./AssignmentResponseCard";
+import { AssignmentFileLine } from "./AssignmentFileLine";
+import {
+  listOf,
+  RecordLink,
+  TaskFrame,
+  text,
+  useChannelKey,
+  useFollowTask,
+  YourAnswerBadge,
+} from "./TaskFrame";
+import { assignmentTypes, lookedUpType, nameExtension, useUploads } from "./taskUploads";
+import { pointsLabel } from "./taskRules";
+
+export interface AssignmentViewProps {
+  uid: unknown;
+  item: Partial<TaskRecord>;
+  user: string;
+  taskResponse?: TaskResponse;
+}
+
+const currentTime = () => Date.now();
+
+interface AnswerElement {
+  file?: unknown;
+  value?: unknown;
+}
+
+function AnswerList({
+  item,
+  elements,
+  at,
+}: {
+  item: Partial<TaskRecord>;
+  elements: AnswerElement[];
+  at: number;
+}) {
+  const questions = listOf<string>(item.questions);
+  return (
+    <>
+      <YourAnswerBadge />
+      {elements.map((element, index) => (
+        <div key={index} className="task-question">
+          <b>{text(questions[index])}</b>
+          {text(element?.value) !== "" ? <AnswerText value={text(element.value)} /> : null}
+          {text(element?.file) !== "" ? (
+            <div>
+              <RecordLink href={element.file}>Attachment</RecordLink>
+            </div>
+          ) : null}
+        </div>
+      ))}
+      <div className="task-footer">
+        <BsCheckCircleFill className="text-success" aria-hidden /> {"You responded on "}
+        {dayjs(at).format("MMM DD, YYYY hh:mm A")}
+      </div>
+    </>
+  );
+}
+
+export function AssignmentView({ uid, item, user, taskResponse }: AssignmentViewProps) {
+  const { files: storage } = useBackend();
+  const channelKey = useChannelKey();
+  const [admin] = useState(() => user !== "" && user === item.user?.id);
+  const [responses, setResponses] = useState<ResponseItem[]>([]);
+  const [answers, setAnswers] = useState<string[]>([]);
+  const [files, setFiles] = useState<Array<File | undefined>>([]);
+  const [links, setLinks] = useState<string[]>([]);
+  const [, setUploadState] = useState<string[]>([]);
+  const [percentUploaded, setPercentUploaded] = useState<number[]>([]);
+  const [, setErrors] = useState<unknown[]>([]);
+  const [submit, setSubmit] = useState(false);
+  const [submittedAt, setSubmittedAt] = useState(0);
+  const upload = useUploads(storage);
+  const closed = useDeadlinePassed(typeof item.deadline === "number" ? item.deadline : null);
+  useFollowTask(channelKey, uid, admin, (record) => setResponses(responseItems(record.response)));
+
+  const questions = listOf<string>(item.questions);
+  const descriptions = listOf<string>(item.descriptions);
+  const weights = listOf<number>(item.weights);
+  const totalWeight = Number(item.totalWeight) || 0;
+  const at = <T,>(list: T[], index: number, value: T): T[] => {
+    const next = [...list];
+    next[index] = value;
+    return next;
+  };
+  const answered = (index: number) => (answers[index] ?? "") !== "" || (links[index] ?? "") !== "";
+  const complete = questions.every((_, index) => answered(index));
+
+  const pick = (index: number, file: File | undefined) => {
+    if (!file) return;
+    setFiles((list) => at(list, index, file));
+    // A new pick discards the earlier upload.
+    setLinks((list) => at(list, index, ""));
+  };
+  const startUploadOf = (index: number) => {
+    const file = files[index];
+    if (!file) return;
+    const type = lookedUpType(file.name);
+    if (!assignmentTypes.includes(type)) return;
+    setUploadState((list) => at(list, index, "uploading"));
+    upload(file, type, nameExtension(file.name), assignmentTypes, ({ bytesTransferred, totalBytes }) =>
+      setPercentUploaded((list) => at(list, index, Math.round((bytesTransferred / totalBytes) * 100))),
+    ).then(
+      (address) => setLinks((list) => at(list, index, address)),
+      (error: unknown) => {
+        console.error(error);
+        setErrors((list) => [...list, error]);
+        setUploadState((list) => at(list, index, "error"));
+      },
+    );
+  };
+  const onSubmit = () => {
+    setSubmit(true);
+    setSubmittedAt(currentTime());
+    taskResponse?.(
+      text(uid),
+      questions.map((_, index) => ({ file: links[index] ?? "", value: answers[index] ?? "" })),
+    );
+  };
+
+  const own = ownResponse(item.response, user);
+  return (
+    <TaskFrame formClass="project" title="Assignment" badges={{ uid, deadline: item.deadline }}>
+      <div>
+        {"Deadline: "}
+        {typeof item.deadline === "number" ? timeFromNow(item.deadline) : ""}
+      </div>
+      {admin ? (
+        <>
+          {responses.length === 0
+            ? questions.map((question, index) => (
+                <div key={index} className="task-question">
+                  <b>{`Q${index + 1}.`}</b> {question}
+                  {text(descriptions[index]) !== "" ? (
+                    <div className="text-muted">{descriptions[index]}</div>
+                  ) : null}
+                </div>
+              ))
+            : null}
+          <Badge bg="secondary">
+            {responses.length > 0 ? ` ${responses.length} Response(s)` : "No responses yet"}
+          </Badge>
+          {responses.map((response) => (
+            <AssignmentResponseCard key={response.uid} response={response} item={item} uid={uid} />
+          ))}
+        </>
+      ) : getResult(item.response, user) && own ? (
+        <AnswerList
+          item={item}
+          elements={answerElements(own.value) as AnswerElement[]}
+          at={typeof own.responseTime === "number" ? own.responseTime : 0}
+        />
+      ) : submit ? (
+        <AnswerList
+          item={item}
+          elements={questions.map((_, index) => ({ file: links[index] ?? "", value: answers[index] ?? "" }))}
+          at={submittedAt}
+        />
+      ) : (
+        <>
+          {totalWeight > 0 ? <div>{`Weight: ${pointsLabel(totalWeight)}`}</div> : null}
+          {questions.map((question, index) => (
+            <div key={index} className="task-question">
+              <b>Q: </b>
+              {question}
+              {text(descriptions[index]) !== "" ? (
+                <div className="text-muted">{descriptions[index]}</div>
+              ) : null}
+              {totalWeight > 0 && Number(weights[index]) > 0 ? (
+                <div>{pointsLabel(weights[index])}</div>
+              ) : null}
+              {!closed ? (
+                <textarea
+                  className="form-control task-answer-field"
+                  rows={Math.min(20, Math.max(3, (answers[index] ?? "").split("\n").length))}
+                  placeholder="Your response"
+                  aria-label={`Your response to question ${index + 1}`}
+                  value={answers[index] ?? ""}
+                  onChange={(event) => setAnswers((list) => at(list, index, event.target.value))}
+                />
+              ) : null}
+              {files[index] ? (
+                <AssignmentFileLine
+                  file={files[index]}
+                  link={links[index] ?? ""}
+                  percent={percentUploaded[index] ?? 0}
+                  accepted={assignmentTypes.includes(files[index].type)}
+                  onUpload={() => startUploadOf(index)}
+                />
+              ) : null}
+              {!closed ? (
+                <label className="task-file-picker">
+                  <span className="btn btn-sm btn-outline-secondary">Attach</span>
+                  <span className="task-file-name">{files[index]?.name ?? "No file selected"}</span>
+                  <input
+                    type="file"
+                    hidden
+                    aria-label={`Attach a file to question ${index + 1}`}
+                    onChange={(event) => pick(index, event.target.files?.[0])}
+                  />
+                </label>
+              ) : null}
+            </div>
+          ))}
+          <Button size="sm" disabled={closed || !complete} onClick={onSubmit}>
+            Submit
+          </Button>
+          {!complete ? (
+            <div>
+              <b>Note: </b>
+              Please complete your Assignment to unlock submit.
+            </div>
+          ) : null}
+        </>
+      )}
+    </TaskFrame>
+  );
+}

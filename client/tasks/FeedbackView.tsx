@@ -1,0 +1,66 @@
+// A question answered with one to five stars; its creator sees the stars each member gave.
+import { useState } from "react";
+import Badge from "react-bootstrap/Badge";
+import Button from "react-bootstrap/Button";
+import ButtonGroup from "react-bootstrap/ButtonGroup";
+import { getResult, ownResponse, responseItems } from "../common/taskAnswers";
+import type { TaskResponse } from "../common/taskScreens";
+import { timeFromNow } from "../common/timeLabels";
+import type { TaskRecord } from "../store/taskRecords";
+import { StarRating, StarRatingInput } from "./StarRating";
+import { ResponderName, TaskFrame, text } from "./TaskFrame";
+
+export interface FeedbackViewProps {
+  feedbacktitle: unknown;
+  uid: unknown;
+  item: Partial<TaskRecord>;
+  user: string;
+  taskResponse?: TaskResponse;
+}
+
+const replied = (time: unknown) => (
+  <i>
+    {"Replied "}
+    {typeof time === "number" ? timeFromNow(time) : ""}
+  </i>
+);
+
+export function FeedbackView({ feedbacktitle, uid, item, user, taskResponse }: FeedbackViewProps) {
+  const [admin] = useState(() => user !== "" && user === item.user?.id);
+  // Taken once from the record the view was given.
+  const [responses] = useState(() => (admin ? responseItems(item.response) : []));
+  const [stars, setStars] = useState(0);
+  const own = ownResponse(item.response, user);
+  return (
+    <TaskFrame formClass="feedback" title={text(feedbacktitle)}>
+      {admin ? (
+        <>
+          <Badge bg="secondary">{responses.length > 0 ? "Responses" : "No responses yet"}</Badge>
+          {responses.map((response) => (
+            <div key={response.uid} className="task-response">
+              <ResponderName uid={response.uid} as="h6" />
+              <StarRating n={5} value={response.value} />
+              <div>{replied(response.responseTime)}</div>
+            </div>
+          ))}
+        </>
+      ) : getResult(item.response, user) && own ? (
+        <div className="task-response">
+          <StarRating n={5} value={own.value} />
+          <div>{replied(own.responseTime)}</div>
+        </div>
+      ) : (
+        <>
+          <div className="feedbackdirection">
+            <ButtonGroup aria-label="Feedback">
+              <StarRatingInput n={5} uid={uid} setValue={setStars} />
+            </ButtonGroup>
+          </div>
+          <Button size="sm" onClick={() => taskResponse?.(text(uid), stars)}>
+            Submit
+          </Button>
+        </>
+      )}
+    </TaskFrame>
+  );
+}

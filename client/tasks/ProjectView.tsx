@@ -1,0 +1,109 @@
+// A project answered by uploading one file; its creator sees every member's file.
+import dayjs from "dayjs";
+import { useState } from "react";
+import Badge from "react-bootstrap/Badge";
+import Button from "react-bootstrap/Button";
+import Spinner from "react-bootstrap/Spinner";
+import { useBackend } from "../backend/BackendContext";
+import { getResult, ownResponse, responseItems } from "../common/taskAnswers";
+import type { TaskResponse } from "../common/taskScreens";
+import { timeFromNow } from "../common/timeLabels";
+import type { TaskRecord } from "../store/taskRecords";
+import { RecordLink, ResponderName, TaskFrame, text } from "./TaskFrame";
+import { lookedUpType, projectTypes, useUploads } from "./taskUploads";
+
+export interface ProjectViewProps {
+  projectname: unknown;
+  uid: unknown;
+  item: Partial<TaskRecord>;
+  user: string;
+  taskResponse?: TaskResponse;
+}
+
+export function ProjectView({ projectname, uid, item, user, taskResponse }: ProjectViewProps) {
+  const { files } = useBackend();
+  const [admin] = useState(() => user !== "" && user === item.user?.id);
+  const [responses] = useState(() => (admin ? responseItems(item.response) : []));
+  const [uploadState, setUploadState] = useState<"" | "uploading" | "error">("");
+  const [percentUploaded, setPercentUploaded] = useState(0);
+  const [, setErrors] = useState<unknown[]>([]);
+  const [value, setValue] = useState("");
+  const upload = useUploads(files);
+
+  const pick = (file: File | undefined) => {
+    if (!file) return;
+    const type = lookedUpType(file.name);
+    if (!projectTypes.includes(type)) return;
+    setUploadState("uploading");
+    setPercentUploaded(0);
+    upload(file, type, type.slice(type.indexOf("/") + 1), projectTypes, ({ bytesTransferred, totalBytes }) =>
+      setPercentUploaded(Math.round((bytesTransferred / totalBytes) * 100)),
+    ).then(
+      (address) => {
+        console.log(address);
+        setValue(address);
+      },
+      (error: unknown) => {
+        console.error(error);
+        setErrors((list) => [...list, error]);
+        setUploadState("error");
+      },
+    );
+  };
+
+  const own = ownResponse(item.response, user);
+  const uploading = uploadState === "uploading" && percentUploaded < 100;
+  return (
+    <TaskFrame formClass="project" title={text(projectname)}>
+      {admin ? (
+        <>
+          <Badge bg="secondary">{responses.length > 0 ? "Responses" : "No responses yet"}</Badge>
+          {responses.map((response) => (
+            <div key={response.uid} className="task-response">
+              <ResponderName uid={response.uid} as="h6" />
+              <RecordLink href={response.value}>Click here to see file attached</RecordLink>
+              <div>
+                <i>
+                  {"Replied "}
+                  {typeof response.responseTime === "number" ? timeFromNow(response.responseTime) : ""}
+                </i>
+              </div>
+            </div>
+          ))}
+        </>
+      ) : getResult(item.response, user) && own ? (
+        <h6>
+          <RecordLink href={own.value}>Click here, to see you file!</RecordLink>
+          <div>
+            <i>
+              {typeof own.responseTime === "number"
+                ? dayjs(own.responseTime).format("hh:mm A DD/MM/YYYY")
+                : ""}
+            </i>
+          </div>
+        </h6>
+      ) : (
+        <>
+          <input
+            type="file"
+            className="form-control form-control-sm"
+            aria-label="Project file"
+            onChange={(event) => {
+              pick(event.target.files?.[0]);
+              event.target.value = "";
+            }}
+          />
+          <Button size="sm" disabled={value === ""} onClick={() => taskResponse?.(text(uid), value)}>
+            {uploading ? (
+              <>
+                <Spinner animation="border" size="sm" aria-hidden /> Uploading...
+              </>
+            ) : (
+              "Submit"
+            )}
+          </Button>
+        </>
+      )}
+    </TaskFrame>
+  );
+}

@@ -1,0 +1,112 @@
+// One member's quiz answer as its creator sees it: scored against the correct options, with the mark and
+// the remark that the creator publishes to the member's grade record.
+import dayjs from "dayjs";
+import { useState } from "react";
+import Button from "react-bootstrap/Button";
+import Spinner from "react-bootstrap/Spinner";
+import { BsCheckCircleFill, BsDashCircleFill, BsXCircleFill } from "react-icons/bs";
+import type { ResponseItem } from "../common/taskAnswers";
+import { publishMarks, publishRemark } from "../store/gradeThunks";
+import { useAppDispatch, useAppSelector } from "../store/hooks";
+import type { TaskRecord } from "../store/taskRecords";
+import { ResponderName, useChannelKey } from "./TaskFrame";
+import { quizTally } from "./taskRules";
+import { GradeRemark, useGradeRecord } from "./gradeParts";
+
+export function QuizResponseCard({
+  response,
+  quiz_data,
+}: {
+  response: ResponseItem;
+  quiz_data: Partial<TaskRecord>;
+}) {
+  const dispatch = useAppDispatch();
+  const currentUser = useAppSelector((state) => state.user.currentUser);
+  const channelKey = useChannelKey();
+  const { grade, remark, loading } = useGradeRecord(channelKey, quiz_data.uid, response.uid);
+  // Worked out once, from the answer the card was given.
+  const [tally] = useState(() => quizTally(response.value, quiz_data));
+  const [marks, setMarks] = useState<number | string>(tally.points);
+  const totalWeight = Number(quiz_data.totalWeight) || 0;
+  const grader = currentUser?.uid ?? "";
+  const taskId = typeof quiz_data.uid === "string" ? quiz_data.uid : "";
+
+  return (
+    <div className="quiz-response">
+      <hr />
+      <ResponderName uid={response.uid} />
+      <div>
+        <i>
+          {"Responded "}
+          {typeof response.responseTime === "number"
+            ? dayjs(response.responseTime).format("hh:mm A MMM DD YYYY")
+            : ""}
+        </i>
+      </div>
+      <b>Answer</b>
+      <div>
+        <b>Score:</b> {`${tally.score}%`}
+      </div>
+      <div className="quiz-tally">
+        <div>
+          <BsCheckCircleFill className="text-success" aria-hidden />
+          <div>{`${tally.correct} / ${tally.total}`}</div>
+          <small>Correct</small>
+        </div>
+        <div>
+          <BsDashCircleFill className="text-primary" aria-hidden />
+          <div>{`${tally.skipped} / ${tally.total}`}</div>
+          <small>Skipped</small>
+        </div>
+        <div>
+          <BsXCircleFill className="text-danger" aria-hidden />
+          <div>{`${tally.wrong} / ${tally.total}`}</div>
+          <small>Wrong</small>
+        </div>
+      </div>
+      {totalWeight !== 0 ? (
+        <>
+          <div>
+            <b>Quiz points:</b> {tally.points}
+          </div>
+          {loading ? (
+            <Spinner animation="border" size="sm" role="status" aria-label="Loading grade" />
+          ) : grade?.status === true ? (
+            <div>
+              <b>Points earned:</b> {String(grade.marks)}
+              {" out of "}
+              {totalWeight}
+            </div>
+          ) : (
+            <div className="task-grade-line">
+              <input
+                type="number"
+                className="form-control form-control-sm task-grade-field"
+                aria-label="Points"
+                min={0}
+                max={totalWeight}
+                value={marks}
+                onChange={(event) => setMarks(event.target.value)}
+              />
+              <span>{`/ ${totalWeight}`}</span>
+              <Button
+                size="sm"
+                onClick={() => dispatch(publishMarks(taskId, response.uid, marks, channelKey, grader))}
+              >
+                Confirm
+              </Button>
+            </div>
+          )}
+          <GradeRemark
+            loading={loading}
+            remark={remark}
+            buttonLabel="Publish"
+            onPublish={(content) =>
+              dispatch(publishRemark(taskId, response.uid, content, channelKey, grader))
+            }
+          />
+        </>
+      ) : null}
+    </div>
+  );
+}

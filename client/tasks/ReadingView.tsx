@@ -1,0 +1,132 @@
+// A numbered list of readings to read, with links and attachments; nothing is answered here.
+import { useState } from "react";
+import Badge from "react-bootstrap/Badge";
+import { BsLink45Deg, BsPaperclip } from "react-icons/bs";
+import {
+  answerElements,
+  getResult,
+  ownResponse,
+  responseItems,
+  type ResponseItem,
+} from "../common/taskAnswers";
+import type { TaskResponse } from "../common/taskScreens";
+import { timeFromNow } from "../common/timeLabels";
+import type { ReadingItem, TaskRecord } from "../store/taskRecords";
+import {
+  httpHref,
+  listOf,
+  RecordLink,
+  ResponderName,
+  TaskFrame,
+  text,
+  useChannelKey,
+  useFollowTask,
+  YourAnswerBadge,
+} from "./TaskFrame";
+import { readingHref } from "./taskRules";
+
+export interface ReadingViewProps {
+  uid: unknown;
+  item: Partial<TaskRecord>;
+  user: string;
+  taskResponse?: TaskResponse;
+}
+
+interface AnswerElement {
+  file?: unknown;
+  value?: unknown;
+}
+
+function Readings({ readings }: { readings: ReadingItem[] }) {
+  return (
+    <div className="task-readings">
+      {readings.map((reading, index) => {
+        const logged = () => console.log("link", index);
+        const link = text(reading?.link);
+        const file = httpHref(reading?.file);
+        return (
+          <div key={index} className="task-reading">
+            {`${index + 1}. `}
+            {link !== "" ? (
+              <a href={readingHref(link)} target="_blank" rel="noopener noreferrer" onClick={logged}>
+                {text(reading.title)} <BsLink45Deg aria-hidden />
+              </a>
+            ) : (
+              text(reading?.title)
+            )}
+            {file ? (
+              <div>
+                <a
+                  className="btn btn-sm btn-outline-secondary"
+                  href={file}
+                  target="_blank"
+                  rel="noopener noreferrer"
+                  onClick={logged}
+                >
+                  <BsPaperclip aria-hidden /> Attachment
+                </a>
+              </div>
+            ) : null}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+function Answer({ item, response }: { item: Partial<TaskRecord>; response: ResponseItem }) {
+  const questions = listOf<string>(item.questions);
+  return (
+    <>
+      {(answerElements(response.value) as AnswerElement[]).map((element, index) => (
+        <div key={index} className="task-question">
+          <b>Q: </b>
+          {text(questions[index])}
+          <div>
+            {"A: "}
+            {text(element?.value)}
+          </div>
+          <RecordLink href={element?.file}>Click here to see file attached</RecordLink>
+        </div>
+      ))}
+      <i>
+        {"Replied "}
+        {typeof response.responseTime === "number" ? timeFromNow(response.responseTime) : ""}
+      </i>
+    </>
+  );
+}
+
+export function ReadingView({ uid, item, user }: ReadingViewProps) {
+  const channelKey = useChannelKey();
+  const [admin] = useState(() => user !== "" && user === item.user?.id);
+  const [responses, setResponses] = useState<ResponseItem[]>([]);
+  useFollowTask(channelKey, uid, admin, (record) => setResponses(responseItems(record.response)));
+  const readings = listOf<ReadingItem>(item.readings);
+  const own = ownResponse(item.response, user);
+  return (
+    <TaskFrame formClass="project" title="Reading" badges={{ uid, deadline: item.deadline }}>
+      {admin ? (
+        <>
+          <Readings readings={readings} />
+          <Badge bg="secondary">{responses.length > 0 ? "Responses" : "No responses yet"}</Badge>
+          {responses.map((response) => (
+            <div key={response.uid} className="task-response">
+              <ResponderName uid={response.uid} as="h6" />
+              <Answer item={item} response={response} />
+              <hr />
+            </div>
+          ))}
+        </>
+      ) : getResult(item.response, user) && own ? (
+        <>
+          <YourAnswerBadge />
+          <br />
+          <Answer item={item} response={own} />
+        </>
+      ) : (
+        <Readings readings={readings} />
+      )}
+    </TaskFrame>
+  );
+}

@@ -1,0 +1,133 @@
+// An event with its date, length, place and agenda, answered by choosing one of its options; its
+// creator sees the share of each option and every answer.
+import { useState } from "react";
+import Badge from "react-bootstrap/Badge";
+import Button from "react-bootstrap/Button";
+import ButtonToolbar from "react-bootstrap/ButtonToolbar";
+import { getResult, ownResponse, responseItems, type ResponseItem } from "../common/taskAnswers";
+import type { TaskResponse } from "../common/taskScreens";
+import { timeFromNow } from "../common/timeLabels";
+import { useDeadlinePassed } from "../common/useDeadlinePassed";
+import type { TaskRecord } from "../store/taskRecords";
+import {
+  listOf,
+  ResponderName,
+  TaskFrame,
+  text,
+  useChannelKey,
+  useFollowTask,
+  YourAnswerBadge,
+} from "./TaskFrame";
+import { TaskOptionBars } from "./TaskOptionBars";
+import { optionShares, scheduleDateLine } from "./taskRules";
+
+export interface ScheduleViewProps {
+  schedule: unknown;
+  uid: unknown;
+  item: Partial<TaskRecord>;
+  user: string;
+  taskResponse?: TaskResponse;
+}
+
+const timeOf = (time: unknown) => <i>{typeof time === "number" ? timeFromNow(time) : ""}</i>;
+
+export function OptionButtons({
+  item,
+  taskResponse,
+  uid,
+}: {
+  item: Partial<TaskRecord>;
+  taskResponse?: TaskResponse;
+  user?: unknown;
+  uid: unknown;
+}) {
+  const [chosen, setChosen] = useState("");
+  const [showButtons, setShowButtons] = useState(true);
+  const closed = useDeadlinePassed(typeof item.deadline === "number" ? item.deadline : null);
+  if (!showButtons) {
+    return (
+      <div>
+        <YourAnswerBadge />
+        <br />
+        {chosen}
+      </div>
+    );
+  }
+  return (
+    <ButtonToolbar aria-label="Toolbar with button groups" className="task-option-buttons">
+      {listOf<string>(item.options).map((option, index) => (
+        <Button
+          key={index}
+          variant="outline-primary"
+          className="w-100"
+          disabled={closed}
+          onClick={() => {
+            setChosen(option);
+            taskResponse?.(text(uid), option);
+            setShowButtons(false);
+          }}
+        >
+          {option}
+        </Button>
+      ))}
+    </ButtonToolbar>
+  );
+}
+
+export function ScheduleView({ schedule, uid, item, user, taskResponse }: ScheduleViewProps) {
+  const channelKey = useChannelKey();
+  const [admin] = useState(() => user !== "" && user === item.user?.id);
+  const [responses, setResponses] = useState<ResponseItem[]>([]);
+  useFollowTask(channelKey, uid, admin, (record) => setResponses(responseItems(record.response)));
+  const own = ownResponse(item.response, user);
+  const shares = optionShares(
+    listOf<string>(item.options),
+    responses.map((response) => response.value),
+  );
+  return (
+    <TaskFrame formClass="poll" title={text(schedule)} badges={{ uid, deadline: item.deadline }}>
+      <div className="task-schedule-date">
+        <b>{scheduleDateLine(item)}</b>
+      </div>
+      {text(item.place) !== "" ? (
+        <div>
+          <b>Location: </b>
+          {item.place}
+        </div>
+      ) : null}
+      {text(item.agenda) !== "" ? (
+        <div>
+          <b>Agenda:</b>
+          <br />
+          {item.agenda}
+        </div>
+      ) : null}
+      {admin ? (
+        <>
+          <TaskOptionBars
+            shares={shares}
+            label={(share) => (share.percent === 0 ? "0 %" : `${share.percent} %`)}
+          />
+          <Badge bg="secondary">
+            {responses.length > 0 ? ` ${responses.length} Response(s)` : "No responses yet"}
+          </Badge>
+          {responses.map((response) => (
+            <div key={response.uid} className="task-response">
+              <ResponderName uid={response.uid} />
+              <div>{text(response.value)}</div>
+              {timeOf(response.responseTime)}
+            </div>
+          ))}
+        </>
+      ) : getResult(item.response, user) && own ? (
+        <div>
+          <YourAnswerBadge />
+          <div>{text(own.value)}</div>
+          {timeOf(own.responseTime)}
+        </div>
+      ) : (
+        <OptionButtons item={item} taskResponse={taskResponse} user={user} uid={uid} />
+      )}
+    </TaskFrame>
+  );
+}

@@ -1,0 +1,159 @@
+// What the task views share: their frame with the title and badges, the responder's name, the "Your
+// answer" badge, links from records, and the follow of a task record.
+import { useEffect, useState, type ReactNode } from "react";
+import Badge from "react-bootstrap/Badge";
+import { useBackend } from "../backend/BackendContext";
+import { userRecordName } from "../common/userLookups";
+import { useDeadlinePassed } from "../common/useDeadlinePassed";
+import { isValidKey } from "../../protocol/tree/data";
+import { useAppSelector } from "../store/hooks";
+import { taskChannelKey, type TaskRecord } from "../store/taskRecords";
+import "./tasks.css";
+
+export type TaskFormClass = "quiz" | "feedback" | "project" | "poll";
+
+const isKey = (value: unknown): value is string => typeof value === "string" && isValidKey(value);
+
+/** "Closed" once the deadline has passed, else "Active"; "Saved" while this task is open from the saved tree. */
+export function TaskBadges({ uid, deadline }: { uid: unknown; deadline: unknown }) {
+  const openTaskBranch = useAppSelector((state) => state.platform.open_task_branch);
+  const openTaskId = useAppSelector((state) => state.platform.open_task_id);
+  const closed = useDeadlinePassed(typeof deadline === "number" ? deadline : null);
+  return (
+    <span className="task-badges">
+      {closed ? <Badge bg="secondary">Closed</Badge> : <Badge bg="primary">Active</Badge>}
+      {openTaskBranch === "saved" && openTaskId === uid ? <Badge bg="success">Saved</Badge> : null}
+    </span>
+  );
+}
+
+export function TaskFrame({
+  formClass,
+  title,
+  badges,
+  children,
+}: {
+  formClass: TaskFormClass;
+  title: ReactNode;
+  /** The record whose state the badges show; none for the views without badges. */
+  badges?: { uid: unknown; deadline: unknown };
+  children?: ReactNode;
+}) {
+  return (
+    <div className="taskBox">
+      <form className={formClass} onSubmit={(event) => event.preventDefault()}>
+        <div className="task-title-line">
+          <h6 className="task-title">{title}</h6>
+          {badges ? <TaskBadges uid={badges.uid} deadline={badges.deadline} /> : null}
+        </div>
+        {children}
+      </form>
+    </div>
+  );
+}
+
+export function YourAnswerBadge() {
+  return <Badge bg="secondary">Your answer</Badge>;
+}
+
+/** The responder's name from their user record, following its changes; empty until it arrives. */
+export function useResponderName(uid: unknown): string {
+  const { tree } = useBackend();
+  const [name, setName] = useState("");
+  useEffect(() => {
+    if (!isKey(uid)) return;
+    const ref = tree.ref(`users/${uid}`);
+    const onValue = ref.on(
+      "value",
+      (snap) => {
+        const record = snap.val();
+        setName(
+          userRecordName(
+            typeof record === "object" && record !== null ? (record as Record<string, unknown>) : null,
+          ),
+        );
+      },
+      () => undefined,
+    );
+    return () => ref.off("value", onValue);
+  }, [tree, uid]);
+  return name;
+}
+
+export function ResponderName({ uid, as = "b" }: { uid: unknown; as?: "b" | "h6" }) {
+  const name = useResponderName(uid);
+  return as === "h6" ? <h6 className="task-responder">{name}</h6> : <b className="task-responder">{name}</b>;
+}
+
+/** A record's address as a link target: only http and https addresses. */
+export function httpHref(value: unknown): string | undefined {
+  return typeof value === "string" && /^https?:\/\//i.test(value.trim()) ? value.trim() : undefined;
+}
+
+/** A link to an address from a record, opening in a new window; any other address stays plain text. */
+export function RecordLink({ href, children }: { href: unknown; children: ReactNode }) {
+  const target = httpHref(href);
+  if (!target) return <span className="task-link-refused">{children}</span>;
+  return (
+    <a href={target} target="_blank" rel="noopener noreferrer">
+      {children}
+    </a>
+  );
+}
+
+/** The key of the room the store holds, for reads and writes of its tasks and grades. */
+export function useChannelKey(): string | null {
+  const currentChannel = useAppSelector((state) => state.channel.currentChannel);
+  return taskChannelKey(currentChannel);
+}
+
+/**
+ * Follows `messages/<key>/<taskId>` while `active`, giving each value that holds a record. Nothing is
+ * followed without a room key or a task id, so a record without one never waits on a path like
+ * "messages/undefined".
+ */
+export function useFollowTask(
+  channelKey: string | null,
+  taskId: unknown,
+  active: boolean,
+  onRecord: (record: Partial<TaskRecord>) => void,
+  once = false,
+): void {
+  const { tree } = useBackend();
+  useEffect(() => {
+    if (!active || channelKey === null || !isKey(taskId)) return;
+    const ref = tree.ref(`messages/${channelKey}/${taskId}`);
+    let live = true;
+    const take = (value: unknown) => {
+      if (live && typeof value === "object" && value !== null) onRecord(value as Partial<TaskRecord>);
+    };
+    if (once) {
+      ref
+        .once("value")
+        .then((snap) => take(snap.val()))
+        .catch(() => undefined);
+      return () => {
+        live = false;
+      };
+    }
+    const onValue = ref.on(
+      "value",
+      (snap) => take(snap.val()),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      ref.off("value", onValue);
+    };
+    // The callback is the view's setter; the subject is the room, the task and the creator flag.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [tree, channelKey, taskId, active, once]);
+}
+
+/** The text of a field, or "". */
+export const text = (value: unknown): string => (typeof value === "string" ? value : "");
+
+/** The record's list, or an empty one. */
+export function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
