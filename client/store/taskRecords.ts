@@ -109,6 +109,28 @@ export interface GradeRecord {
   timestamp?: number;
 }
 
+/** The signed-in account that writes a task: its uid, display name and picture address. */
+export interface TaskWriter {
+  uid: string;
+  displayName?: string | null;
+  photoURL?: string | null;
+}
+
+/** Which tree a task record stands in: published, or saved for later. */
+export type TaskBranchName = "messages" | "saved";
+
+/**
+ * What a task form hands to the task thunks: the kind's fields, the deadline as the picker holds it and the
+ * chosen assignees; the edit forms add the stored record's author, first-write time, id and answers.
+ */
+export type TaskFormRecord = Omit<TaskRecord, "uid" | "timestamp" | "user" | "deadline" | "users"> & {
+  deadline: Date | null;
+  channelUsers: readonly string[];
+  user?: TaskAuthor;
+  timestamp?: number;
+  uid?: string;
+};
+
 /**
  * The key a room's tasks, folders and grades are stored under: an older channel's `id`, else a workspace
  * room's `roomId`. Null when the room has neither, so nothing is ever written under an undefined key.
@@ -116,4 +138,24 @@ export interface GradeRecord {
 export function taskChannelKey(room: CurrentChannel | null | undefined): string | null {
   const key = room?.id ?? room?.roomId;
   return typeof key === "string" && isValidKey(key) ? key : null;
+}
+
+/**
+ * Where the room's list of folder ids stands: an older channel's `folders` field, or, for a workspace room
+ * (whose record is a document, not a tree record), `roomFolders/<roomId>`. Null without a valid key.
+ */
+export function roomFolderListPath(room: CurrentChannel | null | undefined): string | null {
+  const key = taskChannelKey(room);
+  if (key === null) return null;
+  return typeof room?.id === "string" && room.id === key ? `channels/${key}/folders` : `roomFolders/${key}`;
+}
+
+/** A stored list of ids as every reader takes it: a missing list is empty, entries that are no ids are left out. */
+export function idList(value: unknown): string[] {
+  const entries = Array.isArray(value)
+    ? value
+    : typeof value === "object" && value !== null
+      ? Object.values(value)
+      : [];
+  return entries.filter((entry): entry is string => typeof entry === "string" && isValidKey(entry));
 }

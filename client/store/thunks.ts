@@ -92,6 +92,24 @@ export const resetAllTasks = (): AppThunk => (dispatch) => {
   for (const type of types) dispatch({ type, payload: {} } satisfies ResetAction);
 };
 
+/** Puts the current room's interface back to its start: panels, forms, posts, reply, whiteboard, records. */
+export const resetRoomInterface = (): AppThunk => (dispatch) => {
+  dispatch(setContentType(null));
+  dispatch(setTaskType(null));
+  dispatch(setRoomDetails(false));
+  dispatch(setFolder(null));
+  dispatch(setOpenTaskId(null));
+  dispatch(setDeleteTask(null));
+  dispatch(setUserPosts({}));
+  dispatch(resetAllTasks());
+  dispatch(setReplyId(""));
+  dispatch(setShowWhiteboard(false));
+  dispatch(saveWhiteboardLayers([]));
+  dispatch(saveWhiteboardBackground(""));
+  dispatch(setShowAttendanceLedger(false));
+  dispatch(setShowGradebook(false));
+};
+
 /**
  * Makes an older channel the current room and, on its first value and every later change of its record,
  * puts the room's interface back to its start.
@@ -107,20 +125,7 @@ export const updateCurrentChannel =
       const selected = setCurrentChannel((snap.val() as CurrentChannel | null) ?? null);
       listener.own.add(selected);
       dispatch(selected);
-      dispatch(setContentType(null));
-      dispatch(setTaskType(null));
-      dispatch(setRoomDetails(false));
-      dispatch(setFolder(null));
-      dispatch(setOpenTaskId(null));
-      dispatch(setDeleteTask(null));
-      dispatch(setUserPosts({}));
-      dispatch(resetAllTasks());
-      dispatch(setReplyId(""));
-      dispatch(setShowWhiteboard(false));
-      dispatch(saveWhiteboardLayers([]));
-      dispatch(saveWhiteboardBackground(""));
-      dispatch(setShowAttendanceLedger(false));
-      dispatch(setShowGradebook(false));
+      dispatch(resetRoomInterface());
     };
     const listener: ChannelListener = {
       channelId,

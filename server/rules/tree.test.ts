@@ -104,7 +104,7 @@ describe("tree access rules", () => {
     ["messages/{c}: a non-member does not", true, "u2", "read", "messages/c1/m1", false],
     ["messages/{c}: a record without its writer is refused", true, "u1", "write", "messages/c1/m2", false],
     ["messages: signed out", true, null, "read", "messages/c1", false],
-    ["saved: closed", true, "u1", "read", "saved/c1", false],
+    ["saved: a non-member does not read", true, "u2", "read", "saved/c1", false],
     ["folders: closed", true, "u1", "write", "folders/f1", false],
     ["gradebook: a member who grades nothing writes none", true, "u3", "write", "gradebook/c1/t1/u2", false],
     ["messages/{r}: a workspace room's member reads its tasks", true, "u1", "read", "messages/r1", true],

@@ -4,7 +4,6 @@
 import type { ServerSettings } from "../settings";
 import {
   isChannelAdmin,
-  isChannelMember,
   isRoomIdMember,
   isWorkspaceRoomMember,
   NO_LOOKUPS,
@@ -13,6 +12,7 @@ import {
 } from "./lookups";
 import { matchRule, type Params, type RuleRow } from "./match";
 import { taskAnswerRules } from "./taskAnswerRules";
+import { taskTreeRules } from "./taskRules";
 
 export interface TreeRuleContext {
   uid: string | null;
@@ -34,19 +34,8 @@ const channelAdmin: Rule = (ctx) =>
 
 const memberOfRoom: Rule = (ctx) =>
   ctx.uid !== null && isRoomIdMember(ctx.lookups, ctx.uid, ctx.params.roomId);
-const memberOfChannel: Rule = (ctx) =>
-  ctx.uid !== null && isChannelMember(ctx.lookups, ctx.uid, ctx.params.channelId);
 const memberOfWorkspaceRoom: Rule = (ctx) =>
   ctx.uid !== null && isWorkspaceRoomMember(ctx.lookups, ctx.uid, ctx.params.workspaceId, ctx.params.roomId);
-
-/** The write puts a record where none stands, and its `user.id` is the writer. */
-const isNewOwnMessage: Rule = (ctx) => {
-  const value = ctx.value as { user?: { id?: unknown } } | null | undefined;
-  if (value === null || value === undefined || typeof value !== "object") return false;
-  if (value.user?.id !== ctx.uid) return false;
-  const standing = safely(() => ctx.lookups.tree(`messages/${ctx.params.channelId}/${ctx.params.key}`), null);
-  return standing === null || standing === undefined;
-};
 
 const INDEX = /^(0|[1-9][0-9]{0,8})$/;
 /**
@@ -82,13 +71,8 @@ export const treeRules: ReadonlyArray<RuleRow<TreeRuleContext>> = [
   { path: "typing/{roomId}", read: memberOfRoom },
   { path: "typing/{roomId}/{uid}", write: (c) => isOwner(c) && memberOfRoom(c) },
   { path: "status/{uid}", read: signedIn, write: isOwner },
-  // An older channel's records, and the task records of a workspace room kept under its room id.
-  {
-    path: "messages/{channelId}",
-    read: (c) => c.uid !== null && isRoomIdMember(c.lookups, c.uid, c.params.channelId),
-  },
-  // A member adds messages under their own name; nobody changes or removes one once written.
-  { path: "messages/{channelId}/{key}", write: (c) => memberOfChannel(c) && isNewOwnMessage(c) },
+  // A room's messages and tasks, its tasks saved for later, its folders.
+  ...taskTreeRules,
   // A room's whiteboard is seen and drawn on by its members alone; clearing removes it whole.
   {
     path: "whiteboards/{workspaceId}/{roomId}",

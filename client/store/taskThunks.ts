@@ -1,0 +1,272 @@
+// The writers of task and folder records: publish, save, edit, publish a saved task, delete a folder.
+// Each issues its writes without waiting for them (a failure is logged, never shown) and then puts the
+// room's interface back to its start; the promise it gives settles when its writes have, for callers
+// that need to know.
+import type { Tree, TreeRef } from "../backend/ports";
+import { setContentType, setTaskType, deleteFolder } from "./actions";
+import type { AppThunk } from "./appStore";
+import {
+  idList,
+  roomFolderListPath,
+  taskChannelKey,
+  type TaskBranchName,
+  type TaskFormRecord,
+  type TaskReadEntry,
+  type TaskWriter,
+} from "./taskRecords";
+import { resetRoomInterface, updateCurrentChannel } from "./thunks";
+import type { CurrentChannel } from "./types";
+import { isValidKey } from "../../protocol/tree/data";
+
+type StoredTask = Record<string, unknown>;
+
+const validKey = (value: unknown): value is string => typeof value === "string" && isValidKey(value);
+
+/** The write's outcome: true once stored; a failure is logged and gives false. */
+function logged(write: Promise<unknown>): Promise<boolean> {
+  return write.then(
+    () => true,
+    (error: unknown) => {
+      console.error(error);
+      return false;
+    },
+  );
+}
+
+/**
+ * After a task or folder write: an older channel is selected again (its record carries the new folder
+ * list); a workspace room, whose record is no tree record, keeps its record and has its interface reset.
+ */
+export const refreshTaskRoom =
+  (room: CurrentChannel | null): AppThunk =>
+  (dispatch) => {
+    if (validKey(room?.id)) dispatch(updateCurrentChannel(room.id));
+    else dispatch(resetRoomInterface());
+  };
+
+/**
+ * The record as it is stored, from what the form hands over. Fields that would hold no value are left out
+ * (a cleared deadline, a missing `response`); assignee uids that cannot be keys are skipped.
+ */
+export function buildTaskRecord(
+  form: TaskFormRecord,
+  writer: TaskWriter,
+  first: { timestamp: unknown; user: unknown } | null,
+  now: number = Date.now(),
+): StoredTask {
+  const { channelUsers, deadline, ...fields } = form;
+  const record: StoredTask = first
+    ? { timestamp: first.timestamp, user: first.user, ...fields }
+    : { ...fields };
+  const ms = deadline instanceof Date ? deadline.getTime() : Number.NaN;
+  if (Number.isFinite(ms)) record.deadline = ms;
+  else delete record.deadline;
+  const users: Record<string, TaskReadEntry> = {};
+  if (validKey(writer.uid)) users[writer.uid] = { read: true, readtime: now };
+  for (const uid of channelUsers) if (validKey(uid)) users[uid] = { read: false };
+  record.users = users;
+  for (const key of Object.keys(record)) if (record[key] === undefined) delete record[key];
+  return record;
+}
+
+/** Appends the id to a stored list of ids unless it is there; the list is changed in one atomic step. */
+function appendTo(list: TreeRef, id: string): Promise<boolean> {
+  return logged(
+    list.transaction((current) => {
+      const ids = idList(current);
+      return ids.includes(id) ? ids : [...ids, id];
+    }),
+  );
+}
+
+/** Takes the id out of a stored list of ids; a list left empty disappears. */
+function removeFrom(list: TreeRef, id: string): Promise<boolean> {
+  return logged(
+    list.transaction((current) => {
+      // Never aborted: the first run sees only what this client holds, which may be nothing yet.
+      const rest = idList(current).filter((entry) => entry !== id);
+      return rest.length > 0 ? rest : null;
+    }),
+  );
+}
+
+const folderList = (tree: Tree, folder: string, list: "tasks" | "saved") =>
+  tree.ref(`folders/${folder}/${list}`);
+
+/** Publishes (`messages`) or saves for later (`saved`) a new task. */
+function createTask(branch: TaskBranchName) {
+  return (
+      form: TaskFormRecord,
+      room: CurrentChannel | null,
+      writer: TaskWriter | null,
+    ): AppThunk<Promise<void>> =>
+    (dispatch, _getState, { backend }) => {
+      const key = taskChannelKey(room);
+      if (key === null || !writer) {
+        console.error("No room to store the task in.");
+        return Promise.resolve();
+      }
+      const { tree } = backend;
+      const record = buildTaskRecord(form, writer, {
+        timestamp: tree.serverTimestamp(),
+        user: { id: writer.uid, name: writer.displayName ?? null, avatar: writer.photoURL ?? null },
+      });
+      const taskRef = tree.ref(`${branch}/${key}`).push();
+      const taskId = taskRef.key!;
+      const writes: Promise<boolean>[] = [];
+      if (validKey(form.folder)) {
+        writes.push(
+          appendTo(folderList(tree, form.folder, branch === "messages" ? "tasks" : "saved"), taskId),
+        );
+      }
+      writes.push(logged(taskRef.set({ ...record, uid: taskId })));
+      dispatch(refreshTaskRoom(room));
+      return Promise.all(writes).then(() => undefined);
+    };
+}
+
+export const addTask = createTask("messages");
+export const saveTask = createTask("saved");
+
+/**
+ * Moves the task's id from the old folder's list to the new one's; a folder kept as it was keeps its list
+ * (its order too), as does a task whose id the new folder already lists.
+ */
+function moveBetweenFolders(
+  tree: Tree,
+  taskId: string,
+  oldFolder: string,
+  newFolder: unknown,
+  list: "tasks" | "saved",
+): Promise<boolean>[] {
+  const writes: Promise<boolean>[] = [];
+  if (validKey(oldFolder) && oldFolder !== newFolder)
+    writes.push(removeFrom(folderList(tree, oldFolder, list), taskId));
+  if (validKey(newFolder)) writes.push(appendTo(folderList(tree, newFolder, list), taskId));
+  return writes;
+}
+
+/**
+ * Replaces a published (`messages`) or saved (`saved`) task whole. The answers are those stored at the
+ * moment of the write, not those the form last saw: the replacement is made in one step against the node
+ * as it stands, so an answer given while the form was open is kept.
+ */
+function replaceTask(branch: TaskBranchName) {
+  return (
+      form: TaskFormRecord,
+      taskId: string | null,
+      oldFolder: string,
+      room: CurrentChannel | null,
+      writer: TaskWriter | null,
+    ): AppThunk<Promise<void>> =>
+    (dispatch, _getState, { backend }) => {
+      const key = taskChannelKey(room);
+      if (key === null || !writer || !validKey(taskId)) {
+        console.error("No task to replace.");
+        return Promise.resolve();
+      }
+      const { tree } = backend;
+      const record = buildTaskRecord(form, writer, null);
+      const writes = moveBetweenFolders(
+        tree,
+        taskId,
+        oldFolder,
+        form.folder,
+        branch === "messages" ? "tasks" : "saved",
+      );
+      writes.push(
+        logged(
+          tree.ref(`${branch}/${key}/${taskId}`).transaction((current) => {
+            const answers = (current as { response?: unknown } | null)?.response;
+            const next: StoredTask = { ...record };
+            if (current !== null && current !== undefined) {
+              if (answers === undefined) delete next.response;
+              else next.response = answers;
+            }
+            return next;
+          }),
+        ),
+      );
+      dispatch(refreshTaskRoom(room));
+      return Promise.all(writes).then(() => undefined);
+    };
+}
+
+export const editTask = replaceTask("messages");
+export const editSaveTask = replaceTask("saved");
+
+/** Publishes a saved task under a new id (keeping its author and first-write time) and removes the saved one. */
+export const publishSaveTask =
+  (
+    form: TaskFormRecord,
+    savedId: string | null,
+    oldFolder: string,
+    room: CurrentChannel | null,
+    writer: TaskWriter | null,
+  ): AppThunk<Promise<void>> =>
+  (dispatch, _getState, { backend }) => {
+    const key = taskChannelKey(room);
+    if (key === null || !writer || !validKey(savedId)) {
+      console.error("No saved task to publish.");
+      return Promise.resolve();
+    }
+    const { tree } = backend;
+    const record = buildTaskRecord(form, writer, null);
+    const taskRef = tree.ref(`messages/${key}`).push();
+    const taskId = taskRef.key!;
+    const published = logged(taskRef.set({ ...record, uid: taskId }));
+    const writes: Promise<unknown>[] = [published];
+    if (validKey(form.folder)) writes.push(appendTo(folderList(tree, form.folder, "tasks"), taskId));
+    dispatch(setContentType(null));
+    dispatch(setTaskType(null));
+    // The saved task goes only once its published copy stands: a refused publish loses nothing.
+    writes.push(
+      published.then(async (stored) => {
+        if (!stored) return;
+        if (validKey(oldFolder)) await removeFrom(folderList(tree, oldFolder, "saved"), savedId);
+        await logged(tree.ref(`saved/${key}/${savedId}`).remove());
+      }),
+    );
+    dispatch(refreshTaskRoom(room));
+    return Promise.all(writes).then(() => undefined);
+  };
+
+/** Deletes a folder with the published tasks it lists; the tasks it saved for later stay where they are. */
+export const deleteFolderFunction =
+  ({
+    folder_id,
+    currentChannel,
+  }: {
+    folder_id: string | null;
+    currentChannel: CurrentChannel | null;
+  }): AppThunk<Promise<void>> =>
+  async (dispatch, _getState, { backend }) => {
+    const { tree } = backend;
+    const listPath = roomFolderListPath(currentChannel);
+    if (!validKey(folder_id) || listPath === null) {
+      console.error("No folder to delete.");
+      return;
+    }
+    type StoredFolder = { channel?: unknown; tasks?: unknown } | null;
+    const folder = await tree
+      .ref(`folders/${folder_id}`)
+      .get()
+      .then(
+        (snap) => snap.val() as StoredFolder,
+        (error: unknown): StoredFolder => {
+          console.error(error);
+          return null;
+        },
+      );
+    const writes: Promise<boolean>[] = [];
+    const channel = folder?.channel;
+    if (validKey(channel)) {
+      for (const taskId of idList(folder?.tasks))
+        writes.push(logged(tree.ref(`messages/${channel}/${taskId}`).remove()));
+    }
+    writes.push(logged(tree.ref(`folders/${folder_id}`).remove()));
+    writes.push(removeFrom(tree.ref(listPath), folder_id));
+    dispatch(refreshTaskRoom(currentChannel));
+    dispatch(deleteFolder(false));
+    await Promise.all(writes);
+  };

@@ -1,0 +1,192 @@
+import Database from "better-sqlite3";
+import { describe, expect, it } from "vitest";
+import { Durable } from "../db/durable";
+import type { Caller } from "../live/ops";
+import { exportVal, type Stored } from "../../protocol/tree/data";
+import { createTreeEngine } from "../tree";
+import type { RuleLookups } from "./lookups";
+
+/**
+ * The workspace room r2 was made by u4, and u5 takes part in it; u6 belongs to no room. The older channel
+ * c1 is run by u1, with u3 as a member. Folder f1 belongs to r2 and lists its task t1.
+ */
+const DOCS: Record<string, Record<string, unknown>> = {
+  "workspaces/w1/rooms/r2": { createdBy: "u4" },
+  "users/u4/rooms/w1": { workspaceId: "w1", rooms: [{ roomId: "r2" }] },
+  "users/u5/rooms/w1": { workspaceId: "w1", rooms: [{ roomId: "r2" }] },
+  "workspaces/w1/rooms/r2/participants/u5": { isAdmin: false },
+};
+
+const task = (author: string, extra: Record<string, unknown> = {}) => ({
+  uid: "t",
+  type: "Assignment",
+  questions: ["Why?"],
+  deadline: 1,
+  everyone: true,
+  folder: "",
+  user: { id: author, name: "N", avatar: "" },
+  ...extra,
+});
+const message = (author: string) => ({ content: "hi", timestamp: 1, user: { id: author, name: "N" } });
+const folder = (admin: string, channel: string, id: string) => ({
+  id,
+  admin,
+  channel,
+  folder_name: "Week 1",
+  timestamp: 5,
+});
+
+function engine() {
+  const db = new Database(":memory:");
+  const lookups: RuleLookups = {
+    doc: (path) => DOCS[path] ?? null,
+    docs: (collection) =>
+      Object.entries(DOCS)
+        .filter(([path]) => path.slice(0, path.lastIndexOf("/")) === collection)
+        .map(([, data]) => data),
+    tree: (path) => tree.get(path),
+    account: () => null,
+  };
+  const tree = createTreeEngine({
+    db,
+    durable: new Durable(db),
+    settings: { contractArea: false },
+    lookups,
+  } as never);
+  tree.set("channels/c1", { id: "c1", admin: "u1", users: { u1: { admin: true }, u3: { admin: false } } });
+  tree.set("messages/c1/m1", message("u3"));
+  tree.set("messages/c1/t0", task("u1"));
+  tree.set("messages/r2/t1", task("u4", { response: { u5: { value: "A", responseTime: 2 } } }));
+  tree.set("saved/r2/s0", task("u4"));
+  tree.set("folders/f1", { ...folder("u4", "r2", "f1"), tasks: ["t1"] });
+  return tree;
+}
+
+let connection = 1;
+const caller = (uid: string | null): Caller => ({
+  uid,
+  clientId: `client-${uid}`,
+  address: "127.0.0.1",
+  connection: { id: connection++, onClose: () => () => undefined },
+});
+
+const denied = expect.objectContaining({ code: "permission_denied" });
+
+describe("task and folder access rules", () => {
+  it.each<[string, string | null, string, unknown, boolean]>([
+    // published tasks of an older channel
+    ["the channel's admin publishes a task as its author", "u1", "messages/c1/t2", task("u1"), true],
+    ["a member publishes none", "u3", "messages/c1/t2", task("u3"), false],
+    ["a member's chat message carries no task fields", "u3", "messages/c1/m2", task("u3"), false],
+    ["a member still adds a chat message", "u3", "messages/c1/m2", message("u3"), true],
+    ["the admin publishes none in another's name", "u1", "messages/c1/t2", task("u3"), false],
+    [
+      "the admin replaces a task, keeping its author",
+      "u1",
+      "messages/c1/t0",
+      task("u1", { questions: ["?"] }),
+      true,
+    ],
+    ["a replacement keeps the standing author", "u1", "messages/c1/t0", task("u3"), false],
+    ["the admin removes a task", "u1", "messages/c1/t0", null, true],
+    ["the admin removes no chat message", "u1", "messages/c1/m1", null, false],
+    ["a chat message is not turned into a task", "u1", "messages/c1/m1", task("u1"), false],
+    ["nothing inside a task through this rule", "u1", "messages/c1/t0/questions", ["x"], false],
+    // a workspace room, by its room id
+    ["the room's creator publishes", "u4", "messages/r2/t2", task("u4"), true],
+    ["a participant publishes none", "u5", "messages/r2/t2", task("u5"), false],
+    ["an outsider publishes none", "u6", "messages/r2/t2", task("u6"), false],
+    ["the creator saves a task for later", "u4", "saved/r2/s1", task("u4"), true],
+    ["a participant saves none", "u5", "saved/r2/s1", task("u5"), false],
+    ["the creator removes a saved task", "u4", "saved/r2/s0", null, true],
+    ["a participant removes none", "u5", "saved/r2/s0", null, false],
+    ["a saved record carries task fields", "u4", "saved/r2/s1", message("u4"), false],
+    // folders
+    ["the creator makes a folder of the room", "u4", "folders/f2", folder("u4", "r2", "f2"), true],
+    ["a folder names its maker as admin", "u4", "folders/f2", folder("u5", "r2", "f2"), false],
+    ["a folder carries its own key", "u4", "folders/f2", folder("u4", "r2", "f9"), false],
+    ["no folder in a room the writer does not run", "u4", "folders/f2", folder("u4", "c1", "f2"), false],
+    ["a participant makes none", "u5", "folders/f2", folder("u5", "r2", "f2"), false],
+    ["the creator rewrites a folder in place", "u4", "folders/f1", folder("u4", "r2", "f1"), true],
+    ["a folder stays in its room", "u1", "folders/f1", folder("u4", "c1", "f1"), false],
+    ["the creator removes a folder", "u4", "folders/f1", null, true],
+    ["a participant removes none", "u5", "folders/f1", null, false],
+    ["the creator writes a folder's task list", "u4", "folders/f1/tasks", ["t1", "t2"], true],
+    ["a participant writes none", "u5", "folders/f1/tasks", ["t9"], false],
+    ["the creator renames a folder", "u4", "folders/f1/folder_name", "Week 2", true],
+    ["a folder's room is not changed", "u4", "folders/f1/channel", "c1", false],
+    ["a folder's admin is not changed", "u4", "folders/f1/admin", "u5", false],
+    ["a list of a folder that does not stand", "u4", "folders/f9/tasks", ["t1"], false],
+    // folder lists
+    ["the creator writes the room's folder list", "u4", "roomFolders/r2", ["f1", "f2"], true],
+    ["a participant writes none", "u5", "roomFolders/r2", ["f1"], false],
+    ["a folder list holds ids only", "u4", "roomFolders/r2", [{ a: 1 }], false],
+    ["an older channel's admin writes its folder list", "u1", "channels/c1/folders", ["f3"], true],
+    ["its member writes none", "u3", "channels/c1/folders", ["f3"], false],
+  ])("%s", (_, uid, path, value, allowed) => {
+    const tree = engine();
+    const before = tree.get(path);
+    const run = () => tree.ops.requests!["tree.set"].run(caller(uid), { path, value });
+    if (allowed) {
+      run();
+      expect(exportVal(tree.get(path) as Stored)).toEqual(value);
+    } else {
+      expect(run).toThrow(denied);
+      expect(tree.get(path)).toEqual(before);
+    }
+  });
+
+  it.each<[string, string | null, string, boolean]>([
+    ["a participant reads the room's tasks", "u5", "messages/r2", true],
+    ["the creator reads them", "u4", "messages/r2/t1", true],
+    ["an outsider does not", "u6", "messages/r2", false],
+    ["a channel member reads its tasks", "u3", "messages/c1", true],
+    ["a participant reads the saved tasks", "u5", "saved/r2/s0", true],
+    ["an outsider does not", "u6", "saved/r2", false],
+    ["a participant reads the room's folder", "u5", "folders/f1", true],
+    ["an outsider does not", "u6", "folders/f1", false],
+    ["nobody reads every folder", "u4", "folders", false],
+    ["a participant reads the folder list", "u5", "roomFolders/r2", true],
+    ["an outsider does not", "u6", "roomFolders/r2", false],
+  ])("%s", (_, uid, path, allowed) => {
+    const tree = engine();
+    const run = () => tree.ops.requests!["tree.get"].run(caller(uid), { path });
+    if (allowed) expect(run).not.toThrow();
+    else expect(run).toThrow(denied);
+  });
+
+  it("rewrites a folder through an update that keeps its fixed fields", () => {
+    const tree = engine();
+    const update = tree.ops.requests!["tree.update"];
+    const record = tree.get("folders/f1") as Record<string, unknown>;
+    update.run(caller("u4"), { path: "folders/f1", values: { ...record, folder_name: "Week 2" } });
+    expect(tree.get("folders/f1")).toEqual({ ...record, folder_name: "Week 2" });
+    expect(() =>
+      update.run(caller("u4"), { path: "folders/f1", values: { ...record, timestamp: 9 } }),
+    ).toThrow(denied);
+  });
+
+  it("replaces a task through an update of the room's tasks and a transaction on the task", () => {
+    const tree = engine();
+    const { requests } = tree.ops;
+    requests!["tree.update"].run(caller("u4"), {
+      path: "messages/r2",
+      values: { t1: task("u4", { everyone: false }) },
+    });
+    expect(tree.get("messages/r2/t1")).toMatchObject({ everyone: false });
+    const base = tree.get("messages/r2/t1");
+    const next = task("u4", { questions: ["New?"] });
+    expect(
+      requests!["tree.transaction"].run(caller("u4"), { path: "messages/r2/t1", base, value: next }),
+    ).toMatchObject({
+      committed: true,
+    });
+    expect(() =>
+      requests!["tree.transaction"].run(caller("u5"), {
+        path: "messages/r2/t1",
+        base: next,
+        value: task("u4"),
+      }),
+    ).toThrow(denied);
+  });
+});
