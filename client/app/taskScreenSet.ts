@@ -2,10 +2,16 @@
 import type { TaskScreens } from "../common/taskScreens";
 import { AttendanceLedgerPanel } from "../records/AttendanceLedgerPanel";
 import { GradebookPanel } from "../records/GradebookPanel";
+import { FolderPanel } from "../tasks/FolderPanel";
+import { OpenTaskPanel } from "../tasks/OpenTaskPanel";
+import { AllSchedulesPage } from "../tasks/SchedulesSummary";
 import { TaskView } from "../tasks/TaskView";
 
 export const taskScreenSet: Partial<TaskScreens> = {
   TaskView,
+  OpenTask: OpenTaskPanel,
+  Folder: FolderPanel,
+  AllSchedules: AllSchedulesPage,
   AttendanceLedger: AttendanceLedgerPanel,
   Gradebook: GradebookPanel,
 };

@@ -24,7 +24,7 @@ export function roomMembers(
 }
 
 /** Who runs the room: an older channel's admin member, or a workspace room's creator. */
-export function isRoomAdmin(
+export function runsRoom(
   channel: CurrentChannel | null | undefined,
   uid: string | null | undefined,
 ): boolean {

@@ -11,7 +11,7 @@ import { useAppDispatch, useAppSelector } from "../store/hooks";
 import { taskChannelKey, type TaskRecord } from "../store/taskRecords";
 import { GradeCell } from "./GradeCell";
 import { columnDate, columnHeader, isGradebookTask, isGraded, quizCorrectness } from "./gradebookRules";
-import { isRoomAdmin, roomMembers } from "../common/roomMembers";
+import { runsRoom, roomMembers } from "../common/roomMembers";
 import "./GradebookPanel.css";
 
 type Task = Partial<TaskRecord> & { uid: string };
@@ -101,7 +101,7 @@ export function GradebookPanel() {
   const uid = currentUser?.uid;
   const tasks = useGradebookTasks(key, uid).filter(isGraded);
   const members = useMemberIds(room, participants);
-  const roomAdmin = isRoomAdmin(room, uid);
+  const roomAdmin = runsRoom(room, uid);
 
   return (
     <section className="gradebook" aria-label="Gradebook">

@@ -1,0 +1,158 @@
+// The right panel's page of one task: its view, in which members answer; who created it; how many were
+// asked and answered; and, for the room's creator, Edit and Delete.
+import { useMemo } from "react";
+import { Alert, Button, Card } from "react-bootstrap";
+import { useBackend } from "../backend/BackendContext";
+import { RoomAdminGate } from "../common/RoomAdminGate";
+import { roomMembers } from "../common/roomMembers";
+import { createTaskResponse } from "../common/taskAnswers";
+import { timeFromNow } from "../common/timeLabels";
+import type { StoredTask } from "../common/useTaskData";
+import { setDeleteTask, setTaskBranch, setTaskId } from "../store/actions";
+import { useAppDispatch, useAppSelector } from "../store/hooks";
+import { deleteOpenTask } from "../store/taskDeletion";
+import { taskChannelKey } from "../store/taskRecords";
+import { setContentTypeAndValue } from "../store/thunks";
+import { AssignmentView } from "./AssignmentView";
+import { ChecklistView } from "./ChecklistView";
+import { FeedbackView } from "./FeedbackView";
+import { LegacyPollView } from "./LegacyPollView";
+import { ProjectView } from "./ProjectView";
+import { QuizView } from "./QuizView";
+import { ReadingView } from "./ReadingView";
+import { ScheduleView } from "./ScheduleView";
+import { assigneeCount, responseCount } from "./taskRows";
+
+const has = (item: StoredTask, field: string) => item[field] !== undefined && item[field] !== null;
+
+function TaskViews({ item }: { item: StoredTask }) {
+  const { tree } = useBackend();
+  const room = useAppSelector((state) => state.channel.currentChannel);
+  const user = useAppSelector((state) => state.user.currentUser?.uid) ?? "";
+  const key = taskChannelKey(room);
+  const taskResponse = useMemo(() => createTaskResponse(tree, key, user), [tree, key, user]);
+  const uid = item.uid;
+  return (
+    <>
+      {has(item, "feedback") ? (
+        <FeedbackView
+          feedbacktitle={item.feedback}
+          uid={uid}
+          item={item}
+          user={user}
+          taskResponse={taskResponse}
+        />
+      ) : null}
+      {has(item, "poll") ? (
+        <LegacyPollView pollname={item.poll} uid={uid} item={item} user={user} taskResponse={taskResponse} />
+      ) : null}
+      {has(item, "questions") ? (
+        <AssignmentView uid={uid} item={item} user={user} taskResponse={taskResponse} />
+      ) : null}
+      {has(item, "quiz_name") ? (
+        <QuizView quiz_data={item} user_id={user} taskResponse={taskResponse} />
+      ) : null}
+      {has(item, "project") ? (
+        <ProjectView
+          projectname={item.project}
+          uid={uid}
+          item={item}
+          user={user}
+          taskResponse={taskResponse}
+        />
+      ) : null}
+      {has(item, "list") ? (
+        <ChecklistView uid={uid} item={item} user={user} taskResponse={taskResponse} />
+      ) : null}
+      {has(item, "readings") ? (
+        <ReadingView uid={uid} item={item} user={user} taskResponse={taskResponse} />
+      ) : null}
+      {has(item, "schedule") ? (
+        <ScheduleView
+          schedule={item.schedule}
+          uid={uid}
+          item={item}
+          user={user}
+          taskResponse={taskResponse}
+        />
+      ) : null}
+    </>
+  );
+}
+
+export function OpenTaskView({ item }: { item: StoredTask | null }) {
+  const dispatch = useAppDispatch();
+  const room = useAppSelector((state) => state.channel.currentChannel);
+  const uid = useAppSelector((state) => state.user.currentUser?.uid);
+  const participants = useAppSelector((state) => state.channel.participants);
+  const deleteId = useAppSelector((state) => state.platform.delete_id);
+  const branch = useAppSelector((state) => state.platform.open_task_branch);
+  if (!item) return null;
+  const taskId = typeof item.uid === "string" ? item.uid : null;
+
+  const edit = () => {
+    dispatch(setContentTypeAndValue("updateTask"));
+    dispatch(setTaskBranch(branch));
+    if (taskId) dispatch(setTaskId(taskId));
+  };
+  const askDelete = () => {
+    if (taskId) dispatch(setDeleteTask(taskId));
+  };
+  const cancelDelete = () => dispatch(setDeleteTask(null));
+  const confirmDelete = () => {
+    if (taskId) void dispatch(deleteOpenTask({ taskId, branch, room }));
+  };
+
+  return (
+    <div className="open-task">
+      <Card className="open-task-card">
+        <Card.Body>
+          <TaskViews item={item} />
+        </Card.Body>
+      </Card>
+      <Card className="open-task-card">
+        <Card.Body>
+          {taskId !== null && deleteId === taskId ? (
+            <Alert variant="danger" dismissible onClose={cancelDelete}>
+              <Alert.Heading>Confirm task deletion!</Alert.Heading>
+              <p className="mb-0">
+                Are you sure you want to delete this task?
+                <br />
+                Once deleted you cannot undo this process.
+              </p>
+              <hr />
+              <div className="d-flex gap-2">
+                <Button variant="outline-secondary" size="sm" onClick={cancelDelete}>
+                  No, cancel it!
+                </Button>
+                <Button variant="danger" size="sm" onClick={confirmDelete}>
+                  Yes, delete it!
+                </Button>
+              </div>
+            </Alert>
+          ) : null}
+          <div className="open-task-created">
+            Created by <b>{typeof item.user?.name === "string" ? item.user.name : ""}</b> on{" "}
+            {typeof item.timestamp === "number" ? timeFromNow(item.timestamp) : ""}
+          </div>
+          <RoomAdminGate>
+            <div className="open-task-actions">
+              <Button variant="outline-primary" size="sm" onClick={edit}>
+                Edit
+              </Button>
+              <Button variant="outline-danger" size="sm" onClick={askDelete}>
+                Delete
+              </Button>
+            </div>
+          </RoomAdminGate>
+        </Card.Body>
+      </Card>
+      {item.response ? (
+        <div className="open-task-counts">
+          <span>Assigned to {assigneeCount(item, roomMembers(room, participants), uid)}</span>
+          <span>Responded by {responseCount(item.response)}</span>
+        </div>
+      ) : null}
+    </div>
+  );
+}
