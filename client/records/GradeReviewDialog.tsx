@@ -64,13 +64,20 @@ export function GradeReviewDialog(props: DialogProps) {
     <Modal show onHide={onHide} animation={false} size="lg" className="grade-review">
       <Modal.Body>
         <div className="grade-review-badges">
-          <Badge bg="primary">{String(task.type ?? "")}</Badge>{" "}
-          <Badge bg={active ? "success" : "secondary"}>{active ? "Active" : "Closed"}</Badge>{" "}
-          <Badge bg={answered ? "success" : "danger"}>
+          <Badge bg="" className="grade-badge grade-badge-primary">
+            {String(task.type ?? "")}
+          </Badge>{" "}
+          <Badge bg="" className={`grade-badge grade-badge-${active ? "success" : "secondary"}`}>
+            {active ? "Active" : "Closed"}
+          </Badge>{" "}
+          <Badge bg="" className={`grade-badge grade-badge-${answered ? "success" : "danger"}`}>
             {answered ? <BsCheckCircle aria-hidden /> : <BsXCircle aria-hidden />}
             {answered ? " Answered" : " Not Answered"}
           </Badge>{" "}
-          <Badge bg={state.gradePoint === "-" ? "danger" : "success"}>
+          <Badge
+            bg=""
+            className={`grade-badge grade-badge-${state.gradePoint === "-" ? "danger" : "success"}`}
+          >
             {state.gradePoint === "-" ? <BsXCircle aria-hidden /> : <BsCheckCircle aria-hidden />}
             {state.gradePoint === "-" ? " Not Graded" : " Graded"}
           </Badge>

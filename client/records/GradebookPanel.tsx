@@ -128,7 +128,7 @@ export function GradebookPanel() {
                     <div>
                       {header ? (
                         <>
-                          {header.kind} <b>{header.title}</b>
+                          <span className="gradebook-col-kind">{header.kind}</span> <b>{header.title}</b>
                         </>
                       ) : null}
                     </div>

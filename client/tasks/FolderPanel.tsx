@@ -39,7 +39,7 @@ function DeleteConfirmation() {
     void dispatch(deleteFolderFunction({ folder_id: folderId, currentChannel }));
   };
   return (
-    <Alert variant="danger" dismissible onClose={cancel}>
+    <Alert variant="danger" dismissible onClose={cancel} className="m-2">
       <Alert.Heading>Confirm folder deletion!</Alert.Heading>
       <p className="mb-0">
         Are you sure you want to delete this folder?
