@@ -1,7 +1,9 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { setShowGradebook } from "../store/actions";
+import { setCurrentChannel, setShowGradebook, setUser } from "../store/actions";
+import { createAppStore } from "../store/appStore";
+import { seedChannel, seedChannelMessage } from "../test/olderChannels";
 import type { AppStore } from "../store/appStore";
 import { createRoom, newUser, renderWith, seedMember, storeWithRoom, type Client } from "../test/roomTestKit";
 import { settled, withServer } from "../test/screenTestKit";
@@ -266,5 +268,52 @@ describe("another member", () => {
     ).rejects.toMatchObject({ code: expect.stringMatching(/permission/i) });
     await settled(nia.backend);
     expect(tree().get(path)).toBeNull();
+  });
+});
+
+describe("an older channel", () => {
+  it("lists the channel's members as they change, and lets its admin grade a task another wrote", async () => {
+    const channelId = `ch-${roomId}`;
+    const people = [
+      { uid: cora.user.uid, name: "Cora Creator" },
+      { uid: milo.user.uid, name: "Milo Member" },
+    ];
+    seedChannel(tree(), { id: channelId, name: "Optics", admin: people[0], members: people });
+    seedChannelMessage(tree(), channelId, people[1], { content: "Hello" });
+    tree().set(`messages/${channelId}/t-old`, {
+      uid: "t-old",
+      type: "Assignment",
+      timestamp: Date.now(),
+      user: { id: milo.user.uid, name: "Milo Member", avatar: null },
+      everyone: true,
+      questions: ["One"],
+      weights: [3],
+      totalWeight: 3,
+      response: { [milo.user.uid]: { value: [{ value: "Mine", file: "" }], responseTime: Date.now() } },
+    });
+    store = createAppStore(cora.backend);
+    store.dispatch(setUser(cora.user));
+    store.dispatch(setCurrentChannel(tree().get(`channels/${channelId}`) as object));
+    store.dispatch(setShowGradebook(true));
+    const user = userEvent.setup();
+    renderWith(cora, store, <GradebookPanel />);
+    // The chat message is no column.
+    await waitFor(() => expect(screen.getAllByRole("columnheader")).toHaveLength(2));
+    await waitFor(() => expect(screen.getAllByRole("rowheader")).toHaveLength(2));
+    tree().set(`channels/${channelId}/users/${nia.user.uid}`, { admin: false });
+    await waitFor(() => expect(screen.getByRole("rowheader", { name: "Nia Newcomer" })).toBeInTheDocument());
+    expect(cells(rowOf("Nia Newcomer"))[0]).toHaveTextContent("Not done");
+
+    await user.click(await within(cells(rowOf("Milo Member"))[0]).findByRole("button", { name: "+ Grade" }));
+    const dialog = await screen.findByRole("dialog");
+    await user.click(within(dialog).getByRole("button", { name: "Remark" }));
+    await user.type(within(dialog).getByLabelText("Remark"), "Well argued");
+    await user.click(within(dialog).getByRole("button", { name: "Save" }));
+    await waitFor(() =>
+      expect(tree().get(`gradebook/${channelId}/t-old/${milo.user.uid}`)).toEqual({
+        remarks: { 0: "Well argued" },
+      }),
+    );
+    expect(within(dialog).getByText("Remark: Well argued")).toBeInTheDocument();
   });
 });
