@@ -179,8 +179,20 @@ describe("the room's creator", () => {
     expect(screen.getByText("Assigned to 1")).toBeInTheDocument();
     expect(screen.getByText("Responded by 1")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Edit" })).toBeInTheDocument();
+    // The task's own view, in which members answer and its author grades.
+    expect(screen.getByText("Scattering")).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "Close" }));
     expect(store.getState().platform).toMatchObject({ contentType: null, open_task_id: null });
+
+    store.dispatch({ type: "SET_OPEN_TASK_ID", payload: { open_task_id: "t1" } });
+    store.dispatch(setContentType("Task"));
+    await user.click(await screen.findByRole("button", { name: "Edit" }));
+    expect(store.getState().platform).toMatchObject({
+      contentType: "updateTask",
+      taskId: "t1",
+      taskBranch: "messages",
+      open_task_id: null,
+    });
   });
 
   it("deletes a folder with its published tasks; its saved tasks stay", async () => {

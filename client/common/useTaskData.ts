@@ -1,4 +1,5 @@
-// A task record of the current room, followed while it is shown: `<branch>/<key>/<taskId>` of the tree.
+// Records of the tree followed while a screen shows them; among them a task record of the current room,
+// `<branch>/<key>/<taskId>`.
 import { useEffect, useState } from "react";
 import { useBackend } from "../backend/BackendContext";
 import { taskChannelKey, type TaskRecord } from "../store/taskRecords";
@@ -7,16 +8,10 @@ import { isPathSegment } from "./upload";
 
 export type StoredTask = Partial<TaskRecord> & Readonly<Record<string, unknown>>;
 
-/** The record once it has arrived, null until then and while there is none; "messages" when no branch is given. */
-export function useTaskData(
-  taskId: string | null | undefined,
-  room: CurrentChannel | null,
-  branch: TaskBranch | null | undefined,
-): StoredTask | null {
+/** The record at the path once it has arrived; null until then, while there is none, and without a path. */
+export function useTreeRecord<T extends object>(path: string | null): T | null {
   const { tree } = useBackend();
-  const key = taskChannelKey(room);
-  const path = key && isPathSegment(taskId) ? `${branch ?? "messages"}/${key}/${taskId}` : null;
-  const [shown, setShown] = useState<{ path: string; record: StoredTask | null } | null>(null);
+  const [shown, setShown] = useState<{ path: string; record: T | null } | null>(null);
   useEffect(() => {
     if (!path) return;
     const ref = tree.ref(path);
@@ -24,15 +19,24 @@ export function useTaskData(
       "value",
       (snap) => {
         const value = snap.val();
-        setShown({
-          path,
-          record: typeof value === "object" && value !== null ? (value as StoredTask) : null,
-        });
+        setShown({ path, record: typeof value === "object" && value !== null ? (value as T) : null });
       },
       (error) => console.error(error),
     );
     return () => ref.off("value", onValue);
   }, [tree, path]);
-  // A record of an earlier task is never handed on as this one's.
+  // A record of an earlier path is never handed on as this one's.
   return shown && shown.path === path ? shown.record : null;
+}
+
+/** The task record; "messages" when no branch is given. */
+export function useTaskData(
+  taskId: string | null | undefined,
+  room: CurrentChannel | null,
+  branch: TaskBranch | null | undefined,
+): StoredTask | null {
+  const key = taskChannelKey(room);
+  return useTreeRecord<StoredTask>(
+    key && isPathSegment(taskId) ? `${branch ?? "messages"}/${key}/${taskId}` : null,
+  );
 }

@@ -8,6 +8,7 @@ import { useBackend } from "../backend/BackendContext";
 import { ReadMoreText } from "../common/ReadMoreText";
 import { RoomAdminGate } from "../common/RoomAdminGate";
 import { isPathSegment } from "../common/upload";
+import { useTreeRecord } from "../common/useTaskData";
 import { lookupUserName } from "../common/userLookups";
 import {
   deleteFolder,
@@ -57,22 +58,9 @@ function FolderTask({
   branch: TaskBranch;
   waitWithSpinner: boolean;
 }) {
-  const { tree } = useBackend();
-  const [task, setTask] = useState<Partial<TaskRecord> | null>(null);
-  const path = isPathSegment(channel) ? `${branch}/${channel}/${taskId}` : null;
-  useEffect(() => {
-    if (!path) return;
-    const ref = tree.ref(path);
-    const onValue = ref.on(
-      "value",
-      (snap) => {
-        const value = snap.val();
-        setTask(typeof value === "object" && value !== null ? (value as Partial<TaskRecord>) : null);
-      },
-      (error) => console.error(error),
-    );
-    return () => ref.off("value", onValue);
-  }, [tree, path]);
+  const task = useTreeRecord<Partial<TaskRecord>>(
+    isPathSegment(channel) ? `${branch}/${channel}/${taskId}` : null,
+  );
   if (!task) {
     return waitWithSpinner ? (
       <Spinner animation="border" size="sm" role="status" aria-label="Loading task" />

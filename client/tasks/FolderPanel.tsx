@@ -1,6 +1,5 @@
 // The right panel's folder screen, in one of three modes: edit a folder, open a folder, or add one.
 import type { ReactNode } from "react";
-import { Alert, Button } from "react-bootstrap";
 import { BsArrowLeft } from "react-icons/bs";
 import { RoomAdminGate } from "../common/RoomAdminGate";
 import {
@@ -14,6 +13,7 @@ import {
 import { useAppDispatch, useAppSelector } from "../store/hooks";
 import { deleteFolderFunction } from "../store/taskThunks";
 import { resetAllTasks } from "../store/thunks";
+import { ConfirmDeletion } from "./ConfirmDeletion";
 import { FolderContentsView } from "./FolderContentsView";
 import { FolderCreateForm, FolderEditForm } from "./FolderForms";
 import "./FolderPanel.css";
@@ -39,25 +39,13 @@ function DeleteConfirmation() {
     void dispatch(deleteFolderFunction({ folder_id: folderId, currentChannel }));
   };
   return (
-    <Alert variant="danger" dismissible onClose={cancel} className="m-2">
-      <Alert.Heading>Confirm folder deletion!</Alert.Heading>
-      <p className="mb-0">
-        Are you sure you want to delete this folder?
-        <br />
-        <b>All the tasks attached will also get deleted!</b>
-        <br />
-        Once deleted you cannot undo this process.
-      </p>
-      <hr />
-      <div className="d-flex gap-2">
-        <Button variant="outline-secondary" size="sm" onClick={cancel}>
-          No, cancel it!
-        </Button>
-        <Button variant="danger" size="sm" onClick={confirm}>
-          Yes, delete it!
-        </Button>
-      </div>
-    </Alert>
+    <ConfirmDeletion heading="Confirm folder deletion!" onCancel={cancel} onConfirm={confirm} className="m-2">
+      Are you sure you want to delete this folder?
+      <br />
+      <b>All the tasks attached will also get deleted!</b>
+      <br />
+      Once deleted you cannot undo this process.
+    </ConfirmDeletion>
   );
 }
 

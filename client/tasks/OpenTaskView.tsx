@@ -1,11 +1,12 @@
 // The right panel's page of one task: its view, in which members answer; who created it; how many were
 // asked and answered; and, for the room's creator, Edit and Delete.
 import { useMemo } from "react";
-import { Alert, Button, Card } from "react-bootstrap";
+import { Button, Card } from "react-bootstrap";
 import { useBackend } from "../backend/BackendContext";
 import { RoomAdminGate } from "../common/RoomAdminGate";
 import { roomMembers } from "../common/roomMembers";
 import { createTaskResponse } from "../common/taskAnswers";
+import type { TaskViewKind } from "../common/taskScreens";
 import { timeFromNow } from "../common/timeLabels";
 import type { StoredTask } from "../common/useTaskData";
 import { setDeleteTask, setTaskBranch, setTaskId } from "../store/actions";
@@ -13,69 +14,34 @@ import { useAppDispatch, useAppSelector } from "../store/hooks";
 import { deleteOpenTask } from "../store/taskDeletion";
 import { taskChannelKey } from "../store/taskRecords";
 import { setContentTypeAndValue } from "../store/thunks";
-import { AssignmentView } from "./AssignmentView";
-import { ChecklistView } from "./ChecklistView";
-import { FeedbackView } from "./FeedbackView";
-import { LegacyPollView } from "./LegacyPollView";
-import { ProjectView } from "./ProjectView";
-import { QuizView } from "./QuizView";
-import { ReadingView } from "./ReadingView";
-import { ScheduleView } from "./ScheduleView";
+import { ConfirmDeletion } from "./ConfirmDeletion";
 import { assigneeCount, responseCount } from "./taskRows";
+import { TaskView } from "./TaskView";
 
-const has = (item: StoredTask, field: string) => item[field] !== undefined && item[field] !== null;
+// The kind fields in the order their views stand, with the view each one shows.
+const VIEWS: ReadonlyArray<[field: string, kind: TaskViewKind]> = [
+  ["feedback", "feedback"],
+  ["poll", "legacyPoll"],
+  ["questions", "assignment"],
+  ["quiz_name", "quiz"],
+  ["project", "project"],
+  ["list", "checklist"],
+  ["readings", "reading"],
+  ["schedule", "schedule"],
+];
 
+/** One view for each kind field the record has, each with the answer writer of this room and user. */
 function TaskViews({ item }: { item: StoredTask }) {
   const { tree } = useBackend();
   const room = useAppSelector((state) => state.channel.currentChannel);
   const user = useAppSelector((state) => state.user.currentUser?.uid) ?? "";
   const key = taskChannelKey(room);
   const taskResponse = useMemo(() => createTaskResponse(tree, key, user), [tree, key, user]);
-  const uid = item.uid;
   return (
     <>
-      {has(item, "feedback") ? (
-        <FeedbackView
-          feedbacktitle={item.feedback}
-          uid={uid}
-          item={item}
-          user={user}
-          taskResponse={taskResponse}
-        />
-      ) : null}
-      {has(item, "poll") ? (
-        <LegacyPollView pollname={item.poll} uid={uid} item={item} user={user} taskResponse={taskResponse} />
-      ) : null}
-      {has(item, "questions") ? (
-        <AssignmentView uid={uid} item={item} user={user} taskResponse={taskResponse} />
-      ) : null}
-      {has(item, "quiz_name") ? (
-        <QuizView quiz_data={item} user_id={user} taskResponse={taskResponse} />
-      ) : null}
-      {has(item, "project") ? (
-        <ProjectView
-          projectname={item.project}
-          uid={uid}
-          item={item}
-          user={user}
-          taskResponse={taskResponse}
-        />
-      ) : null}
-      {has(item, "list") ? (
-        <ChecklistView uid={uid} item={item} user={user} taskResponse={taskResponse} />
-      ) : null}
-      {has(item, "readings") ? (
-        <ReadingView uid={uid} item={item} user={user} taskResponse={taskResponse} />
-      ) : null}
-      {has(item, "schedule") ? (
-        <ScheduleView
-          schedule={item.schedule}
-          uid={uid}
-          item={item}
-          user={user}
-          taskResponse={taskResponse}
-        />
-      ) : null}
+      {VIEWS.filter(([field]) => item[field] !== undefined && item[field] !== null).map(([field, kind]) => (
+        <TaskView key={field} kind={kind} message={item} taskResponse={taskResponse} />
+      ))}
     </>
   );
 }
@@ -113,23 +79,15 @@ export function OpenTaskView({ item }: { item: StoredTask | null }) {
       <Card className="open-task-card">
         <Card.Body>
           {taskId !== null && deleteId === taskId ? (
-            <Alert variant="danger" dismissible onClose={cancelDelete}>
-              <Alert.Heading>Confirm task deletion!</Alert.Heading>
-              <p className="mb-0">
-                Are you sure you want to delete this task?
-                <br />
-                Once deleted you cannot undo this process.
-              </p>
-              <hr />
-              <div className="d-flex gap-2">
-                <Button variant="outline-secondary" size="sm" onClick={cancelDelete}>
-                  No, cancel it!
-                </Button>
-                <Button variant="danger" size="sm" onClick={confirmDelete}>
-                  Yes, delete it!
-                </Button>
-              </div>
-            </Alert>
+            <ConfirmDeletion
+              heading="Confirm task deletion!"
+              onCancel={cancelDelete}
+              onConfirm={confirmDelete}
+            >
+              Are you sure you want to delete this task?
+              <br />
+              Once deleted you cannot undo this process.
+            </ConfirmDeletion>
           ) : null}
           <div className="open-task-created">
             Created by <b>{typeof item.user?.name === "string" ? item.user.name : ""}</b> on{" "}
