@@ -129,6 +129,39 @@ export default tseslint.config(
     },
   },
   {
+    // The service requests run on the local backend and as hosted functions alike: they reach storage,
+    // accounts and files only through the storage they are handed.
+    files: ["server/service/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: [{ name: "fastify", message: "server/service/ is the same on every backend." }],
+          patterns: [
+            {
+              group: ["**/client/*", "../client/*", "../../client/*"],
+              message: "server/ and protocol/ see client code only through protocol/.",
+            },
+            {
+              group: [
+                "../app",
+                "../accounts/*",
+                "../documents/*",
+                "../tree/*",
+                "../files/*",
+                "../db/*",
+                "../http/*",
+                "../api/*",
+                "../live/*",
+              ],
+              message: "server/service/ reaches the backend only through the storage it is handed.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The wire layer stands between the two sides and imports neither.
     files: ["protocol/**/*.ts"],
     rules: {

@@ -17,6 +17,7 @@ export default defineConfig({
             "desktop/**/*.test.ts",
             "scripts/**/*.test.ts",
             "e2e/**/*.test.ts",
+            "hosted/**/*.test.ts",
           ],
           exclude: ["client/**/*.dom.test.ts"],
           testTimeout: 20000,

@@ -213,10 +213,10 @@ describe.each([1212, 767])("at %i pixels wide", (width) => {
 
     await page.getByRole("button", { name: "CREATE/ JOIN ROOM" }).click();
     await page.getByText("CREATE NEW ROOM").click();
-    const circle = await boxOf(page.locator(".room-create-icon"));
+    const circle = await boxOf(page.locator(".create-form-icon"));
     // Every corner of the text's box lies inside the round picture.
     const corners = await page.evaluate(() => {
-      const overlay = document.querySelector(".room-create-icon-overlay")!;
+      const overlay = document.querySelector(".create-form-icon-overlay")!;
       const text = [...overlay.childNodes].find((node) => node.textContent?.includes("ADD ROOM ICON"))!;
       const range = document.createRange();
       range.selectNodeContents(text);

@@ -87,6 +87,10 @@ export interface CreateWorkspaceRequest {
   workspace_pic_mime: string;
 }
 
+export interface CreateWorkspaceData {
+  workspace_id: string;
+}
+
 /** Answers that carry nothing beyond their status and message. */
 export type NoData = Record<string, never>;
 
@@ -97,7 +101,7 @@ export interface ServiceRequests {
   "/invites/link/generate": { body: InviteLinkRequest; data: InviteLinkData };
   "/invites/approval/action": { body: InviteApprovalRequest; data: NoData };
   "/rooms/create": { body: CreateRoomRequest; data: CreateRoomData };
-  "/workspaces/create": { body: CreateWorkspaceRequest; data: NoData };
+  "/workspaces/create": { body: CreateWorkspaceRequest; data: CreateWorkspaceData };
 }
 
 export type ServicePath = keyof ServiceRequests;

@@ -1,5 +1,6 @@
 // npm run bench:backend — throughput and fan-out latency of the local backend over real sockets,
-// beside the raw WebSocket echo round trip of this machine.
+// beside the raw WebSocket echo round trip of this machine; sequential acknowledged writes beside the
+// disk's own fsync round trip; start-up time and resident memory with a million documents.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -11,6 +12,10 @@ import { LiveConnection } from "../client/backend/local/connection";
 import { createLocalDocuments } from "../client/backend/local/documents";
 import { createLocalTree } from "../client/backend/local/tree";
 import { nodeSocket } from "../client/backend/contract/harness";
+import { Durable, openDatabase } from "../server/db/durable";
+import { DocumentStore } from "../server/documents/store";
+import { stringifyValue } from "../server/documents/values";
+import { Timestamp } from "../protocol/documents/values";
 
 const SIGNING_KEY = "bench-signing-key-0123456789abcdef";
 
@@ -120,6 +125,135 @@ async function fanOut(
   return { p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
 }
 
+/** One small overwrite and fsync of a file in `dir`, as a commit's log write: p50 of `samples`. */
+function fsyncRoundTrip(dir: string, samples: number): number {
+  const file = path.join(dir, "fsync-probe");
+  const fd = fs.openSync(file, "w+");
+  const block = Buffer.alloc(4096, 7);
+  try {
+    for (let i = 0; i < 64; i++) fs.writeSync(fd, block, 0, block.length, i * block.length);
+    fs.fsyncSync(fd);
+    const times: number[] = [];
+    for (let i = 0; i < samples; i++) {
+      const started = performance.now();
+      fs.writeSync(fd, block, 0, block.length, (i % 64) * block.length);
+      fs.fsyncSync(fd);
+      times.push(performance.now() - started);
+    }
+    times.sort((a, b) => a - b);
+    return percentile(times, 50);
+  } finally {
+    fs.closeSync(fd);
+    fs.rmSync(file, { force: true });
+  }
+}
+
+/** One SQLite commit of one row in `dir`, as the server commits (WAL, synchronous FULL): p50 (ms). */
+function sqliteCommit(dir: string, samples: number): number {
+  const probeDir = path.join(dir, "commit-probe");
+  const db = openDatabase(probeDir);
+  try {
+    db.exec("CREATE TABLE probe (k TEXT PRIMARY KEY, v TEXT) WITHOUT ROWID");
+    const put = db.prepare("INSERT OR REPLACE INTO probe VALUES (?, ?)");
+    const commit = db.transaction((i: number) => put.run(`k${i % 100}`, `v${i}`));
+    const times: number[] = [];
+    for (let i = 0; i < samples; i++) {
+      const started = performance.now();
+      commit(i);
+      times.push(performance.now() - started);
+    }
+    times.sort((a, b) => a - b);
+    return percentile(times, 50);
+  } finally {
+    db.close();
+    fs.rmSync(probeDir, { recursive: true, force: true });
+  }
+}
+
+/** One write at a time, each awaited: the latency of an acknowledged write (ms). */
+async function sequentialWrites(c: LiveConnection, samples: number) {
+  const docs = createLocalDocuments(c);
+  const times: number[] = [];
+  for (let i = 0; i < samples; i++) {
+    const started = performance.now();
+    await docs.doc(`contract/bench/sequential/d${i % 100}`).set({ i });
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  return { p50: percentile(times, 50), p99: percentile(times, 99) };
+}
+
+const BIG_COLLECTION = "contract/bench/items";
+const ROOMS = 800;
+const PER_ROOM = 1000;
+
+/** A store of `total` documents written straight into SQLite: one large collection and many small. */
+function bulkStore(dir: string, total: number): void {
+  const db = openDatabase(dir);
+  db.pragma("synchronous = OFF");
+  // The server's own store makes the tables, so the rows are laid out as it keeps them.
+  new DocumentStore(db, new Durable(db));
+  const insert = db.prepare(
+    "INSERT INTO docs (path, parent, id, data, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)",
+  );
+  const base = Date.UTC(2024, 0, 1);
+  const bigCount = total - ROOMS * PER_ROOM;
+  db.transaction(() => {
+    for (let i = 0; i < total; i++) {
+      const parent =
+        i < bigCount ? BIG_COLLECTION : `contract/bench/rooms/r${(i - bigCount) % ROOMS}/messages`;
+      const id = `m${String(i).padStart(8, "0")}`;
+      const at = base + i * 1000;
+      const data = stringifyValue({
+        n: i,
+        text: `message ${i} of the benchmark store, long enough to look like a chat line`,
+        uid: `u${i % 97}`,
+        timestamp: Timestamp.fromMillis(at),
+      });
+      insert.run(`${parent}/${id}`, parent, id, data, at * 1000, at * 1000);
+    }
+  })();
+  db.pragma("wal_checkpoint(TRUNCATE)");
+  db.close();
+}
+
+function rssMb(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
+  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
+  return kb / 1024;
+}
+
+/** A fresh server process on `dir`: time to listen, its resident memory, and its first limited page. */
+async function startUp(dir: string) {
+  const started = performance.now();
+  const server = await spawnServer(dir, await freePort(), { TALVOR_SIGNING_KEY: SIGNING_KEY });
+  const listenMs = performance.now() - started;
+  try {
+    const rss = rssMb(server.child.pid!);
+    const c = await connect(server.url, "reader");
+    const pageStarted = performance.now();
+    const page = await new Promise<number>((resolve, reject) => {
+      const off = createLocalDocuments(c)
+        .collection(BIG_COLLECTION)
+        .orderBy("timestamp", "desc")
+        .limit(50)
+        .onSnapshot(
+          (snap) => {
+            off();
+            resolve(snap.size);
+          },
+          (error) => reject(error),
+        );
+    });
+    const pageMs = performance.now() - pageStarted;
+    c.close();
+    const rssAfter = rssMb(server.child.pid!);
+    return { listenMs, rss, rssAfter, pageMs, page };
+  } finally {
+    await server.kill();
+  }
+}
+
 const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(2) : "-");
 
 async function main() {
@@ -144,6 +278,11 @@ async function main() {
           .set({ n }),
       3,
     );
+    const fsyncBefore = fsyncRoundTrip(dataDir, 200);
+    const sequential = await sequentialWrites(writers[0], 500);
+    const fsyncAfter = fsyncRoundTrip(dataDir, 200);
+    const fsyncMs = (fsyncBefore + fsyncAfter) / 2;
+    const commitMs = sqliteCommit(dataDir, 500);
     writers.forEach((c) => c.close());
 
     console.log("\nLocal backend benchmark (real sockets, one server process)\n");
@@ -159,10 +298,60 @@ async function main() {
       );
     }
     console.log("\ntarget: fan-out to 200 listeners p99 <= 50 ms");
+    console.log("\nsequential acknowledged document writes (one at a time, each awaited)");
+    console.log(`disk fsync round trip (4 KiB overwrite + fsync, p50) : ${fmt(fsyncMs)} ms`);
+    console.log(
+      `acknowledged write                                 : p50 ${fmt(sequential.p50)} ms, p99 ${fmt(sequential.p99)} ms`,
+    );
+    console.log(
+      `where it goes: one-row SQLite commit ${fmt(commitMs)} ms (${fmt(commitMs / fsyncMs)}x fsync) + socket round trip ${fmt(echo.p50)} ms`,
+    );
+    console.log(
+      `ratio write p50 / fsync p50                        : ${fmt(sequential.p50 / fsyncMs)}   (target <= 1.5)`,
+    );
   } finally {
     await server.kill();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+  await startUpWithMillion();
 }
 
-await main();
+async function startUpWithMillion() {
+  const total = 1_000_000;
+  const emptyDir = fs.mkdtempSync(path.join(os.tmpdir(), "talvor-bench-empty-"));
+  const bigDir = fs.mkdtempSync(path.join(os.tmpdir(), "talvor-bench-big-"));
+  try {
+    const built = performance.now();
+    bulkStore(bigDir, total);
+    const buildS = (performance.now() - built) / 1000;
+    const empty = await startUp(emptyDir);
+    const big = await startUp(bigDir);
+    const again = await startUp(bigDir);
+    console.log(
+      `\nstart-up with ${total} documents (store built in ${buildS.toFixed(1)} s) against an empty store`,
+    );
+    console.log(
+      "store            | time to listen | RSS at listen | first page of 50 (big collection) | RSS after",
+    );
+    const row = (name: string, r: Awaited<ReturnType<typeof startUp>>) =>
+      console.log(
+        `${name.padEnd(16)} | ${`${r.listenMs.toFixed(0)} ms`.padStart(14)} | ${`${r.rss.toFixed(0)} MB`.padStart(13)} | ${`${r.pageMs.toFixed(1)} ms (${r.page} docs)`.padStart(33)} | ${`${r.rssAfter.toFixed(0)} MB`.padStart(9)}`,
+      );
+    row("empty", empty);
+    row("1M, first start", big);
+    row("1M, restarted", again);
+    console.log(
+      `ratio 1M / empty: time to listen ${fmt(big.listenMs / empty.listenMs)}, RSS ${fmt(big.rss / empty.rss)}`,
+    );
+    console.log(
+      `1M: time to listen ${(big.listenMs / 1000).toFixed(2)} s (target <= 1 s), RSS ${big.rss.toFixed(0)} MB (target <= 250 MB)`,
+    );
+  } finally {
+    fs.rmSync(emptyDir, { recursive: true, force: true });
+    fs.rmSync(bigDir, { recursive: true, force: true });
+  }
+}
+
+// `npm run bench:backend -- start`: only the start-up measure.
+if (process.argv.includes("start")) await startUpWithMillion();
+else await main();

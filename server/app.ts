@@ -2,7 +2,6 @@
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance } from "fastify";
-import crypto from "node:crypto";
 import fs from "node:fs";
 import { LIVE_PATH, MAX_FRAME_BYTES } from "../protocol/frames";
 import { createAccountsEngine } from "./accounts";
@@ -124,17 +123,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if ("registerHttp" in engine) engine.registerHttp(app);
   }
   registerServiceApi(app, {
-    docs: engines.documents.api,
     engines,
     settings,
     webUrl: (request) => settings.webUrl || ownOrigin(request, settings),
+    ownOrigin: (request) => ownOrigin(request, settings),
     commit: () => durable.commit(),
-    async storeRoomPicture(bytes, contentType, request) {
-      // Stored by content: the client's file name never reaches a path.
-      const objectPath = `rooms/pictures/${crypto.createHash("sha256").update(bytes).digest("hex")}`;
-      await engines.files.api.put(objectPath, bytes, { contentType });
-      return engines.files.api.downloadUrl(objectPath, ownOrigin(request, settings)) ?? "";
-    },
   });
   if (settings.webRoot && fs.existsSync(settings.webRoot)) {
     await app.register(fastifyStatic, { root: settings.webRoot, index: ["index.html"] });

@@ -12,7 +12,7 @@ export function defaultWorkspaceId(env: NodeJS.ProcessEnv = process.env): string
 /** Fills an empty document database; a database that holds anything is left as it is. */
 export function seed(engines: Engines, env: NodeJS.ProcessEnv = process.env): void {
   const docs = engines.documents.api;
-  if (docs.count() > 0) return;
+  if (!docs.isEmpty()) return;
   docs.set(`workspaces/${defaultWorkspaceId(env)}`, {
     workspaceName: "Talvor",
     workspacePic: "",

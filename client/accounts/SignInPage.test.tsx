@@ -171,14 +171,14 @@ describe("the address card", () => {
     expect(screen.queryByText("Some server error occured!")).toBeNull();
   });
 
-  it("a request that gets no answer is only logged, and frees Next", async () => {
+  it("a request that gets no answer is logged and shown as the server error, and frees Next", async () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     const user = renderPage(withServiceAt(backend, "http://127.0.0.1:9"));
     await user.type(addressField(), "ann@example.com");
     await user.click(button("Next"));
     await waitFor(() => expect(button("Next")).toBeEnabled());
     expect(log).toHaveBeenCalledWith(expect.any(Error));
-    expect(screen.queryByText(/error|Invalid/i)).toBeNull();
+    expect(screen.getByText("Some server error occured!")).toHaveClass("text-danger");
     expect(heading("Sign up or Login")).toBeInTheDocument();
   });
 

@@ -63,7 +63,8 @@ export function SignInPage() {
       })
       .catch((error: unknown) => {
         console.log(error);
-        patch({ checking: false });
+        // An unreachable service says so, like one that answers with an error, instead of doing nothing.
+        patch({ checking: false, error: "Some server error occured!" });
       });
   };
 

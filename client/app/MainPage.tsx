@@ -100,6 +100,8 @@ export function MainPage() {
   const isVideoVisible = useAppSelector((state) => state.platform.isVideoVisible);
   const channelDetails = useAppSelector((state) => state.platform.channelDetails);
   const isPrivateChannel = useAppSelector((state) => state.channel.isPrivateChannel);
+  const allChannels = useAppSelector((state) => state.channel.allChannels);
+  const primaryColor = useAppSelector((state) => state.colors.primaryColor);
   const newRoom = useAppSelector((state) => state.newRoom.newRoom);
   const dispatch = useAppDispatch();
   const { documents } = useBackend();
@@ -151,7 +153,12 @@ export function MainPage() {
   return (
     <TaskScreensProvider screens={taskScreenSet}>
       <div className="main-page">
-        <LeftSidebar key={uid} currentUser={currentUser} />
+        <LeftSidebar
+          key={uid}
+          currentUser={currentUser}
+          primaryColor={primaryColor}
+          allChannels={allChannels}
+        />
         <MessageList
           key={roomIdentity(currentChannel)}
           currentChannel={currentChannel}

@@ -19,6 +19,18 @@ async function createBackend(): Promise<Backend> {
   });
 }
 
-export const backend: Backend = await createBackend();
+/** A backend that cannot be set up (a build's settings the SDK refuses) says so on the page. */
+async function createBackendOrSay(): Promise<Backend> {
+  try {
+    return await createBackend();
+  } catch (error) {
+    const root = document.getElementById("root");
+    if (root)
+      root.textContent = `The service could not be set up: ${error instanceof Error ? error.message : String(error)}`;
+    throw error;
+  }
+}
+
+export const backend: Backend = await createBackendOrSay();
 export const { auth, documents, tree, files } = backend;
 export type * from "./ports";

@@ -6,6 +6,7 @@ import type {
   ApiResponse,
   CreateRoomData,
   CreateRoomRequest,
+  CreateWorkspaceData,
   CreateWorkspaceRequest,
   InviteApprovalRequest,
   InviteLinkData,
@@ -329,7 +330,7 @@ export interface Service {
   generateInviteLink(body: InviteLinkRequest): Promise<ApiResponse<InviteLinkData>>;
   approvalAction(body: InviteApprovalRequest): Promise<ApiResponse<NoData>>;
   createRoom(body: CreateRoomRequest): Promise<ApiResponse<CreateRoomData>>;
-  createWorkspace(body: CreateWorkspaceRequest): Promise<ApiResponse<NoData>>;
+  createWorkspace(body: CreateWorkspaceRequest): Promise<ApiResponse<CreateWorkspaceData>>;
   /**
    * Asks the meeting-token function for a token. Resolves with the answer's JSON on a success status;
    * any other status rejects with a `MeetingTokenRefusal` that carries the answer's JSON.

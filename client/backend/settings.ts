@@ -109,6 +109,8 @@ export const settings = {
     logoForDark: image("VITE_LOGO_DARK_URL", "logo-light.svg"),
     /** Small reverse logo of the right panel's header. */
     logoReverseSmall: image("VITE_LOGO_REVERSE_SMALL_URL", "logo-light.svg"),
+    /** The product logo for light backgrounds (the welcome panel). */
+    logo: image("VITE_LOGO_URL", "logo.svg"),
     /** Small logo over the room view. */
     logoSmall: image("VITE_LOGO_SMALL_URL", "logo.svg"),
     apps: {

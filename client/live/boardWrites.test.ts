@@ -1,3 +1,4 @@
+import { isDeepStrictEqual } from "node:util";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { exportVal, type Stored } from "../../protocol/tree/data";
 import type { LocalBackend } from "../backend/local";
@@ -77,12 +78,9 @@ describe("saving strokes", () => {
     expect([...indexes].sort((a, b) => a - b)).toEqual(Array.from({ length: 30 }, (_, i) => i));
     const layers = stored();
     expect(layers).toHaveLength(30);
-    const kept = layers.map((l) => JSON.stringify(l)).sort();
-    const sent = Array.from({ length: 15 }, (_, i) => [stroke(i, "#111111"), stroke(i, "#222222")])
-      .flat()
-      .map((l) => JSON.stringify(l))
-      .sort();
-    expect(kept).toEqual(sent);
+    // 30 different strokes, each found among 30 layers: each kept exactly once (key order aside)
+    const sent = Array.from({ length: 15 }, (_, i) => [stroke(i, "#111111"), stroke(i, "#222222")]).flat();
+    expect(layers).toEqual(expect.arrayContaining(sent));
   });
 
   it.each([
@@ -137,7 +135,7 @@ describe("undo", () => {
       expect(layers).toContainEqual(stroke(7));
       expect(layers.slice(0, 2)).toEqual([stroke(1), stroke(2)]);
       expect(layers).toHaveLength(undone ? 3 : 4);
-      expect(layers.some((l) => JSON.stringify(l) === JSON.stringify(stroke(3)))).toBe(!undone);
+      expect(layers.some((l) => isDeepStrictEqual(l, stroke(3)))).toBe(!undone);
     }
   });
 });

@@ -18,7 +18,7 @@ import { VersionNotice } from "./VersionNotice";
 import { WorkspaceCreateForm } from "./WorkspaceCreateForm";
 import { WorkspaceDetails } from "./WorkspaceDetails";
 import { WorkspaceRoomList } from "./WorkspaceRoomList";
-import type { PendingRoomEntry, WorkspaceMembershipDocument } from "./roomRecords";
+import { workspacePath, type PendingRoomEntry, type WorkspaceMembershipDocument } from "./roomRecords";
 
 export type PanelActionType = "AddARoom" | "Profile" | "AddWorkspace" | "OpenWorkspaceDetails";
 
@@ -92,9 +92,11 @@ function SearchField({ term, onChange }: { term: string; onChange: (term: string
 function ActionScreen({
   actionType,
   toggleRooms,
+  onWorkspaceCreated,
 }: {
   actionType: PanelActionType | null;
   toggleRooms: () => void;
+  onWorkspaceCreated: (workspaceId: string) => void;
 }) {
   switch (actionType) {
     case "AddARoom":
@@ -102,7 +104,7 @@ function ActionScreen({
     case "Profile":
       return <ProfilePanel />;
     case "AddWorkspace":
-      return <WorkspaceCreateForm />;
+      return <WorkspaceCreateForm onCreated={onWorkspaceCreated} />;
     case "OpenWorkspaceDetails":
       return <WorkspaceDetails />;
     default:
@@ -112,18 +114,26 @@ function ActionScreen({
 
 export function LeftPanel({ currentUser }: { currentUser: AuthUser | null }) {
   const dispatch = useAppDispatch();
+  const { documents } = useBackend();
   const [view, setView] = useState<"rooms" | "action">("rooms");
   const [actionType, setActionType] = useState<PanelActionType | null>(null);
   const [searchTerm, setSearchTerm] = useState("");
   const { workspaces, pending } = useUserRooms(currentUser?.uid);
   const [mobile] = useState(() => detectDevice().isMobile);
+  const [olderChannels, setOlderChannels] = useState(0);
+  // A workspace just created with the form, until it opens in its details; leaving the form drops it.
+  const [createdWorkspace, setCreatedWorkspace] = useState<string | null>(null);
 
   const openAction = (type: PanelActionType) => {
+    setCreatedWorkspace(null);
     setActionType(type);
     setView("action");
   };
   // The action type is kept, so the form shown last is still built (and filled) when it opens again.
-  const toggleRooms = () => setView("rooms");
+  const toggleRooms = () => {
+    setCreatedWorkspace(null);
+    setView("rooms");
+  };
 
   const createNewRoom = () => {
     if (currentUser?.isAnonymous) {
@@ -140,6 +150,35 @@ export function LeftPanel({ currentUser }: { currentUser: AuthUser | null }) {
     dispatch(setCurrentWorkspace(workspace as CurrentWorkspace));
     openAction("OpenWorkspaceDetails");
   };
+  const addWorkspace = () => {
+    if (currentUser?.isAnonymous) {
+      window.alert("Please login");
+      return;
+    }
+    openAction("AddWorkspace");
+  };
+  // A created workspace opens in its details once the user's membership of it has come.
+  const createdMembership = createdWorkspace
+    ? (workspaces ?? []).find((w) => w.workspaceId === createdWorkspace)
+    : undefined;
+  useEffect(() => {
+    if (!createdMembership) return;
+    let current = true;
+    documents
+      .doc(workspacePath(createdMembership.workspaceId))
+      .get()
+      .then((snap) => {
+        if (!current) return;
+        dispatch(setCurrentWorkspace({ ...(snap.data() ?? {}), ...createdMembership } as CurrentWorkspace));
+        setCreatedWorkspace(null);
+        setActionType("OpenWorkspaceDetails");
+        setView("action");
+      })
+      .catch((error: unknown) => console.error(error));
+    return () => {
+      current = false;
+    };
+  }, [createdMembership, dispatch, documents]);
 
   return (
     <div className="left-panel">
@@ -169,6 +208,9 @@ export function LeftPanel({ currentUser }: { currentUser: AuthUser | null }) {
             <Dropdown.Item as="button" onClick={createNewRoom}>
               CREATE NEW ROOM
             </Dropdown.Item>
+            <Dropdown.Item as="button" onClick={addWorkspace}>
+              ADD WORKSPACE
+            </Dropdown.Item>
           </Dropdown.Menu>
         </Dropdown>
       </header>
@@ -186,13 +228,18 @@ export function LeftPanel({ currentUser }: { currentUser: AuthUser | null }) {
             />
           ))}
         </div>
-        {hasNoRoom(workspaces, pending) ? (
+        {olderChannels === 0 && hasNoRoom(workspaces, pending) ? (
           <p className="left-panel-no-room">
             You are in no room yet. Create one, or join one with its link, from the menu above.
           </p>
         ) : null}
         {currentUser ? (
-          <OlderChannelList uid={currentUser.uid} searchTerm={searchTerm} mobile={mobile} />
+          <OlderChannelList
+            uid={currentUser.uid}
+            searchTerm={searchTerm}
+            mobile={mobile}
+            onListed={setOlderChannels}
+          />
         ) : null}
         {pending.length > 0 ? (
           <section className="left-panel-pending" aria-label="Pending Invitations">
@@ -215,7 +262,11 @@ export function LeftPanel({ currentUser }: { currentUser: AuthUser | null }) {
           </button>
           <span>Back</span>
         </div>
-        <ActionScreen actionType={actionType} toggleRooms={toggleRooms} />
+        <ActionScreen
+          actionType={actionType}
+          toggleRooms={toggleRooms}
+          onWorkspaceCreated={setCreatedWorkspace}
+        />
       </div>
     </div>
   );

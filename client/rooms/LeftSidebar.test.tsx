@@ -5,13 +5,14 @@ import type { LocalBackend } from "../backend/local";
 import type { AuthUser } from "../backend/ports";
 import { setUser } from "../store/actions";
 import { createAppStore, type AppStore } from "../store/appStore";
-import { connect, renderScreen, signUp, whenConnected, withServer } from "../test/screenTestKit";
+import { seedChannel } from "../test/olderChannels";
+import { connect, renderScreen, settled, signUp, whenConnected, withServer } from "../test/screenTestKit";
 import { LeftSidebar } from "./LeftSidebar";
 
 const IPHONE_UA =
   "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1";
 
-const { server, docs: systemDocs } = withServer();
+const { server, docs: systemDocs, tree: systemTree } = withServer();
 let backend: LocalBackend;
 let store: AppStore;
 let user: AuthUser;
@@ -190,6 +191,21 @@ describe("the rooms view", () => {
     await waitFor(() => expect(within(section).queryAllByRole("status")).toHaveLength(0));
   });
 
+  it("gives no such hint to a user in no workspace room who is a member of an older channel", async () => {
+    const NO_ROOM = "You are in no room yet. Create one, or join one with its link, from the menu above.";
+    const admin = { uid: "channel-admin", name: "Teacher" };
+    seedChannel(systemTree(), {
+      id: `older-${user.uid}`,
+      name: "History",
+      admin,
+      members: [admin, { uid: user.uid, name: "Ada K" }],
+    });
+    renderSidebar();
+    await screen.findByRole("button", { name: /History/ });
+    await settled(backend);
+    expect(screen.queryByText(NO_ROOM)).toBeNull();
+  });
+
   it("shows a pending invitation whose documents are missing with its parts empty", async () => {
     const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     systemDocs().set(`users/${user.uid}`, {
@@ -219,7 +235,7 @@ describe("the header and the action view", () => {
     expect(actionView()).not.toBeVisible();
   });
 
-  it("offers JOIN VIA LINK, then CREATE NEW ROOM, and the join dialog takes typing", async () => {
+  it("offers JOIN VIA LINK, then CREATE NEW ROOM and ADD WORKSPACE, and the join dialog takes typing", async () => {
     user = await signedIn();
     renderSidebar();
     await userEvent.click(screen.getByRole("button", { name: "CREATE/ JOIN ROOM" }));
@@ -227,21 +243,48 @@ describe("the header and the action view", () => {
     const items = within(menu.parentElement!)
       .getAllByRole("button")
       .map((b) => b.textContent);
-    expect(items).toEqual(["JOIN VIA LINK", "CREATE NEW ROOM"]);
+    expect(items).toEqual(["JOIN VIA LINK", "CREATE NEW ROOM", "ADD WORKSPACE"]);
     await userEvent.click(screen.getByRole("button", { name: "JOIN VIA LINK" }));
     const field = await screen.findByPlaceholderText("Paste link or ID here");
     await userEvent.type(field, "123456");
     expect(field).toHaveValue("123456");
   });
 
-  it("keeps a guest in the rooms view with the alert Please login", async () => {
+  it.each([
+    ["CREATE NEW ROOM", "Enter room name"],
+    ["ADD WORKSPACE", "Enter workspace name"],
+  ])("keeps a guest choosing %s in the rooms view with the alert Please login", async (item, field) => {
     const { user: guest } = await backend.auth.signInAnonymously();
     store.dispatch(setUser(guest));
     renderSidebar(guest);
-    await openMenuItem("CREATE NEW ROOM");
+    await openMenuItem(item);
     expect(alerts).toHaveBeenCalledExactlyOnceWith("Please login");
     expect(roomsView()).toBeVisible();
-    expect(screen.queryByPlaceholderText("Enter room name")).toBeNull();
+    expect(screen.queryByPlaceholderText(field)).toBeNull();
+  });
+
+  it("opens a workspace made with ADD WORKSPACE in its details, its general room listed", async () => {
+    user = await signedIn("Ada K");
+    // As the sign-in page writes it for a new account.
+    await backend.documents.doc(`users/${user.uid}`).set({ uid: user.uid, displayName: "Ada K", avatar: "" });
+    renderSidebar();
+    await openMenuItem("ADD WORKSPACE");
+    expect(roomsView()).not.toBeVisible();
+    await userEvent.type(screen.getByPlaceholderText("Enter workspace name"), "Ostrel Inc.");
+    await userEvent.click(screen.getByRole("checkbox", { name: "Create a general room" }));
+    await userEvent.type(screen.getByPlaceholderText("Enter room name"), "General");
+    await userEvent.click(screen.getByRole("button", { name: "Submit" }));
+
+    await within(actionView()).findByText("Ostrel Inc.");
+    expect(screen.queryByPlaceholderText("Enter workspace name")).toBeNull();
+    expect(await within(actionView()).findByText("General")).toBeInTheDocument();
+    expect(within(actionView()).getByText("Ada K (You)")).toBeInTheDocument();
+    const current = store.getState().workspace.currentWorkspace as Record<string, unknown>;
+    expect(current).toMatchObject({ workspaceName: "Ostrel Inc.", workspaceAdmin: user.uid });
+    expect(alerts).not.toHaveBeenCalled();
+    // The new room is listed in the rooms view too.
+    await userEvent.click(screen.getByRole("button", { name: "Back" }));
+    expect(await screen.findByRole("button", { name: /General/ })).toBeInTheDocument();
   });
 
   it("keeps a half-filled room form until another action screen replaces it", async () => {

@@ -11,6 +11,9 @@ import "./LeftSidebar.css";
 export interface LeftSidebarProps {
   /** The signed-in account; the main page builds the sidebar anew for another uid. */
   currentUser: AuthUser | null;
+  /** Handed on by the main page; the sidebar draws nothing from them. */
+  primaryColor?: string;
+  allChannels?: readonly unknown[] | null;
 }
 
 export function LeftSidebar({ currentUser }: LeftSidebarProps) {

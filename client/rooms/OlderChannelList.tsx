@@ -141,9 +141,11 @@ export interface OlderChannelListProps {
   searchTerm: string;
   /** Phones and tablets: picking from the full list closes the panel. */
   mobile: boolean;
+  /** Told how many channels are listed, whenever that changes. */
+  onListed?: (count: number) => void;
 }
 
-export function OlderChannelList({ uid, searchTerm, mobile }: OlderChannelListProps) {
+export function OlderChannelList({ uid, searchTerm, mobile, onListed }: OlderChannelListProps) {
   const { tree } = useBackend();
   const dispatch = useAppDispatch();
   const displayLeftPanel = useAppSelector((state) => state.platform.displayLeftPanel);
@@ -184,6 +186,9 @@ export function OlderChannelList({ uid, searchTerm, mobile }: OlderChannelListPr
     });
     return () => stops.forEach((stop) => stop());
   }, [tree, uid]);
+
+  const listed = channels.length;
+  useEffect(() => onListed?.(listed), [onListed, listed]);
 
   // The title follows the counts once the first one has come; before that the page's own title stands.
   const counted = unread.entries.length > 0;

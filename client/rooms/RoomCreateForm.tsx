@@ -1,18 +1,15 @@
 // Creates a workspace room through the service; the room list then shows it from the user's membership.
-import { useReducer, useRef, useState, type ChangeEvent } from "react";
+import { useReducer, useRef, useState } from "react";
 import { Button, Form, Spinner } from "react-bootstrap";
-import { BsCameraFill, BsLockFill, BsUnlockFill } from "react-icons/bs";
 import { useBackend } from "../backend/BackendContext";
 import { settings } from "../backend/settings";
 import { VideoServerTable } from "../common/videoServers";
 import { useAppSelector } from "../store/hooks";
-import {
-  base64OfDataUrl,
-  createRoomRequest,
-  initialRoomForm,
-  roomFormReducer,
-  type RoomFormDefaults,
-} from "./roomFormState";
+import { IconPicker, PrivateSwitch } from "./CreateFormParts";
+import { ParticipantSearch } from "./ParticipantSearch";
+import { RoomCropView } from "./RoomCropView";
+import { createRoomRequest, initialRoomForm, roomFormReducer, type RoomFormDefaults } from "./roomFormState";
+import { useChannelDraft } from "./useChannelDraft";
 import "./RoomCreateForm.css";
 
 const offeredServers = VideoServerTable.filter((row) => row.offered);
@@ -21,15 +18,6 @@ const formDefaults = (): RoomFormDefaults => ({
   workspaceId: settings.defaultWorkspaceId,
   pictureBase64: settings.defaultRoomIconBase64,
 });
-
-function readAsDataUrl(file: File): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error);
-    reader.readAsDataURL(file);
-  });
-}
 
 export function RoomCreateForm({ toggleRooms }: { toggleRooms: () => void }) {
   const currentUser = useAppSelector((state) => state.user.currentUser);
@@ -42,17 +30,10 @@ export function RoomCreateForm({ toggleRooms }: { toggleRooms: () => void }) {
   // The button's disabled state reaches the page a render later than a fast second click.
   const sending = useRef(false);
 
-  const pickPicture = async (event: ChangeEvent<HTMLInputElement>) => {
-    const file = event.target.files?.[0];
-    event.target.value = "";
-    if (!file) return;
-    try {
-      const dataUrl = await readAsDataUrl(file);
-      dispatchForm({ type: "picture", base64: base64OfDataUrl(dataUrl), mime: file.type, name: file.name });
-    } catch (error) {
-      console.error(error);
-    }
-  };
+  // The older-channel fields: the crop view and the member choice stand here, yet nothing opens the crop
+  // view, offers users to choose or sends the channel step.
+  const channel = useChannelDraft();
+  const [cropping, setCropping] = useState(false);
 
   const endBusy = () => {
     sending.current = false;
@@ -86,22 +67,27 @@ export function RoomCreateForm({ toggleRooms }: { toggleRooms: () => void }) {
     endBusy();
   };
 
-  const isPrivate = form.room_type === "1";
-  return (
-    <div className="room-create-form">
-      <label className="room-create-icon">
-        <img
-          src={`data:${form.room_pic_mime};base64,${form.room_pic}`}
-          width={150}
-          height={150}
-          alt="Room icon"
+  if (cropping) {
+    return (
+      <div className="create-form">
+        <RoomCropView
+          picture={`data:${form.room_pic_mime};base64,${form.room_pic}`}
+          onDone={channel.keepPicture}
+          onLeave={() => setCropping(false)}
         />
-        <span className="room-create-icon-overlay">
-          <BsCameraFill aria-hidden="true" />
-          ADD ROOM ICON
-        </span>
-        <input type="file" accept="image/png, image/jpeg" hidden onChange={pickPicture} />
-      </label>
+      </div>
+    );
+  }
+
+  return (
+    <div className="create-form">
+      <IconPicker
+        base64={form.room_pic}
+        mime={form.room_pic_mime}
+        label="ADD ROOM ICON"
+        alt="Room icon"
+        onPick={(picture) => dispatchForm({ type: "picture", ...picture })}
+      />
 
       <Form.Group className="mb-2" controlId="room-create-name">
         <Form.Label>Room name</Form.Label>
@@ -140,23 +126,19 @@ export function RoomCreateForm({ toggleRooms }: { toggleRooms: () => void }) {
         </Form.Select>
       </Form.Group>
 
-      <Form.Group className="mb-3">
-        <div>Want to keep this room private?</div>
-        <div className="room-create-private">
-          {isPrivate ? (
-            <BsLockFill className="text-success" aria-hidden="true" />
-          ) : (
-            <BsUnlockFill className="text-theme" aria-hidden="true" />
-          )}
-          <Form.Check
-            type="switch"
-            id="room-create-private"
-            label={isPrivate ? "Private" : "Public"}
-            checked={isPrivate}
-            onChange={() => dispatchForm({ type: "togglePrivate" })}
-          />
-        </div>
-      </Form.Group>
+      <PrivateSwitch
+        id="room-create-private"
+        isPrivate={form.room_type === "1"}
+        onToggle={() => dispatchForm({ type: "togglePrivate" })}
+      />
+
+      {channel.users.length > 0 ? (
+        <ParticipantSearch
+          users={channel.users}
+          chosen={channel.draft.chosen}
+          onToggle={channel.toggleUser}
+        />
+      ) : null}
 
       <div className="room-create-buttons">
         <Button size="sm" variant="primary" disabled={busy} onClick={add}>

@@ -12,7 +12,9 @@ import {
   setUserPosts,
 } from "../store/actions";
 import { createAppStore } from "../store/appStore";
-import { withServer } from "../test/screenTestKit";
+import { stopStoreListeners, updateCurrentChannel } from "../store/thunks";
+import { seedChannel } from "../test/olderChannels";
+import { settled, withServer } from "../test/screenTestKit";
 import { EngagementPanel } from "./EngagementPanel";
 import {
   closeClients,
@@ -27,10 +29,11 @@ import {
   type Client,
 } from "./panelTestKit";
 import { RoomSummaryPanel } from "./RoomSummaryPanel";
+import { removeChannelMember, setMemberAdmin } from "./roomWrites";
 
 const hosts = settings.videoServerHosts;
 
-const { server, docs } = withServer();
+const { server, docs, tree } = withServer();
 let creator: Client;
 let member: Client;
 let ghost: Client;
@@ -194,6 +197,91 @@ describe("the full form", () => {
     );
     await userEvent.click(within(alert).getByRole("button", { name: "No, cancel it!" }));
     expect(screen.queryByRole("alert")).toBeNull();
+  });
+});
+
+describe("the full form on an older channel", () => {
+  let channelId: string;
+  let seeded = 0;
+  beforeEach(() => {
+    channelId = `older-${++seeded}`;
+    const admin = {
+      uid: creator.user.uid,
+      name: "Cora Creator",
+      avatar: "https://pictures.example/cora.png",
+    };
+    seedChannel(tree(), {
+      id: channelId,
+      name: "History",
+      admin,
+      members: [admin, { uid: member.user.uid, name: "Milo Member" }, { uid: ghost.user.uid, name: "" }],
+    });
+  });
+
+  async function showFull(viewer: Client) {
+    const store = createAppStore(viewer.backend);
+    store.dispatch(setUser(viewer.user));
+    store.dispatch(updateCurrentChannel(channelId));
+    await waitFor(() => expect(store.getState().channel.currentChannel).toMatchObject({ id: channelId }));
+    store.dispatch(setRoomDetails(true));
+    const view = renderWith(viewer, store, <RoomSummaryPanel />);
+    return {
+      store,
+      close: () => {
+        view.unmount();
+        store.dispatch(stopStoreListeners());
+      },
+    };
+  }
+  const users = () => tree().get(`channels/${channelId}/users`);
+
+  it("lists the record's members with its admin marked; the room admin gate keeps every menu closed", async () => {
+    const { close } = await showFull(creator);
+    expect(screen.getByText("3 Participants")).toBeInTheDocument();
+    expect(screen.getByText("Cora Creator")).toBeInTheDocument();
+    const own = screen.getByText("You").closest<HTMLElement>('[role="listitem"]')!;
+    expect(own).toHaveTextContent("Admin");
+    await screen.findByText("Milo Member");
+    expect(screen.getByText("User deactivated")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Member actions" })).toBeNull();
+    close();
+  });
+
+  it("a member leaves: their own entry goes from the record", async () => {
+    const { close } = await showFull(member);
+    await userEvent.click(screen.getByRole("button", { name: "Leave Room" }));
+    await userEvent.click(within(screen.getByRole("alert")).getByRole("button", { name: "Yes, delete it!" }));
+    await waitFor(() => expect(users()).not.toHaveProperty(member.user.uid));
+    expect(Object.keys(users() as object).sort()).toEqual([creator.user.uid, ghost.user.uid].sort());
+    close();
+  });
+
+  type Write = "remove" | "make admin" | "dismiss admin";
+  const write = (who: Client, what: Write, uid: string) => {
+    const ref = { kind: "channel" as const, channelId };
+    if (what === "remove") return removeChannelMember(who.backend, ref, uid)!;
+    return setMemberAdmin(who.backend, ref, uid, what === "make admin");
+  };
+
+  it.each<[string, () => Client, Write, () => Client, boolean]>([
+    ["the admin removes a member", () => creator, "remove", () => member, true],
+    ["the admin makes a member admin", () => creator, "make admin", () => member, true],
+    ["a member removes another", () => member, "remove", () => ghost, false],
+    ["a member removes the admin", () => member, "remove", () => creator, false],
+    ["a member makes themself admin", () => member, "make admin", () => member, false],
+    ["a member dismisses the admin", () => member, "dismiss admin", () => creator, false],
+  ])("member rights: %s -> %s", async (_, who, what, target, allowed) => {
+    const before = users();
+    const done = write(who(), what, target().user.uid);
+    if (!allowed) {
+      await expect(done).rejects.toMatchObject({ code: "PERMISSION_DENIED" });
+      await settled(who().backend);
+      expect(users()).toEqual(before);
+      return;
+    }
+    await done;
+    const entry = (users() as Record<string, unknown>)[target().user.uid];
+    expect(entry).toEqual(what === "remove" ? undefined : { admin: true });
   });
 });
 

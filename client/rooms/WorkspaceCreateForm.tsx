@@ -1,13 +1,12 @@
 // Creates a whole workspace, with a first room when asked, through the service. The form neither confirms
-// nor closes: the left panel shows the new workspace from the user's membership.
+// nor closes; the left panel is told the new workspace's id and shows it.
 import { useState, type ChangeEvent } from "react";
 import { Button, Form } from "react-bootstrap";
-import { BsCameraFill, BsLockFill, BsUnlockFill } from "react-icons/bs";
 import type { CreateWorkspaceRequest } from "../../protocol/service";
 import { useBackend } from "../backend/BackendContext";
 import { settings } from "../backend/settings";
 import { useAppSelector } from "../store/hooks";
-import { base64OfDataUrl } from "./roomFormState";
+import { IconPicker, PrivateSwitch } from "./CreateFormParts";
 import "./WorkspaceCreateForm.css";
 
 function initialRequest(uid: string, now: number): CreateWorkspaceRequest {
@@ -27,18 +26,9 @@ function initialRequest(uid: string, now: number): CreateWorkspaceRequest {
   };
 }
 
-function readAsDataUrl(file: File): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error);
-    reader.readAsDataURL(file);
-  });
-}
-
 type TextField = "workspace_name" | "room_name" | "room_description" | "room_pic" | "video_server_location";
 
-export function WorkspaceCreateForm() {
+export function WorkspaceCreateForm({ onCreated }: { onCreated?: (workspaceId: string) => void }) {
   const currentUser = useAppSelector((state) => state.user.currentUser);
   const { service } = useBackend();
   // The uid is taken when the form is first shown.
@@ -52,35 +42,18 @@ export function WorkspaceCreateForm() {
     },
   });
 
-  const pickPicture = async (event: ChangeEvent<HTMLInputElement>) => {
-    const file = event.target.files?.[0];
-    event.target.value = "";
-    if (!file) return;
-    try {
-      const dataUrl = await readAsDataUrl(file);
-      setForm((f) => ({
-        ...f,
-        workspace_pic: base64OfDataUrl(dataUrl),
-        workspace_pic_mime: file.type,
-        workspace_pic_name: file.name,
-      }));
-    } catch (error) {
-      console.error(error);
-    }
-  };
-
   const submit = () => {
     service
       .createWorkspace(form)
       .then((answer) => {
         if (answer.status === 400) window.alert(answer.message);
+        else if (answer.status === 200 && answer.data?.workspace_id) onCreated?.(answer.data.workspace_id);
       })
       .catch((error: unknown) => console.error(error));
   };
 
-  const isPrivate = form.room_type === "1";
   return (
-    <div className="workspace-create-form">
+    <div className="create-form">
       <h5>Add Workspace</h5>
       <Form.Group className="mb-2" controlId="workspace-create-name">
         <Form.Label>Workspace name</Form.Label>
@@ -88,19 +61,20 @@ export function WorkspaceCreateForm() {
         <Form.Text>It can be name of your organisation e.g. ostrel Inc.</Form.Text>
       </Form.Group>
 
-      <label className="workspace-create-icon">
-        <img
-          src={`data:${form.workspace_pic_mime};base64,${form.workspace_pic}`}
-          width={150}
-          height={150}
-          alt="Workspace icon"
-        />
-        <span className="workspace-create-icon-overlay">
-          <BsCameraFill aria-hidden="true" />
-          ADD WORKSPACE ICON
-        </span>
-        <input type="file" accept="image/png, image/jpeg" hidden onChange={pickPicture} />
-      </label>
+      <IconPicker
+        base64={form.workspace_pic}
+        mime={form.workspace_pic_mime}
+        label="ADD WORKSPACE ICON"
+        alt="Workspace icon"
+        onPick={({ base64, mime, name }) =>
+          setForm((f) => ({
+            ...f,
+            workspace_pic: base64,
+            workspace_pic_mime: mime,
+            workspace_pic_name: name,
+          }))
+        }
+      />
 
       <Form.Check
         className="mb-2"
@@ -136,23 +110,11 @@ export function WorkspaceCreateForm() {
               {...field("video_server_location")}
             />
           </Form.Group>
-          <Form.Group className="mb-3">
-            <div>Want to keep this room private?</div>
-            <div className="workspace-create-private">
-              {isPrivate ? (
-                <BsLockFill className="text-success" aria-hidden="true" />
-              ) : (
-                <BsUnlockFill className="text-theme" aria-hidden="true" />
-              )}
-              <Form.Check
-                type="switch"
-                id="workspace-create-private"
-                label={isPrivate ? "Private" : "Public"}
-                checked={isPrivate}
-                onChange={() => setForm((f) => ({ ...f, room_type: f.room_type === "1" ? "0" : "1" }))}
-              />
-            </div>
-          </Form.Group>
+          <PrivateSwitch
+            id="workspace-create-private"
+            isPrivate={form.room_type === "1"}
+            onToggle={() => setForm((f) => ({ ...f, room_type: f.room_type === "1" ? "0" : "1" }))}
+          />
         </>
       ) : null}
 

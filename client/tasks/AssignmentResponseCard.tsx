@@ -1,21 +1,13 @@
 // One member's assignment answer as its creator sees it, with the mark and the remark the creator
 // publishes to the member's grade record.
-import { useState } from "react";
-import Button from "react-bootstrap/Button";
-import Spinner from "react-bootstrap/Spinner";
 import { answerElements, type ResponseItem } from "../common/taskAnswers";
 import { timeFromNow } from "../common/timeLabels";
 import { publishMarks, publishRemark } from "../store/gradeThunks";
 import { useAppDispatch, useAppSelector } from "../store/hooks";
 import type { TaskRecord } from "../store/taskRecords";
 import { AnswerText } from "./AnswerText";
-import { GradeRemark, useGradeRecord } from "./gradeParts";
-import { listOf, RecordLink, ResponderName, text, useChannelKey } from "./TaskFrame";
-
-interface AnswerElement {
-  file?: unknown;
-  value?: unknown;
-}
+import { GradeMarks, GradeRemark, useGradeRecord } from "./gradeParts";
+import { listOf, RecordLink, ResponderName, text, useChannelKey, type AnswerElement } from "./TaskFrame";
 
 export function AssignmentResponseCard({
   response,
@@ -30,7 +22,6 @@ export function AssignmentResponseCard({
   const currentUser = useAppSelector((state) => state.user.currentUser);
   const channelKey = useChannelKey();
   const { grade, remark, loading } = useGradeRecord(channelKey, uid, response.uid);
-  const [marks, setMarks] = useState<number | string>(0);
   const totalWeight = Number(item.totalWeight) || 0;
   const questions = listOf<string>(item.questions);
   const grader = currentUser?.uid ?? "";
@@ -55,34 +46,16 @@ export function AssignmentResponseCard({
           ) : null}
         </div>
       ))}
-      {loading ? (
-        <Spinner animation="border" size="sm" role="status" aria-label="Loading grade" />
-      ) : grade?.status === true ? (
-        <div>
-          <b>Points earned:</b> {String(grade.marks)}
-          {" out of "}
-          {totalWeight}
-        </div>
-      ) : totalWeight !== 0 ? (
-        <div className="task-grade-line">
-          <input
-            type="number"
-            className="form-control form-control-sm task-grade-field"
-            aria-label="Points"
-            min={0}
-            max={totalWeight}
-            value={marks === 0 ? "" : marks}
-            onChange={(event) => setMarks(event.target.value)}
-          />
-          <span>{`/ ${totalWeight}`}</span>
-          <Button
-            size="sm"
-            onClick={() => dispatch(publishMarks(taskId, response.uid, marks, channelKey, grader))}
-          >
-            Add Grade
-          </Button>
-        </div>
-      ) : null}
+      <GradeMarks
+        loading={loading}
+        grade={grade}
+        totalWeight={totalWeight}
+        offerField={totalWeight !== 0}
+        initial={0}
+        startsEmpty
+        buttonLabel="Add Grade"
+        onPublish={(marks) => dispatch(publishMarks(taskId, response.uid, marks, channelKey, grader))}
+      />
       <GradeRemark
         loading={loading}
         remark={remark}

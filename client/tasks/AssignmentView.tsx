@@ -13,7 +13,6 @@ import {
   responseItems,
   type ResponseItem,
 } from "../common/taskAnswers";
-import type { TaskResponse } from "../common/taskScreens";
 import { timeFromNow } from "../common/timeLabels";
 import { useDeadlinePassed } from "../common/useDeadlinePassed";
 import type { TaskRecord } from "../store/taskRecords";
@@ -28,23 +27,15 @@ import {
   useChannelKey,
   useFollowTask,
   YourAnswerBadge,
+  type AnswerElement,
+  type TaskViewInputs,
 } from "./TaskFrame";
 import { assignmentTypes, lookedUpType, nameExtension, useUploads } from "./taskUploads";
 import { pointsLabel } from "./taskRules";
 
-export interface AssignmentViewProps {
-  uid: unknown;
-  item: Partial<TaskRecord>;
-  user: string;
-  taskResponse?: TaskResponse;
-}
+export type AssignmentViewProps = TaskViewInputs;
 
 const currentTime = () => Date.now();
-
-interface AnswerElement {
-  file?: unknown;
-  value?: unknown;
-}
 
 function AnswerList({
   item,
@@ -153,7 +144,7 @@ export function AssignmentView({ uid, item, user, taskResponse }: AssignmentView
                 <div key={index} className="task-question">
                   <b>{`Q${index + 1}.`}</b> {question}
                   {text(descriptions[index]) !== "" ? (
-                    <div className="text-muted">{descriptions[index]}</div>
+                    <div className="task-muted">{descriptions[index]}</div>
                   ) : null}
                 </div>
               ))
@@ -185,7 +176,7 @@ export function AssignmentView({ uid, item, user, taskResponse }: AssignmentView
               <b>Q: </b>
               {question}
               {text(descriptions[index]) !== "" ? (
-                <div className="text-muted">{descriptions[index]}</div>
+                <div className="task-muted">{descriptions[index]}</div>
               ) : null}
               {totalWeight > 0 && Number(weights[index]) > 0 ? (
                 <div>{pointsLabel(weights[index])}</div>
@@ -211,7 +202,7 @@ export function AssignmentView({ uid, item, user, taskResponse }: AssignmentView
               ) : null}
               {!closed ? (
                 <label className="task-file-picker">
-                  <span className="btn btn-sm btn-outline-secondary">Attach</span>
+                  <span className="btn btn-sm btn-secondary">Attach</span>
                   <span className="task-file-name">{files[index]?.name ?? "No file selected"}</span>
                   <input
                     type="file"

@@ -4,16 +4,10 @@ import { useState } from "react";
 import Button from "react-bootstrap/Button";
 import { BsLink45Deg } from "react-icons/bs";
 import { answerElements, ownResponse } from "../common/taskAnswers";
-import type { TaskResponse } from "../common/taskScreens";
 import type { ChecklistItem, TaskRecord } from "../store/taskRecords";
-import { listOf, RecordLink, TaskFrame, text } from "./TaskFrame";
+import { listOf, RecordLink, TaskFrame, text, type TaskViewInputs } from "./TaskFrame";
 
-export interface ChecklistViewProps {
-  uid: unknown;
-  item: Partial<TaskRecord>;
-  user: string;
-  taskResponse?: TaskResponse;
-}
+export type ChecklistViewProps = TaskViewInputs;
 
 interface Tick {
   responseTime?: number;
@@ -44,15 +38,15 @@ export function ChecklistView({ uid, item, user }: ChecklistViewProps) {
         const id = `${text(uid)}_item_${index}`;
         const due = Number(entry?.deadline) / 100;
         return (
-          <div key={index} className="form-check task-checklist-item">
+          <div key={index} className="task-checklist-item">
             <input
               type="checkbox"
-              className="form-check-input"
+              className="task-choice"
               id={id}
               checked={ticks[index]?.value === true}
               onChange={() => toggle(index)}
             />
-            <label className="form-check-label" htmlFor={id}>
+            <label className="task-choice-label" htmlFor={id}>
               {text(entry?.title)}{" "}
               <RecordLink href={entry?.link}>
                 <BsLink45Deg className="text-primary" role="img" aria-label="Link" />

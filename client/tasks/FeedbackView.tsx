@@ -4,26 +4,12 @@ import Badge from "react-bootstrap/Badge";
 import Button from "react-bootstrap/Button";
 import ButtonGroup from "react-bootstrap/ButtonGroup";
 import { getResult, ownResponse, responseItems } from "../common/taskAnswers";
-import type { TaskResponse } from "../common/taskScreens";
-import { timeFromNow } from "../common/timeLabels";
-import type { TaskRecord } from "../store/taskRecords";
 import { StarRating, StarRatingInput } from "./StarRating";
-import { ResponderName, TaskFrame, text } from "./TaskFrame";
+import { ResponderName, TaskFrame, text, type TaskViewInputs, Replied } from "./TaskFrame";
 
-export interface FeedbackViewProps {
+export interface FeedbackViewProps extends TaskViewInputs {
   feedbacktitle: unknown;
-  uid: unknown;
-  item: Partial<TaskRecord>;
-  user: string;
-  taskResponse?: TaskResponse;
 }
-
-const replied = (time: unknown) => (
-  <i>
-    {"Replied "}
-    {typeof time === "number" ? timeFromNow(time) : ""}
-  </i>
-);
 
 export function FeedbackView({ feedbacktitle, uid, item, user, taskResponse }: FeedbackViewProps) {
   const [admin] = useState(() => user !== "" && user === item.user?.id);
@@ -40,14 +26,18 @@ export function FeedbackView({ feedbacktitle, uid, item, user, taskResponse }: F
             <div key={response.uid} className="task-response">
               <ResponderName uid={response.uid} as="h6" />
               <StarRating n={5} value={response.value} />
-              <div>{replied(response.responseTime)}</div>
+              <div>
+                <Replied time={response.responseTime} />
+              </div>
             </div>
           ))}
         </>
       ) : getResult(item.response, user) && own ? (
         <div className="task-response">
           <StarRating n={5} value={own.value} />
-          <div>{replied(own.responseTime)}</div>
+          <div>
+            <Replied time={own.responseTime} />
+          </div>
         </div>
       ) : (
         <>

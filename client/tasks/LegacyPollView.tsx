@@ -2,8 +2,6 @@
 // task record. A choice made here is only logged.
 import { useEffect, useState } from "react";
 import Badge from "react-bootstrap/Badge";
-import Button from "react-bootstrap/Button";
-import ButtonToolbar from "react-bootstrap/ButtonToolbar";
 import Spinner from "react-bootstrap/Spinner";
 import Lightbox from "yet-another-react-lightbox";
 import "yet-another-react-lightbox/styles.css";
@@ -24,6 +22,7 @@ import {
   useChannelKey,
   YourAnswerBadge,
 } from "./TaskFrame";
+import { ChoiceButtons } from "./ChoiceButtons";
 import { TaskOptionBars } from "./TaskOptionBars";
 import { optionShares } from "./taskRules";
 
@@ -86,42 +85,20 @@ export function LegacyPollOptionButtons({
   uid: unknown;
   setIsTaskResponded: (responded: boolean) => void;
 }) {
-  const [chosen, setChosen] = useState("");
-  const [showButtons, setShowButtons] = useState(true);
   const options = listOf<string>(item.options);
   const { picture, viewer } = usePictureViewer(listOf<string>(item.images), options);
-  const closed = useDeadlinePassed(typeof item.deadline === "number" ? item.deadline : null);
-  if (!showButtons) {
-    return (
-      <div>
-        <YourAnswerBadge />
-        <br />
-        {chosen}
-      </div>
-    );
-  }
   return (
-    <ButtonToolbar aria-label="Toolbar with button groups" className="task-option-buttons">
-      {options.map((option, index) => (
-        <div key={index} className="w-100">
-          {picture?.(index)}
-          <Button
-            variant="outline-primary"
-            className="w-100"
-            disabled={closed}
-            onClick={() => {
-              setChosen(option);
-              taskResponse(text(uid), option);
-              setShowButtons(false);
-              setIsTaskResponded(true);
-            }}
-          >
-            {option}
-          </Button>
-        </div>
-      ))}
+    <ChoiceButtons
+      options={options}
+      deadline={item.deadline}
+      picture={picture}
+      onChoose={(option) => {
+        taskResponse(text(uid), option);
+        setIsTaskResponded(true);
+      }}
+    >
       {viewer}
-    </ButtonToolbar>
+    </ChoiceButtons>
   );
 }
 

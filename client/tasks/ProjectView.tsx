@@ -6,18 +6,11 @@ import Button from "react-bootstrap/Button";
 import Spinner from "react-bootstrap/Spinner";
 import { useBackend } from "../backend/BackendContext";
 import { getResult, ownResponse, responseItems } from "../common/taskAnswers";
-import type { TaskResponse } from "../common/taskScreens";
-import { timeFromNow } from "../common/timeLabels";
-import type { TaskRecord } from "../store/taskRecords";
-import { RecordLink, ResponderName, TaskFrame, text } from "./TaskFrame";
+import { RecordLink, ResponderName, TaskFrame, text, type TaskViewInputs, Replied } from "./TaskFrame";
 import { lookedUpType, projectTypes, useUploads } from "./taskUploads";
 
-export interface ProjectViewProps {
+export interface ProjectViewProps extends TaskViewInputs {
   projectname: unknown;
-  uid: unknown;
-  item: Partial<TaskRecord>;
-  user: string;
-  taskResponse?: TaskResponse;
 }
 
 export function ProjectView({ projectname, uid, item, user, taskResponse }: ProjectViewProps) {
@@ -63,10 +56,7 @@ export function ProjectView({ projectname, uid, item, user, taskResponse }: Proj
               <ResponderName uid={response.uid} as="h6" />
               <RecordLink href={response.value}>Click here to see file attached</RecordLink>
               <div>
-                <i>
-                  {"Replied "}
-                  {typeof response.responseTime === "number" ? timeFromNow(response.responseTime) : ""}
-                </i>
+                <Replied time={response.responseTime} />
               </div>
             </div>
           ))}

@@ -2,8 +2,6 @@
 // the remark that the creator publishes to the member's grade record.
 import dayjs from "dayjs";
 import { useState } from "react";
-import Button from "react-bootstrap/Button";
-import Spinner from "react-bootstrap/Spinner";
 import { BsCheckCircleFill, BsDashCircleFill, BsXCircleFill } from "react-icons/bs";
 import type { ResponseItem } from "../common/taskAnswers";
 import { publishMarks, publishRemark } from "../store/gradeThunks";
@@ -11,7 +9,7 @@ import { useAppDispatch, useAppSelector } from "../store/hooks";
 import type { TaskRecord } from "../store/taskRecords";
 import { ResponderName, useChannelKey } from "./TaskFrame";
 import { quizTally } from "./taskRules";
-import { GradeRemark, useGradeRecord } from "./gradeParts";
+import { GradeMarks, GradeRemark, useGradeRecord } from "./gradeParts";
 
 export function QuizResponseCard({
   response,
@@ -26,7 +24,6 @@ export function QuizResponseCard({
   const { grade, remark, loading } = useGradeRecord(channelKey, quiz_data.uid, response.uid);
   // Worked out once, from the answer the card was given.
   const [tally] = useState(() => quizTally(response.value, quiz_data));
-  const [marks, setMarks] = useState<number | string>(tally.points);
   const totalWeight = Number(quiz_data.totalWeight) || 0;
   const grader = currentUser?.uid ?? "";
   const taskId = typeof quiz_data.uid === "string" ? quiz_data.uid : "";
@@ -69,34 +66,15 @@ export function QuizResponseCard({
           <div>
             <b>Quiz points:</b> {tally.points}
           </div>
-          {loading ? (
-            <Spinner animation="border" size="sm" role="status" aria-label="Loading grade" />
-          ) : grade?.status === true ? (
-            <div>
-              <b>Points earned:</b> {String(grade.marks)}
-              {" out of "}
-              {totalWeight}
-            </div>
-          ) : (
-            <div className="task-grade-line">
-              <input
-                type="number"
-                className="form-control form-control-sm task-grade-field"
-                aria-label="Points"
-                min={0}
-                max={totalWeight}
-                value={marks}
-                onChange={(event) => setMarks(event.target.value)}
-              />
-              <span>{`/ ${totalWeight}`}</span>
-              <Button
-                size="sm"
-                onClick={() => dispatch(publishMarks(taskId, response.uid, marks, channelKey, grader))}
-              >
-                Confirm
-              </Button>
-            </div>
-          )}
+          <GradeMarks
+            loading={loading}
+            grade={grade}
+            totalWeight={totalWeight}
+            offerField
+            initial={tally.points}
+            buttonLabel="Confirm"
+            onPublish={(marks) => dispatch(publishMarks(taskId, response.uid, marks, channelKey, grader))}
+          />
           <GradeRemark
             loading={loading}
             remark={remark}

@@ -152,12 +152,12 @@ function QuizStepper({
         </span>
         <span className="task-step-buttons">
           {current > 0 ? (
-            <Button size="sm" variant="outline-secondary" onClick={() => setCurrent(current - 1)}>
+            <Button size="sm" variant="secondary" onClick={() => setCurrent(current - 1)}>
               Previous
             </Button>
           ) : null}
           {!last ? (
-            <Button size="sm" variant="outline-secondary" onClick={() => setCurrent(current + 1)}>
+            <Button size="sm" variant="secondary" onClick={() => setCurrent(current + 1)}>
               Next
             </Button>
           ) : completed ? (
@@ -172,7 +172,7 @@ function QuizStepper({
         </span>
       </div>
       <div className="card-body">
-        <small className="text-muted">{`${countElements(answers)} of ${total} answered`}</small>
+        <small className="task-muted">{`${countElements(answers)} of ${total} answered`}</small>
         <p className="task-question">{text(question?.question)}</p>
         {listOf<string>(question?.options).map((option, index) => {
           const id = `${group}_${index}`;
@@ -180,7 +180,7 @@ function QuizStepper({
             <div key={index} className={isChosen(option) ? "task-option task-option-chosen" : "task-option"}>
               <input
                 type={question?.type === "multiple" ? "checkbox" : "radio"}
-                className="form-check-input"
+                className="task-choice"
                 name={group}
                 id={id}
                 value={option}
@@ -188,7 +188,7 @@ function QuizStepper({
                 disabled={completed}
                 onChange={() => choose(option)}
               />
-              <label className="form-check-label" htmlFor={id}>
+              <label className="task-choice-label" htmlFor={id}>
                 {option}
               </label>
             </div>

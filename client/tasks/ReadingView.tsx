@@ -9,8 +9,6 @@ import {
   responseItems,
   type ResponseItem,
 } from "../common/taskAnswers";
-import type { TaskResponse } from "../common/taskScreens";
-import { timeFromNow } from "../common/timeLabels";
 import type { ReadingItem, TaskRecord } from "../store/taskRecords";
 import {
   httpHref,
@@ -22,20 +20,13 @@ import {
   useChannelKey,
   useFollowTask,
   YourAnswerBadge,
+  type AnswerElement,
+  type TaskViewInputs,
+  Replied,
 } from "./TaskFrame";
 import { readingHref } from "./taskRules";
 
-export interface ReadingViewProps {
-  uid: unknown;
-  item: Partial<TaskRecord>;
-  user: string;
-  taskResponse?: TaskResponse;
-}
-
-interface AnswerElement {
-  file?: unknown;
-  value?: unknown;
-}
+export type ReadingViewProps = TaskViewInputs;
 
 function Readings({ readings }: { readings: ReadingItem[] }) {
   return (
@@ -57,7 +48,7 @@ function Readings({ readings }: { readings: ReadingItem[] }) {
             {file ? (
               <div>
                 <a
-                  className="btn btn-sm btn-outline-secondary"
+                  className="btn btn-sm btn-secondary"
                   href={file}
                   target="_blank"
                   rel="noopener noreferrer"
@@ -89,10 +80,7 @@ function Answer({ item, response }: { item: Partial<TaskRecord>; response: Respo
           <RecordLink href={element?.file}>Click here to see file attached</RecordLink>
         </div>
       ))}
-      <i>
-        {"Replied "}
-        {typeof response.responseTime === "number" ? timeFromNow(response.responseTime) : ""}
-      </i>
+      <Replied time={response.responseTime} />
     </>
   );
 }

@@ -2,12 +2,9 @@
 // creator sees the share of each option and every answer.
 import { useState } from "react";
 import Badge from "react-bootstrap/Badge";
-import Button from "react-bootstrap/Button";
-import ButtonToolbar from "react-bootstrap/ButtonToolbar";
 import { getResult, ownResponse, responseItems, type ResponseItem } from "../common/taskAnswers";
 import type { TaskResponse } from "../common/taskScreens";
 import { timeFromNow } from "../common/timeLabels";
-import { useDeadlinePassed } from "../common/useDeadlinePassed";
 import type { TaskRecord } from "../store/taskRecords";
 import {
   listOf,
@@ -17,16 +14,14 @@ import {
   useChannelKey,
   useFollowTask,
   YourAnswerBadge,
+  type TaskViewInputs,
 } from "./TaskFrame";
+import { ChoiceButtons } from "./ChoiceButtons";
 import { TaskOptionBars } from "./TaskOptionBars";
 import { optionShares, scheduleDateLine } from "./taskRules";
 
-export interface ScheduleViewProps {
+export interface ScheduleViewProps extends TaskViewInputs {
   schedule: unknown;
-  uid: unknown;
-  item: Partial<TaskRecord>;
-  user: string;
-  taskResponse?: TaskResponse;
 }
 
 const timeOf = (time: unknown) => <i>{typeof time === "number" ? timeFromNow(time) : ""}</i>;
@@ -41,36 +36,12 @@ export function OptionButtons({
   user?: unknown;
   uid: unknown;
 }) {
-  const [chosen, setChosen] = useState("");
-  const [showButtons, setShowButtons] = useState(true);
-  const closed = useDeadlinePassed(typeof item.deadline === "number" ? item.deadline : null);
-  if (!showButtons) {
-    return (
-      <div>
-        <YourAnswerBadge />
-        <br />
-        {chosen}
-      </div>
-    );
-  }
   return (
-    <ButtonToolbar aria-label="Toolbar with button groups" className="task-option-buttons">
-      {listOf<string>(item.options).map((option, index) => (
-        <Button
-          key={index}
-          variant="outline-primary"
-          className="w-100"
-          disabled={closed}
-          onClick={() => {
-            setChosen(option);
-            taskResponse?.(text(uid), option);
-            setShowButtons(false);
-          }}
-        >
-          {option}
-        </Button>
-      ))}
-    </ButtonToolbar>
+    <ChoiceButtons
+      options={listOf<string>(item.options)}
+      deadline={item.deadline}
+      onChoose={(option) => taskResponse?.(text(uid), option)}
+    />
   );
 }
 

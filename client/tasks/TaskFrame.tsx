@@ -3,12 +3,39 @@
 import { useEffect, useState, type ReactNode } from "react";
 import Badge from "react-bootstrap/Badge";
 import { useBackend } from "../backend/BackendContext";
+import type { TaskResponse } from "../common/taskScreens";
+import { timeFromNow } from "../common/timeLabels";
 import { userRecordName } from "../common/userLookups";
 import { useDeadlinePassed } from "../common/useDeadlinePassed";
 import { isValidKey } from "../../protocol/tree/data";
 import { useAppSelector } from "../store/hooks";
 import { taskChannelKey, type TaskRecord } from "../store/taskRecords";
 import "./tasks.css";
+
+/** What the message body and the open task view give most task views. */
+export interface TaskViewInputs {
+  uid: unknown;
+  item: Partial<TaskRecord>;
+  /** The signed-in uid. */
+  user: string;
+  taskResponse?: TaskResponse;
+}
+
+/** One element of an assignment-shaped answer: the attachment's address and the typed text. */
+export interface AnswerElement {
+  file?: unknown;
+  value?: unknown;
+}
+
+/** "Replied " and the answer's time label, in italics. */
+export function Replied({ time }: { time: unknown }) {
+  return (
+    <i>
+      {"Replied "}
+      {typeof time === "number" ? timeFromNow(time) : ""}
+    </i>
+  );
+}
 
 export type TaskFormClass = "quiz" | "feedback" | "project" | "poll";
 

@@ -74,3 +74,59 @@ export function GradeRemark({
     </div>
   );
 }
+
+/**
+ * The mark: a spinner until the record's first value, the published mark once there is one, else (when
+ * `offerField`) the points field and its button, which publishes what the field holds.
+ */
+export function GradeMarks({
+  loading,
+  grade,
+  totalWeight,
+  offerField,
+  initial,
+  startsEmpty = false,
+  buttonLabel,
+  onPublish,
+}: {
+  loading: boolean;
+  grade: GradeState["grade"];
+  totalWeight: number;
+  offerField: boolean;
+  /** What the field starts from, and what is published when it is not edited. */
+  initial: number;
+  /** The field shows nothing until typed into; its untouched value is `initial` all the same. */
+  startsEmpty?: boolean;
+  buttonLabel: "Confirm" | "Add Grade";
+  onPublish: (marks: number | string) => void;
+}) {
+  const [marks, setMarks] = useState<number | string>(initial);
+  if (loading) return <Spinner animation="border" size="sm" role="status" aria-label="Loading grade" />;
+  if (grade?.status === true) {
+    return (
+      <div>
+        <b>Points earned:</b> {String(grade.marks)}
+        {" out of "}
+        {totalWeight}
+      </div>
+    );
+  }
+  if (!offerField) return null;
+  return (
+    <div className="task-grade-line">
+      <input
+        type="number"
+        className="form-control form-control-sm task-grade-field"
+        aria-label="Points"
+        min={0}
+        max={totalWeight}
+        value={startsEmpty && marks === initial ? "" : marks}
+        onChange={(event) => setMarks(event.target.value)}
+      />
+      <span>{`/ ${totalWeight}`}</span>
+      <Button size="sm" onClick={() => onPublish(marks)}>
+        {buttonLabel}
+      </Button>
+    </div>
+  );
+}

@@ -1,11 +1,10 @@
 // Workspace creation over HTTP, and that a write failing halfway leaves nothing behind.
-import type { FastifyRequest } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signIdToken } from "../accounts/tokens";
 import { startTestBackend, type TestBackend } from "../../client/test/backend";
 import type { CreateWorkspaceRequest } from "../../protocol/service";
-import type { ServiceContext } from "./index";
-import { createWorkspace } from "./workspaces";
+import { runServiceRequest } from "../service/requests";
+import { localStorage } from "./index";
 
 let backend: TestBackend;
 const PNG = Buffer.from(
@@ -46,16 +45,18 @@ async function post(payload: unknown, uid: string | null) {
     headers,
     body: JSON.stringify(payload),
   });
-  return (await response.json()) as { status: number; message: string };
+  return (await response.json()) as { status: number; message: string; data?: unknown };
 }
 
 const memberships = (uid: string) => docs().list(`users/${uid}/rooms`);
 
 describe("/workspaces/create", () => {
   it("writes the workspace, the creator's membership and the general room", async () => {
-    expect(await post(body("founder"), "founder")).toMatchObject({ status: 200 });
+    const answer = await post(body("founder"), "founder");
+    expect(answer).toMatchObject({ status: 200 });
     const [membership] = memberships("founder");
     const workspaceId = membership.id;
+    expect(answer.data).toEqual({ workspace_id: workspaceId });
     const rooms = membership.data.rooms as Array<{ roomId: string }>;
     expect(membership.data).toEqual({
       workspaceId,
@@ -136,16 +137,20 @@ describe("/workspaces/create", () => {
         real.set(path, data, options);
       },
     };
-    const ctx: ServiceContext = {
-      docs: failing,
-      engines: backend.server.engines,
-      settings: backend.server.settings,
-      webUrl: () => "http://web.localhost",
-      commit: async () => {},
-      storeRoomPicture: async () => "http://files.localhost/p",
-    };
+    const engines = backend.server.engines;
+    const storage = localStorage(
+      { ...engines, documents: { ...engines.documents, api: failing } },
+      "http://files.localhost",
+    );
     const before = real.count();
-    await expect(createWorkspace(ctx, body("unlucky"), {} as FastifyRequest)).rejects.toThrow("disk full");
+    await expect(
+      runServiceRequest(
+        { storage, webUrl: "http://web.localhost", videoHosts: [] },
+        "/workspaces/create",
+        body("unlucky"),
+        "unlucky",
+      ),
+    ).rejects.toThrow("disk full");
     expect(real.count()).toBe(before);
     expect(memberships("unlucky")).toEqual([]);
     expect(real.get("users/unlucky")).toEqual({ displayName: "Unlucky" });

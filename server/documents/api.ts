@@ -1,7 +1,6 @@
 // The typed server-side API of the document database, for the service API, the seed and tests: reads
 // and writes as the system (no rules), with plain values (Timestamps as Timestamp objects).
 import crypto from "node:crypto";
-import { compareStrings } from "../../protocol/documents/order";
 import type { WhereOp } from "../../protocol/documents/query";
 import {
   Timestamp,
@@ -87,13 +86,15 @@ export function documentsApi(core: DocumentsCore) {
     /** The documents of a collection, in id order. */
     list(collectionPath: string): Array<{ id: string; data: DocumentData }> {
       collectionSegments(collectionPath);
-      return [...core.store.collection(collectionPath)]
-        .sort((a, b) => compareStrings(a.id, b.id))
-        .map((r) => ({ id: r.id, data: plainData(r) }));
+      return Array.from(core.store.collection(collectionPath), (r) => ({ id: r.id, data: plainData(r) }));
     },
-    /** How many documents the database holds. */
+    /** How many documents the database holds (counts them all). */
     count(): number {
       return core.store.size;
+    },
+    /** Whether the database holds no document (without counting them). */
+    isEmpty(): boolean {
+      return core.store.empty;
     },
     serverTimestamp: () => new Transform("serverTimestamp"),
     increment: (n: number) => new Transform("increment", n),

@@ -98,8 +98,8 @@ export class DocumentsCore {
       throw new OpError("invalid-argument", `Document ${path} is larger than ${MAX_DOCUMENT_BYTES} bytes`);
     }
     const { parent, id } = splitDocumentPath(path);
-    const record = new DocRecord(path, parent, id, after, json, before?.createTime ?? now, now);
-    this.store.put(record);
+    const record = new DocRecord(path, parent, id, json, before?.createTime ?? now, now, after);
+    this.store.put(record, before);
     this.listeners.applied(before, record);
   }
 }

@@ -1,7 +1,10 @@
 import Database from "better-sqlite3";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { seededRandom } from "../../client/test/random";
-import { Durable } from "../db/durable";
+import { Durable, openDatabase } from "../db/durable";
 import { documentsApi } from "./api";
 import { DocumentsCore } from "./engine";
 import { parseQuery, runQuery, type Query, type WireQuery } from "./query";
@@ -126,23 +129,64 @@ describe("query windows under random writes", () => {
       previous = listeners.map((l) => reference(core, l.query));
     }
     for (const l of listeners) l.stop();
-    expect(core.listeners.counts).toEqual({ documents: 0, queries: 0, indexes: 0 });
+    expect(core.listeners.counts).toEqual({ documents: 0, queries: 0 });
   });
 
-  it("shares one index between listeners of one ordering and drops it with the last", () => {
-    const { core, durable, api } = engine();
-    api.set("c/a", { score: 1 });
-    const first = watch(core, { collection: "c", orderBy: [{ field: "score", dir: "desc" }], limit: 2 });
-    const second = watch(core, { collection: "c", orderBy: [{ field: "score", dir: "desc" }], limit: 5 });
-    const other = watch(core, { collection: "c", orderBy: [{ field: "score", dir: "asc" }], limit: 5 });
-    durable.flushNow();
-    expect(core.listeners.counts).toEqual({ documents: 0, queries: 3, indexes: 2 });
-    first.stop();
-    first.stop();
-    expect(core.listeners.counts.indexes).toBe(2);
-    second.stop();
-    other.stop();
-    expect(core.listeners.counts).toEqual({ documents: 0, queries: 0, indexes: 0 });
+  it("keeps one stored index per ordering, kept by every write with no listener, found again after a restart", () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "talvor-order-index-"));
+    try {
+      const open = () => {
+        const db = openDatabase(dir);
+        const durable = new Durable(db);
+        const core = new DocumentsCore(db, durable, true);
+        return { db, durable, core, api: documentsApi(core) };
+      };
+      const first = open();
+      for (const [id, score] of [
+        ["a", 5],
+        ["b", 3],
+        ["c", 9],
+        ["d", 1],
+      ] as const) {
+        first.api.set(`c/${id}`, { score });
+      }
+      first.api.set("c/unscored", { other: 1 });
+      first.durable.flushNow();
+      const top = watch(first.core, {
+        collection: "c",
+        orderBy: [{ field: "score", dir: "desc" }],
+        limit: 2,
+      });
+      const again = watch(first.core, {
+        collection: "c",
+        orderBy: [{ field: "score", dir: "desc" }],
+        limit: 3,
+      });
+      first.durable.flushNow();
+      expect([...top.view!.keys()]).toEqual(["c", "a"]);
+      expect([...again.view!.keys()]).toEqual(["c", "a", "b"]);
+      top.stop();
+      again.stop();
+      // No listener now: the index is kept by the writes all the same.
+      first.api.delete("c/c");
+      first.api.set("c/e", { score: 7 });
+      first.api.set("c/b", { score: 8 });
+      first.api.set("c/d", { other: 2 });
+      first.durable.flushNow();
+      const rows = first.db
+        .prepare("SELECT parent, ordering, COUNT(*) AS n FROM doc_order_index GROUP BY parent, ordering")
+        .all();
+      expect(rows).toEqual([{ parent: "c", ordering: expect.any(String), n: 3 }]);
+      first.db.close();
+
+      const second = open();
+      const query = { collection: "c", orderBy: [["score", "desc"]] as Array<[string, "desc"]>, limit: 3 };
+      expect(second.api.query(query).map((d) => d.id)).toEqual(["b", "e", "a"]);
+      expect(second.api.query({ ...query, startAfter: [7, "e"] }).map((d) => d.id)).toEqual(["a"]);
+      second.db.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,8 +1,9 @@
 // Live listeners on documents and queries. Listeners are found by document path and by collection, so a
 // write reaches only those of its collection. A query listener keeps its window (the ordered results,
-// at most `limit`); a write changes the window by the documents it touched, and a limited window that
-// loses a member takes the next one from a shared index of the collection in the query's order, so no
-// write re-runs a query. Events go out after the group commit, one per listener per commit:
+// at most `limit`), and nothing else; a write changes the window by the documents it touched, and a
+// limited window that loses a member reads the next ones from the stored index of the collection in the
+// query's order, so no write re-runs a query and no listener holds the collection. Events go out after
+// the group commit, one per listener per commit:
 //   first answer {"docs":[doc...]}; then {"rm":[id...],"up":[doc...]} (added and modified documents).
 // A read (a query's answer, a listener's first window) holds at most MAX_QUERY_DOCUMENTS documents and
 // MAX_READ_BYTES of them; a larger one is refused, so a client asks for it a window at a time.
@@ -10,16 +11,9 @@ import { lowerBound } from "../../protocol/documents/order";
 import { documentComparator } from "../../protocol/documents/query";
 import type { Durable } from "../db/durable";
 import { EncodedEvent, MAX_READ_BYTES, OpError, type Unsubscribe } from "../live/ops";
-import {
-  compareToPosition,
-  hasOrderFields,
-  matchesIgnoringCursor,
-  matchesQuery,
-  runQuery,
-  type Query,
-} from "./query";
-import { SortedList } from "./sortedList";
-import type { DocRecord, DocumentStore } from "./store";
+import { documentKey, keyAfterPosition } from "./orderKeys";
+import { matchesIgnoringCursor, matchesQuery, runQuery, type Query } from "./query";
+import type { DocRecord, DocumentStore, OrderIndexRef } from "./store";
 
 export type Emit = (event: EncodedEvent) => void;
 
@@ -40,51 +34,35 @@ interface QueryListener {
   started: boolean;
   window: DocRecord[];
   ids: Map<string, DocRecord>;
-  index: OrderIndex | null;
-}
-
-/** The documents of one collection that have every field of one ordering, in that order. */
-interface OrderIndex {
-  list: SortedList<DocRecord>;
-  query: Query;
-  users: number;
+  /** The stored index of the query's order, for a limited query. */
+  index: OrderIndexRef | null;
 }
 
 export class Listeners {
   private readonly byDoc = new Map<string, Set<DocListener>>();
   private readonly byCollection = new Map<string, Set<QueryListener>>();
-  private readonly indexes = new Map<string, Map<string, OrderIndex>>();
-  /** Paths written since the last commit, with their collection. */
-  private changed = new Map<string, string>();
+  /** Documents written since the last commit that listeners may care for: the newest version (null: deleted). */
+  private changed = new Map<string, { parent: string; record: DocRecord | null }>();
 
   constructor(
     private readonly store: DocumentStore,
     private readonly durable: Durable,
   ) {}
 
-  get counts(): { documents: number; queries: number; indexes: number } {
+  get counts(): { documents: number; queries: number } {
     let documents = 0;
     let queries = 0;
-    let indexes = 0;
     for (const set of this.byDoc.values()) documents += set.size;
     for (const set of this.byCollection.values()) queries += set.size;
-    for (const map of this.indexes.values()) indexes += map.size;
-    return { documents, queries, indexes };
+    return { documents, queries };
   }
 
-  /** Called for every write applied to memory, before its commit. */
+  /** Called for every write applied, before its commit. */
   applied(before: DocRecord | undefined, after: DocRecord | undefined): void {
     const record = after ?? before;
     if (!record) return;
-    const indexes = this.indexes.get(record.parent);
-    if (indexes) {
-      for (const index of indexes.values()) {
-        if (before) index.list.remove(before);
-        if (after && hasOrderFields(index.query, after)) index.list.insert(after);
-      }
-    }
     if (this.byDoc.has(record.path) || this.byCollection.has(record.parent)) {
-      this.changed.set(record.path, record.parent);
+      this.changed.set(record.path, { parent: record.parent, record: after ?? null });
       // One callback per write: cheap, and a failed commit leaves no flag stuck.
       this.durable.afterCommit(this.publish);
     }
@@ -104,14 +82,9 @@ export class Listeners {
   }
 
   watchQuery(query: Query, emit: Emit): Unsubscribe {
-    const index = query.limit === null ? null : this.useIndex(query);
-    try {
-      // The window itself is made after the current commit; its size is known now.
-      checkSize(index ? take(query, index, bound(query.limit)) : this.matching(query));
-    } catch (error) {
-      if (index) this.releaseIndex(query, index);
-      throw error;
-    }
+    const index = this.indexFor(query);
+    // The window itself is made after the current commit; its size is known now.
+    checkSize(this.results(query, index, bound(query.limit)));
     const listener: QueryListener = {
       query,
       compare: documentComparator(query.order),
@@ -125,7 +98,7 @@ export class Listeners {
     this.durable.afterCommit(() => {
       if (!this.byCollection.get(query.collection)?.has(listener)) return;
       listener.started = true;
-      listener.window = this.firstWindow(listener);
+      listener.window = this.results(query, index, query.limit ?? Infinity);
       for (const record of listener.window) listener.ids.set(record.id, record);
       emit(new EncodedEvent(`{"docs":[${listener.window.map((r) => r.wire).join(",")}]}`));
     });
@@ -134,59 +107,75 @@ export class Listeners {
       if (stopped) return;
       stopped = true;
       removeFrom(this.byCollection, query.collection, listener);
-      if (listener.index) this.releaseIndex(query, listener.index);
     };
   }
 
-  /** The query's results now, from the index when there is one; refused past the bounds of a read. */
+  /** The query's results now, from the stored index when it is limited; refused past the bounds of a read. */
   run(query: Query): DocRecord[] {
-    const index = this.indexes.get(query.collection)?.get(query.orderKey);
-    return checkSize(
-      index
-        ? take(query, index, bound(query.limit))
-        : runQuery(query, this.store.collection(query.collection)),
-    );
+    return checkSize(this.results(query, this.indexFor(query), bound(query.limit)));
   }
 
-  /** The documents that match, in no order. */
-  private matching(query: Query): DocRecord[] {
-    const found: DocRecord[] = [];
-    for (const record of this.store.collection(query.collection)) {
-      if (matchesQuery(query, record)) found.push(record);
+  /** A limited query reads its order's stored index (made on its first use). */
+  private indexFor(query: Query): OrderIndexRef | null {
+    if (query.limit === null) return null;
+    const index = { parent: query.collection, key: query.orderKey, order: query.order };
+    this.store.ensureIndex(index);
+    return index;
+  }
+
+  /**
+   * The first `count` results, writes not yet committed included: from the index, walked from the
+   * cursor, or else from the collection (at most enough matches to tell a read past the bound).
+   */
+  private results(query: Query, index: OrderIndexRef | null, count: number): DocRecord[] {
+    if (!index) {
+      const found: DocRecord[] = [];
+      for (const record of this.store.collection(query.collection)) {
+        if (!matchesQuery(query, record)) continue;
+        found.push(record);
+        if (found.length > MAX_QUERY_DOCUMENTS) break;
+      }
+      return runQuery(query, found);
     }
-    return found;
-  }
-
-  private firstWindow(listener: QueryListener): DocRecord[] {
-    const { query, index } = listener;
-    return index && query.limit !== null
-      ? take(query, index, query.limit)
-      : runQuery(query, this.store.collection(query.collection));
+    const pending = this.store.pendingIn(query.collection);
+    const out: DocRecord[] = [];
+    const from = query.startAfter ? keyAfterPosition(query.order, query.startAfter) : null;
+    if (!query.startAfter || from) {
+      for (const { record } of this.store.indexed(index, from)) {
+        if (out.length >= count) break;
+        // A document written in this group is taken in its new version below.
+        if (pending?.has(record.id)) continue;
+        if (matchesIgnoringCursor(query, record)) out.push(record);
+      }
+    }
+    if (!pending) return out;
+    for (const record of pending.values()) if (record && matchesQuery(query, record)) out.push(record);
+    out.sort(documentComparator(query.order));
+    return out.length > count ? out.slice(0, count) : out;
   }
 
   private readonly publish = (): void => {
     if (this.changed.size === 0) return;
     const changed = this.changed;
     this.changed = new Map();
-    const touched = new Map<string, Set<string>>();
-    for (const [path, parent] of changed) {
+    const touched = new Map<string, Map<string, DocRecord | null>>();
+    for (const [path, { parent, record }] of changed) {
       const docListeners = this.byDoc.get(path);
-      if (docListeners) this.deliverDocument(path, docListeners);
+      if (docListeners) this.deliverDocument(record, docListeners);
       if (this.byCollection.has(parent)) {
         let ids = touched.get(parent);
-        if (!ids) touched.set(parent, (ids = new Set()));
-        ids.add(path.slice(parent.length + 1));
+        if (!ids) touched.set(parent, (ids = new Map()));
+        ids.set(path.slice(parent.length + 1), record);
       }
     }
     for (const [parent, ids] of touched) {
       for (const listener of this.byCollection.get(parent) ?? []) {
-        if (listener.started) this.deliverQuery(listener, parent, ids);
+        if (listener.started) this.deliverQuery(listener, ids);
       }
     }
   };
 
-  private deliverDocument(path: string, listeners: Set<DocListener>): void {
-    const current = this.store.get(path) ?? null;
+  private deliverDocument(current: DocRecord | null, listeners: Set<DocListener>): void {
     let text: string | null = null;
     for (const listener of listeners) {
       if (!listener.started || listener.last === current) continue;
@@ -198,7 +187,8 @@ export class Listeners {
     }
   }
 
-  private deliverQuery(listener: QueryListener, parent: string, ids: Set<string>): void {
+  /** `ids`: the documents of the collection this commit wrote, in their committed versions. */
+  private deliverQuery(listener: QueryListener, ids: Map<string, DocRecord | null>): void {
     const { query, window } = listener;
     const limit = query.limit;
     const wasFull = limit !== null && window.length >= limit;
@@ -208,9 +198,9 @@ export class Listeners {
     // Matches sorting after the last member of a full window enter only if the window loses members.
     const boundary = wasFull ? window[window.length - 1] : undefined;
     const beyond: DocRecord[] = [];
-    for (const id of ids) {
+    for (const [id, written] of ids) {
       const entry = listener.ids.get(id);
-      const current = this.store.get(`${parent}/${id}`);
+      const current = written ?? undefined;
       if (entry === current) continue;
       const matches = current !== undefined && matchesQuery(query, current);
       if (!entry && !matches) continue;
@@ -231,21 +221,21 @@ export class Listeners {
     if (before.size === 0) return;
 
     // A full window that lost members is refilled with the next documents no write touched.
-    const refill = new Set<string>();
     if (wasFull && listener.index && window.length < limit!) {
       const last = window[window.length - 1];
-      const start = last
-        ? (r: DocRecord) => listener.compare(r, last) > 0
+      const from = last
+        ? Buffer.concat([documentKey(query.order, last)!, Buffer.of(0)])
         : query.startAfter
-          ? (r: DocRecord) => compareToPosition(query.order, query.startAfter!, r) < 0
-          : () => true;
-      for (const record of listener.index.list.from(start)) {
-        if (window.length >= limit!) break;
-        if (ids.has(record.id) || !matchesIgnoringCursor(query, record)) continue;
-        window.push(record);
-        listener.ids.set(record.id, record);
-        refill.add(record.id);
-        before.set(record.id, undefined);
+          ? keyAfterPosition(query.order, query.startAfter)
+          : null;
+      if (last || !query.startAfter || from) {
+        for (const { record } of this.store.indexed(listener.index, from)) {
+          if (window.length >= limit!) break;
+          if (ids.has(record.id) || !matchesIgnoringCursor(query, record)) continue;
+          window.push(record);
+          listener.ids.set(record.id, record);
+          before.set(record.id, undefined);
+        }
       }
     }
     for (const record of entering) this.putIn(listener, record);
@@ -284,26 +274,6 @@ export class Listeners {
     );
     listener.ids.set(record.id, record);
   }
-
-  private useIndex(query: Query): OrderIndex {
-    let forCollection = this.indexes.get(query.collection);
-    if (!forCollection) this.indexes.set(query.collection, (forCollection = new Map()));
-    let index = forCollection.get(query.orderKey);
-    if (!index) {
-      const members = [...this.store.collection(query.collection)].filter((r) => hasOrderFields(query, r));
-      index = { list: new SortedList(documentComparator(query.order), members), query, users: 0 };
-      forCollection.set(query.orderKey, index);
-    }
-    index.users++;
-    return index;
-  }
-
-  private releaseIndex(query: Query, index: OrderIndex): void {
-    if (--index.users > 0) return;
-    const forCollection = this.indexes.get(query.collection);
-    forCollection?.delete(query.orderKey);
-    if (forCollection && forCollection.size === 0) this.indexes.delete(query.collection);
-  }
 }
 
 /** Enough results to tell whether a read is past the bound, and no more. */
@@ -329,19 +299,6 @@ function checkSize(records: DocRecord[]): DocRecord[] {
     }
   }
   return records;
-}
-
-/** The first `count` results, walking the index from the cursor. */
-function take(query: Query, index: OrderIndex, count: number): DocRecord[] {
-  const out: DocRecord[] = [];
-  const start = query.startAfter
-    ? (r: DocRecord) => compareToPosition(query.order, query.startAfter!, r) < 0
-    : () => true;
-  for (const record of index.list.from(start)) {
-    if (out.length >= count) break;
-    if (matchesIgnoringCursor(query, record)) out.push(record);
-  }
-  return out;
 }
 
 function docEvent(record: DocRecord | null): string {

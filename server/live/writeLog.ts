@@ -1,6 +1,7 @@
 // Write ids already applied, per client, so a write resent after a reconnect is answered, not redone.
 // Kept in the same transaction as the write itself: an answer lost to a crash is found again. Ids are
-// forgotten a day after their write, while running too, so the log does not grow with the uptime.
+// forgotten a day after their write, while running too, so the log does not grow with the uptime. Read
+// from SQLite by their key; memory holds only the ids of the group commit under way.
 import type { Db, Durable } from "../db/durable";
 
 export const KEEP_MS = 24 * 60 * 60 * 1000;
@@ -17,10 +18,9 @@ interface Applied {
 }
 
 export class WriteLog {
-  /** In the order the writes were recorded, so the oldest come first. */
-  private readonly applied = new Map<string, Applied>();
-  private readonly insert;
-  private readonly deleteBefore;
+  /** Recorded, not yet committed. */
+  private readonly pending = new Map<string, Applied>();
+  private readonly statements;
   private readonly now: () => number;
   private readonly sweeper: ReturnType<typeof setInterval>;
 
@@ -32,66 +32,73 @@ export class WriteLog {
     this.now = options.now ?? Date.now;
     db.exec(`CREATE TABLE IF NOT EXISTS applied_writes (
       client_id TEXT NOT NULL, wid TEXT NOT NULL, result TEXT, at INTEGER NOT NULL,
-      PRIMARY KEY (client_id, wid))`);
-    this.deleteBefore = db.prepare("DELETE FROM applied_writes WHERE at < ?");
-    this.deleteBefore.run(this.now() - KEEP_MS);
-    for (const row of db
-      .prepare("SELECT client_id, wid, result, at FROM applied_writes ORDER BY at")
-      .all() as Array<{
-      client_id: string;
-      wid: string;
-      result: string | null;
-      at: number;
-    }>) {
-      this.applied.set(key(row.client_id, row.wid), {
-        result: row.result === null ? null : JSON.parse(row.result),
-        at: row.at,
-      });
-    }
-    this.insert = db.prepare(
-      "INSERT OR REPLACE INTO applied_writes (client_id, wid, result, at) VALUES (?, ?, ?, ?)",
-    );
+      PRIMARY KEY (client_id, wid));
+    CREATE INDEX IF NOT EXISTS applied_writes_by_time ON applied_writes (at)`);
+    this.statements = {
+      get: db.prepare("SELECT result, at FROM applied_writes WHERE client_id = ? AND wid = ? AND at >= ?"),
+      count: db.prepare("SELECT COUNT(*) FROM applied_writes WHERE at >= ?").pluck(),
+      insert: db.prepare(
+        "INSERT OR REPLACE INTO applied_writes (client_id, wid, result, at) VALUES (?, ?, ?, ?)",
+      ),
+      deleteBefore: db.prepare("DELETE FROM applied_writes WHERE at < ?"),
+    };
+    this.statements.deleteBefore.run(this.now() - KEEP_MS);
     this.sweeper = setInterval(() => this.expire(), options.sweepEveryMs ?? SWEEP_EVERY_MS);
     this.sweeper.unref();
   }
 
+  /** How many ids are kept (counts them: for tests). */
   get size(): number {
-    return this.applied.size;
+    const since = this.now() - KEEP_MS;
+    let size = this.statements.count.get(since) as number;
+    for (const [k, entry] of this.pending) {
+      const [clientId, wid] = k.split("\u0000");
+      if (entry.at >= since && !this.stored(clientId, wid)) size++;
+    }
+    return size;
   }
 
   has(clientId: string, wid: string): boolean {
-    return this.applied.has(key(clientId, wid));
+    return this.find(clientId, wid) !== undefined;
   }
 
   result(clientId: string, wid: string): unknown {
-    return this.applied.get(key(clientId, wid))?.result;
+    return this.find(clientId, wid)?.result;
   }
 
   record(clientId: string, wid: string, result: unknown): void {
     const stored = result === undefined ? null : result;
-    const at = this.now();
+    const entry: Applied = { result: stored, at: this.now() };
     const k = key(clientId, wid);
-    // Moved to the end, so the map stays in the order of `at`.
-    this.applied.delete(k);
-    this.applied.set(k, { result: stored, at });
+    this.pending.set(k, entry);
     const text = stored === null ? null : JSON.stringify(stored);
-    this.durable.stage(() => this.insert.run(clientId, wid, text, at));
+    this.durable.stage(() => this.statements.insert.run(clientId, wid, text, entry.at));
+    this.durable.afterCommit(() => {
+      if (this.pending.get(k) === entry) this.pending.delete(k);
+    });
   }
 
-  /** Forgets the ids older than the keep time, in memory now and on disk with the next commit. */
+  /** Forgets the ids older than the keep time: reads stop finding them now, the disk drops them next commit. */
   expire(): void {
     const before = this.now() - KEEP_MS;
-    let any = false;
-    for (const [k, entry] of this.applied) {
-      if (entry.at >= before) break;
-      this.applied.delete(k);
-      any = true;
-    }
-    if (any) this.durable.stage(() => this.deleteBefore.run(before));
+    this.durable.stage(() => this.statements.deleteBefore.run(before));
   }
 
   close(): void {
     clearInterval(this.sweeper);
+  }
+
+  private find(clientId: string, wid: string): Applied | undefined {
+    const since = this.now() - KEEP_MS;
+    const waiting = this.pending.get(key(clientId, wid));
+    if (waiting) return waiting.at >= since ? waiting : undefined;
+    return this.stored(clientId, wid);
+  }
+
+  private stored(clientId: string, wid: string): Applied | undefined {
+    const row = this.statements.get.get(clientId, wid, this.now() - KEEP_MS) as
+      { result: string | null; at: number } | undefined;
+    return row ? { result: row.result === null ? null : JSON.parse(row.result), at: row.at } : undefined;
   }
 }
 

@@ -3,7 +3,7 @@
 import type { WebSocket } from "ws";
 import { z } from "zod";
 import { isLoopback } from "../http/addresses";
-import { isMeetingHost } from "../api/meetingHosts";
+import { isMeetingHost } from "../service/meetingHosts";
 import { isRoomIdMember } from "../rules/lookups";
 import type { MeetingContext } from "./index";
 import type { MeetingLimits } from "./limits";
@@ -91,7 +91,7 @@ export function createMeetingSockets(ctx: MeetingContext, limits: MeetingLimits)
         if (!frame.success) return refuse(CLOSE_POLICY, "malformed join");
         const { jwt, room, host } = frame.data;
         const claims = verifyMeetingToken(ctx.settings.meetingKey, jwt);
-        if (!claims || claims.host !== host || !isMeetingHost(ctx.settings, host)) {
+        if (!claims || claims.host !== host || !isMeetingHost(ctx.settings.videoHosts, host)) {
           return refuse(CLOSE_POLICY, "the meeting token is invalid or expired");
         }
         if (!ctx.getUser(claims.uid) || !isRoomIdMember(ctx.lookups, claims.uid, room)) {

@@ -74,14 +74,10 @@ export function isRoomIdMember(l: RuleLookups, uid: string, roomId: string): boo
 
 /** Whether `uid` is the admin an older channel's record names (as `admin` or as its creator). */
 export function isChannelAdmin(l: RuleLookups, uid: string, channelId: string): boolean {
-  const channel = safely(() => l.tree(`channels/${channelId}`), null) as {
-    admin?: unknown;
-    createdBy?: { uid?: unknown };
-  } | null;
+  // Two point reads, not the channel's whole record (its members, its settings).
   return (
-    typeof channel === "object" &&
-    channel !== null &&
-    (channel.admin === uid || channel.createdBy?.uid === uid)
+    safely(() => l.tree(`channels/${channelId}/admin`), null) === uid ||
+    safely(() => l.tree(`channels/${channelId}/createdBy/uid`), null) === uid
   );
 }
 

@@ -16,7 +16,7 @@ async function seed(backend: TestBackend): Promise<void> {
   documents.api.set(ROOM, { roomName: "Room", createdBy: "owner" });
   for (const uid of ["owner", "member", guest])
     documents.api.set(`${ROOM}/participants/${uid}`, { isAdmin: false });
-  tree.set("channels/c1", { name: "Older channel", users: { member: { name: "Member" } } });
+  tree.set("channels/c1", { name: "Older channel", admin: "owner", users: { member: { name: "Member" } } });
   // Something to read at each readable path.
   for (const p of [
     "contract/r/x",
@@ -168,9 +168,13 @@ describe("storage access rules", () => {
     ["chat, other shapes", "write", true, "member", "chat/w1/r1/sub/new.pdf", false],
     ["chat, other shapes", "write", true, "member", "chat/private/c1/sub/new.pdf", false],
     ["chat, other shapes", "write", true, "member", "chat/w1/new.pdf", false],
+    ["avatars/rooms/{c}", "write", true, "owner", "avatars/rooms/c1", true],
+    ["avatars/rooms/{c}", "write", true, "member", "avatars/rooms/c1", false],
+    ["avatars/rooms/{c}", "write", true, "member", "avatars/rooms/c-new", true],
+    ["avatars/rooms/{c}", "write", true, null, "avatars/rooms/c-new", false],
+    ["avatars/rooms/{c}", "read", true, "member", "avatars/rooms/c1", true],
+    ["avatars/rooms/{c}", "read", true, null, "avatars/rooms/c1", false],
     // No screen stores these yet: closed until one does.
-    ["closed: older channel pictures", "write", true, "member", "avatars/rooms/c1", false],
-    ["closed: older channel pictures", "read", true, "member", "avatars/rooms/c1", false],
     ["closed: cloud", "write", true, "u1", "cloud/c1/0/pic-1.png", false],
     ["closed: cloud", "read", true, "u1", "cloud/c1/0/pic-1.png", false],
     ["closed: polls", "write", true, "u1", "polls/p1/o1.png", false],
@@ -237,6 +241,17 @@ describe("chat files and whiteboard backgrounds", () => {
       expect(await read(`${folder}/${systemFile}`)).toBe("x");
     },
   );
+
+  it("a new channel's picture is its first uploader's until the channel's record names an admin", async () => {
+    const fullPath = "avatars/rooms/c-claimed";
+    expect((await upload(open, "member", fullPath, "first")).status).toBe(200);
+    expect((await upload(open, "owner", fullPath, "theirs")).status).toBe(403);
+    expect(await read(fullPath)).toBe("first");
+    open.server.engines.tree.set("channels/c-claimed", { admin: "owner", users: { owner: { admin: true } } });
+    expect((await upload(open, "owner", fullPath, "admin's")).status).toBe(200);
+    expect((await upload(open, "member", fullPath, "again")).status).toBe(403);
+    expect(await read(fullPath)).toBe("admin's");
+  });
 
   it("judges the write again at the finish: the first of two uploads to one path keeps it", async () => {
     const fullPath = "chat/w1/r1/raced.pdf";

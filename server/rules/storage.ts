@@ -1,5 +1,11 @@
 // Who may read and write each storage path. Default deny: a path no row matches is refused.
-import { isChannelMember, isWorkspaceRoomMember, NO_LOOKUPS, type RuleLookups } from "./lookups";
+import {
+  isChannelAdmin,
+  isChannelMember,
+  isWorkspaceRoomMember,
+  NO_LOOKUPS,
+  type RuleLookups,
+} from "./lookups";
 import { matchRule, type Params, type RuleRow } from "./match";
 
 export interface StorageRuleContext {
@@ -29,6 +35,16 @@ const roomCreator: Rule = (c) =>
   c.uid !== null &&
   c.lookups.doc(`workspaces/${c.params.workspaceId}/rooms/${c.params.roomId}`)?.createdBy === c.uid;
 
+/**
+ * An older channel's picture: its admin replaces it. A new channel's picture goes up before its record
+ * is written, so where no record stands yet the first uploader keeps the object.
+ */
+const channelPictureWriter: Rule = (c) => {
+  if (c.uid === null) return false;
+  if (isChannelAdmin(c.lookups, c.uid, c.params.channelId)) return true;
+  return c.lookups.tree(`channels/${c.params.channelId}`) === null && ownOrNew(c);
+};
+
 export const storageRules: ReadonlyArray<RuleRow<StorageRuleContext>> = [
   // Scratch area of the contract suite; only test backends open it.
   {
@@ -41,6 +57,7 @@ export const storageRules: ReadonlyArray<RuleRow<StorageRuleContext>> = [
   { path: "avatars/users/{uid}", read: signedIn, write: owner },
   // A workspace room's picture: only its creator replaces it.
   { path: "avatars/rooms/{workspaceId}/{roomId}", read: signedIn, write: roomCreator },
+  { path: "avatars/rooms/{channelId}", read: signedIn, write: channelPictureWriter },
   // Room pictures the service stores by content: clients read them, never replace them.
   { path: "rooms/{rest=**}", read: signedIn },
   // Chat files: the metadata (which hands out the download token) and uploads for the room's members.

@@ -1,9 +1,5 @@
-import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
-import { Durable } from "../db/durable";
-import type { Caller } from "../live/ops";
-import type { RuleLookups } from "./lookups";
-import { createTreeEngine } from "../tree";
+import { ruleCaller, treeRulesEngine } from "../testing/ruleEngines";
 
 /**
  * The older channel c1: admin u1, members u3 (who wrote task t1) and u4. The workspace room r1 of w1 was
@@ -25,22 +21,7 @@ const quiz = (author: string) => ({
 });
 
 function engine() {
-  const db = new Database(":memory:");
-  const lookups: RuleLookups = {
-    doc: (path) => DOCS[path] ?? null,
-    docs: (collection) =>
-      Object.entries(DOCS)
-        .filter(([path]) => path.slice(0, path.lastIndexOf("/")) === collection)
-        .map(([, data]) => data),
-    tree: (path) => tree.get(path),
-    account: () => null,
-  };
-  const tree = createTreeEngine({
-    db,
-    durable: new Durable(db),
-    settings: { contractArea: false },
-    lookups,
-  } as never);
+  const tree = treeRulesEngine(DOCS);
   tree.set("channels/c1", {
     id: "c1",
     admin: "u1",
@@ -52,13 +33,7 @@ function engine() {
   return tree;
 }
 
-let nextConnection = 1;
-const caller = (uid: string | null): Caller => ({
-  uid,
-  clientId: `client-${uid}`,
-  address: "127.0.0.1",
-  connection: { id: nextConnection++, onClose: () => () => undefined },
-});
+const caller = ruleCaller;
 
 const answer = { value: { 0: "A" }, responseTime: 5 };
 const grade = (admin: string) => ({ timestamp: 1, marks: 3, status: true, admin });

@@ -1,19 +1,16 @@
 // Who answers a room's tasks and who grades the answers. A member writes only their own answer, to a task
 // that stands; a grade record is written by the task's author or the room's admin, under their own name.
+import { isTaskRecordValue } from "../../protocol/tasks";
 import { isRoomIdAdmin, isRoomIdMember, safely } from "./lookups";
 import type { RuleRow } from "./match";
 import type { TreeRuleContext } from "./tree";
 
 type Rule = (ctx: TreeRuleContext) => boolean;
 
-// The fields that make a record under messages/<key> a task rather than a chat message.
-const TASK_FIELDS = ["feedback", "poll", "questions", "quiz_name", "project", "list", "readings", "schedule"];
-
 function taskRecord(ctx: TreeRuleContext): Record<string, unknown> | null {
   const record = safely(() => ctx.lookups.tree(`messages/${ctx.params.key}/${ctx.params.taskId}`), null);
   if (typeof record !== "object" || record === null) return null;
-  const fields = record as Record<string, unknown>;
-  return TASK_FIELDS.some((field) => fields[field] !== undefined && fields[field] !== null) ? fields : null;
+  return isTaskRecordValue(record) ? (record as Record<string, unknown>) : null;
 }
 
 const ownAnswer: Rule = (ctx) =>

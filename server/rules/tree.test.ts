@@ -73,7 +73,7 @@ describe("tree access rules", () => {
     ["channels: signed out", true, null, "listen", "channels", false],
     ["channels/{c}: the admin edits the record", true, "u1", "write", "channels/c1/name", true],
     ["channels/{c}: a member does not", true, "u3", "write", "channels/c1/name", false],
-    ["channels/{c}: nobody makes a new one", true, "u2", "write", "channels/c9", false],
+    ["channels/{c}: nobody makes a new one that names no admin", true, "u2", "write", "channels/c9", false],
     ["channels/{c}: the admin removes a member", true, "u1", "remove", "channels/c1/users/u3", true],
     ["channels/{c}/users/{u}: a member leaves", true, "u3", "remove", "channels/c1/users/u3", true],
     ["channels/{c}/users/{u}: nobody adds themself", true, "u2", "write", "channels/c1/users/u2", false],
@@ -219,6 +219,54 @@ describe("tree access rules", () => {
       expect(run).toThrow(
         expect.objectContaining({ code: "permission_denied", message: "Permission denied" }),
       );
+  });
+
+  describe("new older channels", () => {
+    const record = (admin: string, creator: string = admin) => ({
+      id: "c9",
+      name: "New",
+      admin,
+      createdBy: { uid: creator, name: "N", avatar: "" },
+      users: { [admin]: { admin: true }, u3: { admin: false } },
+    });
+    it.each<[string, string | null, string, unknown, boolean]>([
+      ["a user makes a channel naming themself admin", "u2", "channels/c9", record("u2"), true],
+      ["not one naming another as admin", "u2", "channels/c9", record("u1"), false],
+      ["not one naming another as its creator", "u2", "channels/c9", record("u2", "u1"), false],
+      [
+        "not one without an admin",
+        "u2",
+        "channels/c9",
+        { name: "New", users: { u2: { admin: true } } },
+        false,
+      ],
+      ["not over a standing channel", "u2", "channels/c1", record("u2"), false],
+      ["not piece by piece", "u2", "channels/c9/admin", "u2", false],
+      ["not signed out", null, "channels/c9", record("x"), false],
+    ])("%s", (_, uid, path, value, allowed) => {
+      const tree = engine(false);
+      const run = () => tree.ops.requests!["tree.set"].run(caller(uid), { path, value });
+      if (allowed) {
+        run();
+        expect(tree.get(path)).toEqual(value);
+      } else {
+        expect(run).toThrow(expect.objectContaining({ code: "permission_denied" }));
+        expect(tree.get("channels/c9")).toBeNull();
+        expect(tree.get("channels/c1/admin")).toBe("u1");
+      }
+    });
+
+    it("the new channel's admin then changes its members, a member does not", () => {
+      const tree = engine(false);
+      const set = tree.ops.requests!["tree.set"];
+      set.run(caller("u2"), { path: "channels/c9", value: record("u2") });
+      expect(() => set.run(caller("u3"), { path: "channels/c9/users/u3/admin", value: true })).toThrow(
+        expect.objectContaining({ code: "permission_denied" }),
+      );
+      set.run(caller("u2"), { path: "channels/c9/users/u3/admin", value: true });
+      set.run(caller("u2"), { path: "channels/c9/users/u3", value: null });
+      expect(tree.get("channels/c9/users")).toEqual({ u2: { admin: true } });
+    });
   });
 
   describe("older channel messages", () => {

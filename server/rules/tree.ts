@@ -32,6 +32,19 @@ const isOwner: Rule = (ctx) => ctx.uid !== null && ctx.uid === ctx.params.uid;
 const channelAdmin: Rule = (ctx) =>
   ctx.uid !== null && isChannelAdmin(ctx.lookups, ctx.uid, ctx.params.channelId);
 
+/**
+ * A whole new channel record where none stands, naming the writer as its admin (and, when it names a
+ * creator, the writer as that too): a user makes channels of their own only.
+ */
+const newChannelOfWriter: Rule = (ctx) => {
+  const value = ctx.value as { admin?: unknown; createdBy?: { uid?: unknown } } | null | undefined;
+  if (ctx.uid === null || value === null || value === undefined || typeof value !== "object") return false;
+  if (value.admin !== ctx.uid) return false;
+  if (value.createdBy !== undefined && value.createdBy?.uid !== ctx.uid) return false;
+  const standing = safely(() => ctx.lookups.tree(`channels/${ctx.params.channelId}`), undefined);
+  return standing === null;
+};
+
 const memberOfRoom: Rule = (ctx) =>
   ctx.uid !== null && isRoomIdMember(ctx.lookups, ctx.uid, ctx.params.roomId);
 const memberOfWorkspaceRoom: Rule = (ctx) =>
@@ -65,7 +78,7 @@ export const treeRules: ReadonlyArray<RuleRow<TreeRuleContext>> = [
   { path: "users/{uid}", read: signedIn, write: isOwner },
   // The older channel list reads every channel record and keeps those that list the user.
   { path: "channels", read: signedIn },
-  { path: "channels/{channelId}", write: channelAdmin },
+  { path: "channels/{channelId}", write: (c) => channelAdmin(c) || newChannelOfWriter(c) },
   // A member may leave (remove their own entry), never add themselves.
   { path: "channels/{channelId}/users/{uid}", write: (c) => isOwner(c) && c.value === null },
   { path: "typing/{roomId}", read: memberOfRoom },

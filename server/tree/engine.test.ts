@@ -12,7 +12,11 @@ import {
 } from "../../protocol/tree/query";
 import { seededRandom } from "../../client/test/random";
 import { Durable } from "../db/durable";
+import type { TreePut } from "../../protocol/live";
+import type { EncodedEvent } from "../live/ops";
 import { TreeCore } from "./engine";
+
+const puts = (event: EncodedEvent) => (JSON.parse(event.json) as { p: TreePut[] }).p;
 
 describe("incremental windows against a re-run of the query", () => {
   const queries: Array<QueryParams | null> = [
@@ -66,14 +70,14 @@ describe("incremental windows against a re-run of the query", () => {
           reference: null as Stored,
           events: [] as ChildChange[][],
         };
-        core.listen(["list"], params, (event) => view.events.push(view.cache.apply(event.p).changes));
+        core.listen(["list"], params, (event) => view.events.push(view.cache.apply(puts(event)).changes));
         return view;
       });
       // listeners above and below the location written
       const above = new ViewCache(orderOf(null));
-      core.listen([], null, (event) => above.apply(event.p));
+      core.listen([], null, (event) => above.apply(puts(event)));
       const below = new ViewCache(orderOf(null));
-      core.listen(["list", "a"], null, (event) => below.apply(event.p));
+      core.listen(["list", "a"], null, (event) => below.apply(puts(event)));
       durable.flushNow();
 
       for (let step = 0; step < 300; step++) {

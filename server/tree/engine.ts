@@ -2,6 +2,7 @@
 // is applied to memory, staged for the group commit, and fanned out only after that commit.
 import type { Db, Durable } from "../db/durable";
 import { hasServerValues, resolveServerValues, type Stored } from "../../protocol/tree/data";
+import { EncodedEvent } from "../live/ops";
 import { checkReadSize, ListenerIndex, type TreeEvent } from "./listeners";
 import { runQuery, type QueryParams } from "../../protocol/tree/query";
 import { TreeStore } from "./store";
@@ -53,8 +54,10 @@ export class TreeCore {
     if (applied.length === 0) return;
     const events = this.index.eventsFor(applied);
     if (events.length === 0) return;
+    // Each event is encoded once, however many listeners share it.
+    const encoded = events.map(({ listeners, event }) => ({ listeners, event: encode(event) }));
     this.durable.afterCommit(() => {
-      for (const { listeners, event } of events) for (const listener of listeners) listener.emit(event);
+      for (const { listeners, event } of encoded) for (const listener of listeners) listener.emit(event);
     });
   }
 
@@ -65,15 +68,20 @@ export class TreeCore {
   listen(
     segments: readonly string[],
     params: QueryParams | null,
-    emit: (event: TreeEvent) => void,
+    emit: (event: EncodedEvent) => void,
   ): () => void {
     let active = true;
-    const listener = { emit: (event: TreeEvent) => active && emit(event) };
+    const listener = { emit: (event: EncodedEvent) => active && emit(event) };
     const { first, stop } = this.index.add(segments, params, listener);
-    this.durable.afterCommit(() => listener.emit(first));
+    const firstEvent = encode(first);
+    this.durable.afterCommit(() => listener.emit(firstEvent));
     return () => {
       active = false;
       stop();
     };
   }
+}
+
+function encode(event: TreeEvent): EncodedEvent {
+  return new EncodedEvent(JSON.stringify(event));
 }

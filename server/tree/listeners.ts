@@ -4,7 +4,7 @@
 //
 // An event is a list of puts [relative path, JSON] that takes the listener's view to the new state;
 // the first event of a listener puts its whole view at "". A view past MAX_READ_BYTES is refused.
-import { MAX_READ_BYTES, OpError } from "../live/ops";
+import { MAX_READ_BYTES, OpError, type EncodedEvent } from "../live/ops";
 import { childOf, deepEqual, getAt, isNode, type Stored } from "../../protocol/tree/data";
 import { SortedChildren, type Order } from "../../protocol/tree/order";
 import {
@@ -23,7 +23,7 @@ import type { LiveEvent, TreePut } from "../../protocol/live";
 export type TreeEvent = LiveEvent<"tree.listen">;
 
 export interface Listener {
-  emit(event: TreeEvent): void;
+  emit(event: EncodedEvent): void;
 }
 
 interface Group {

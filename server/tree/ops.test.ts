@@ -2,7 +2,7 @@ import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { Durable } from "../db/durable";
 import type { LiveEvent } from "../../protocol/live";
-import type { Caller, OpDispatch } from "../live/ops";
+import type { Caller, EncodedEvent, OpDispatch } from "../live/ops";
 import { createTreeEngine } from ".";
 
 function setup() {
@@ -29,9 +29,14 @@ function setup() {
     requests[op].run(who, requests[op].args.parse(args));
   const listen = (args: unknown, who: Caller = caller()) => {
     const events: Array<Array<[string, string]>> = [];
+    /** As sent: one encoded event object per group, shared by its listeners. */
+    const sent: EncodedEvent[] = [];
     const op = tree.ops.subscriptions["tree.listen"];
-    const stop = op.start(who, op.args.parse(args), (e) => events.push((e as LiveEvent<"tree.listen">).p));
-    return { events, stop };
+    const stop = op.start(who, op.args.parse(args), (e) => {
+      sent.push(e as EncodedEvent);
+      events.push((JSON.parse((e as EncodedEvent).json) as LiveEvent<"tree.listen">).p);
+    });
+    return { events, sent, stop };
   };
   return { tree, durable, caller, run, listen };
 }
@@ -137,7 +142,9 @@ describe("tree operations", () => {
       ["b", "null"],
       ["d", '{"deep":true}'],
     ]);
-    expect(two.events[1]).toBe(one.events[1]);
+    expect(two.events[1]).toEqual(one.events[1]);
+    // encoded once for the whole group
+    expect(two.sent[1]).toBe(one.sent[1]);
     expect(plain.events[1]).toEqual([["d", '{"deep":true}']]);
     // the written value was serialised once for both kinds of listener
     expect(plain.events[1][0][1]).toBe(one.events[1][1][1]);

@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { seededRandom } from "../../client/test/random";
 import { Durable, openDatabase } from "../db/durable";
-import { isNode, toStored, type Stored } from "../../protocol/tree/data";
+import { getAt, isNode, toStored, withValueAt, type Stored } from "../../protocol/tree/data";
 import { TreeStore } from "./store";
 
 const dirs: string[] = [];
@@ -115,29 +115,69 @@ describe("the tree's durable log", () => {
     expect(applied.value).toBe(2);
   });
 
+  it("a node's keys read in one order while its commit is pending, after it and after a restart", () => {
+    const first = open();
+    write(first.store, "board", {
+      type: "PENCILE",
+      color: "#111111",
+      "a-b": 1,
+      a: { x: 1 },
+      "10": 2,
+      "9": 3,
+    });
+    write(first.store, "board/b", true);
+    // integer keys by number, then the rest as strings ("a" before "a-b", though its rows sort after)
+    const text = JSON.stringify({
+      "9": 3,
+      "10": 2,
+      a: { x: 1 },
+      "a-b": 1,
+      b: true,
+      color: "#111111",
+      type: "PENCILE",
+    });
+    const reads = [JSON.stringify(first.store.get(["board"]))];
+    first.durable.flushNow();
+    reads.push(JSON.stringify(first.store.get(["board"])), JSON.stringify(first.store.get([])));
+    first.db.close();
+    const again = open(first.dataDir);
+    reads.push(JSON.stringify(again.store.get(["board"])));
+    again.db.close();
+    expect(reads).toEqual([text, text, `{"board":${text}}`, text]);
+  });
+
   it("random writes survive a restart exactly", () => {
     const random = seededRandom(11).int;
     const first = open();
     const keys = ["a", "b", "a-b", "1", "10"];
+    let model: Stored = null;
     for (let i = 0; i < 500; i++) {
       const at =
         random(40) === 0
           ? ""
           : Array.from({ length: 1 + random(3) }, () => keys[random(keys.length)]).join("/");
       const kind = random(4);
-      write(
-        first.store,
-        at,
+      const value =
         kind === 0
           ? null
           : kind === 1
             ? random(9)
             : kind === 2
               ? { [keys[random(5)]]: "v" }
-              : [random(3), null, "z"],
+              : [random(3), null, "z"];
+      write(first.store, at, value);
+      // What reads give before and after the commit: the writes laid over the rows, as one tree.
+      const segments = at === "" ? [] : at.split("/");
+      if (value !== null || getAt(model, segments) !== null) {
+        model = withValueAt(model, segments, toStored("", value, segments));
+      }
+      const probe = at.split("/").slice(0, random(3)).filter(Boolean);
+      expect(JSON.parse(JSON.stringify(first.store.get(probe)))).toEqual(
+        JSON.parse(JSON.stringify(getAt(model, probe))),
       );
       if (random(10) === 0) first.durable.flushNow();
     }
+    expect(JSON.parse(JSON.stringify(first.store.get([])))).toEqual(JSON.parse(JSON.stringify(model)));
     first.durable.flushNow();
     const before = JSON.parse(JSON.stringify(first.store.get([]))) as unknown;
     first.db.close();

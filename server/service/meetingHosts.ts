@@ -1,6 +1,4 @@
 // The meeting servers rooms may name: the six regional hosts of the client's table.
-import type { ServerSettings } from "../settings";
-
 const REGIONS = [
   "south-asia",
   "south-asia-new",
@@ -11,8 +9,8 @@ const REGIONS = [
 ];
 const LOCAL_HOST = new RegExp(`^meet-(?:${REGIONS.join("|")})\\.localhost(?::\\d{1,5})?$`);
 
-/** A deployment names its hosts (TALVOR_VIDEO_HOSTS); by default the local stand-in's names count. */
-export function isMeetingHost(settings: ServerSettings, host: string): boolean {
-  if (settings.videoHosts.length > 0) return settings.videoHosts.includes(host);
+/** A deployment names its hosts; without a list the local stand-in's names count. */
+export function isMeetingHost(videoHosts: readonly string[], host: string): boolean {
+  if (videoHosts.length > 0) return videoHosts.includes(host);
   return LOCAL_HOST.test(host);
 }

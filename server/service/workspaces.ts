@@ -1,12 +1,10 @@
 // Workspace creation: the workspace document, its creator's membership and, when asked, a general room.
-import type { FastifyRequest } from "fastify";
 import crypto from "node:crypto";
 import { z } from "zod";
-import { ok, refuse, type ApiAnswer, type ServiceContext } from "./index";
+import { ok, refuse, type ApiAnswer, type ServiceEnv } from "./env";
 import { isMeetingHost } from "./meetingHosts";
-import { allOrNothing, type ServiceDocs } from "./records";
 import { defaultRoomPicture, storedPicture, writeRoom } from "./rooms";
-import type { CreateWorkspaceRequest, NoData } from "../../protocol/service";
+import type { CreateWorkspaceData, CreateWorkspaceRequest } from "../../protocol/service";
 
 const text = (max: number) => z.string().max(max);
 
@@ -26,33 +24,29 @@ export const workspaceRequest = z.object({
 });
 
 export async function createWorkspace(
-  ctx: ServiceContext,
+  env: ServiceEnv,
   body: CreateWorkspaceRequest,
-  request: FastifyRequest,
-): Promise<ApiAnswer<NoData>> {
-  if (ctx.engines.accounts.api.getUser(body.user_id)?.isAnonymous === true) return refuse("Please login");
+): Promise<ApiAnswer<CreateWorkspaceData>> {
+  if (await env.storage.isGuest(body.user_id)) return refuse("Please login");
   if (body.workspace_name.trim() === "") return refuse("Please enter a workspace name.");
   if (body.create_room && body.room_name.trim() === "") return refuse("Please enter a room name.");
-  // The only write that can wait comes first, so the document writes below run in one go.
   const picture = await storedPicture(
-    ctx,
+    env,
     body.workspace_pic,
     body.workspace_pic_mime,
-    request,
     "The workspace icon must be a PNG or JPEG picture.",
   );
   if (typeof picture !== "string") return picture;
-  allOrNothing(ctx.docs, (docs) => writeWorkspace(ctx, docs, body, picture, request));
-  return ok("Workspace created successfully.");
+  const workspaceId = await writeWorkspace(env, body, picture);
+  return ok("Workspace created successfully.", { workspace_id: workspaceId });
 }
 
-function writeWorkspace(
-  ctx: ServiceContext,
-  docs: ServiceDocs,
+async function writeWorkspace(
+  env: ServiceEnv,
   body: CreateWorkspaceRequest,
   picture: string,
-  request: FastifyRequest,
-): void {
+): Promise<string> {
+  const { docs } = env;
   const workspaceId = crypto.randomUUID().replace(/-/g, "").slice(0, 20);
   docs.set(`workspaces/${workspaceId}`, {
     workspaceName: body.workspace_name,
@@ -63,14 +57,22 @@ function writeWorkspace(
   });
   docs.set(`users/${body.user_id}/rooms/${workspaceId}`, { workspaceId, rooms: [] });
   docs.set(`users/${body.user_id}`, { isGuest: false }, { merge: true });
-  if (!body.create_room) return;
-  writeRoom(docs, workspaceId, body.user_id, {
+  if (body.create_room) await writeGeneralRoom(env, workspaceId, body);
+  return workspaceId;
+}
+
+async function writeGeneralRoom(
+  env: ServiceEnv,
+  workspaceId: string,
+  body: CreateWorkspaceRequest,
+): Promise<void> {
+  await writeRoom(env.docs, workspaceId, body.user_id, {
     name: body.room_name,
     description: body.room_description,
     // A typed address is not fetched nor trusted: the general room starts with the default picture.
-    picture: defaultRoomPicture(ctx, request),
+    picture: defaultRoomPicture(env),
     type: body.room_type,
     // The form's region names ("eu-central-1") are not hosts; the room then meets on the default host.
-    videoServer: isMeetingHost(ctx.settings, body.video_server_location) ? body.video_server_location : "",
+    videoServer: isMeetingHost(env.videoHosts, body.video_server_location) ? body.video_server_location : "",
   });
 }

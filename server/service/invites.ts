@@ -1,8 +1,7 @@
 // Invitations: processing a code, making links, and the creator's approvals.
 import crypto from "node:crypto";
-import type { FastifyRequest } from "fastify";
 import { z } from "zod";
-import { ok, refuse, type ApiAnswer, type ServiceContext } from "./index";
+import { ok, refuse, type ApiAnswer, type ServiceEnv } from "./env";
 import { addMember, addPendingRequest, isMember, removePendingRequest, roomPath } from "./records";
 import type { InviteDocument, InviteRoom } from "../../protocol/invites";
 import type {
@@ -33,62 +32,59 @@ export const approvalRequest = z.object({
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export function processInvite(ctx: ServiceContext, body: InviteProcessRequest): ApiAnswer<InviteProcessData> {
-  const { docs } = ctx;
-  const invite = readInvite(ctx, body.invite_code);
+export async function processInvite(
+  env: ServiceEnv,
+  body: InviteProcessRequest,
+): Promise<ApiAnswer<InviteProcessData>> {
+  const { docs } = env;
+  const invite = await readInvite(env, body.invite_code);
   if (!invite) return refuse("This invite link is invalid.");
   if (invite.expiryTimestamp <= Date.now()) return refuse("This invite link has expired.");
-  const room = docs.get(roomPath(invite.workspaceId, invite.roomId));
+  const room = await docs.get(roomPath(invite.workspaceId, invite.roomId));
   if (!room) return refuse("The room of this invite no longer exists.");
   const data: InviteProcessData = { room_id: invite.roomId, workspace_id: invite.workspaceId };
-  if (isMember(docs, invite.workspaceId, invite.roomId, body.user_id)) {
+  if (await isMember(docs, invite.workspaceId, invite.roomId, body.user_id)) {
     return ok("You are already a member of this room.", data);
   }
   if (room.roomType === 1) {
-    addPendingRequest(
-      docs,
-      invite.workspaceId,
-      invite.roomId,
-      body.user_id,
-      ctx.engines.accounts.api.getUser(body.user_id)?.isAnonymous === true,
-    );
+    const isGuest = await env.storage.isGuest(body.user_id);
+    await addPendingRequest(docs, invite.workspaceId, invite.roomId, body.user_id, isGuest);
     return ok("Your request to join has been sent to the room admin.", data);
   }
-  addMember(docs, invite.workspaceId, invite.roomId, body.user_id, false);
+  await addMember(docs, invite.workspaceId, invite.roomId, body.user_id, false);
   return ok("You have joined the room.", data);
 }
 
-export function generateLink(
-  ctx: ServiceContext,
+export async function generateLink(
+  env: ServiceEnv,
   body: InviteLinkRequest,
-  request: FastifyRequest,
-): ApiAnswer<InviteLinkData> {
-  const room = ctx.docs.get(roomPath(body.workspace_id, body.room_id));
+): Promise<ApiAnswer<InviteLinkData>> {
+  const room = await env.docs.get(roomPath(body.workspace_id, body.room_id));
   if (!room) return refuse("No such room.");
   if (room.createdBy !== body.user_id) return refuse("Only the room admin can invite.");
   const days = Number(body.expiration_days);
   if (!Number.isInteger(days) || days < 1 || days > 90)
     return refuse("The validity must be between 1 and 90 days.");
-  const code = freshCode(ctx);
+  const code = await freshCode(env);
   const invite: InviteDocument = {
     workspaceId: body.workspace_id,
     roomId: body.room_id,
     expiryTimestamp: Date.now() + days * DAY_MS,
     room: roomPreview(room),
   };
-  ctx.docs.set(`invites/${code}`, { ...invite });
-  return ok("Invite link generated.", { invite_link: `${ctx.webUrl(request)}/#/${code}` });
+  env.docs.set(`invites/${code}`, { ...invite });
+  return ok("Invite link generated.", { invite_link: `${env.webUrl}/#/${code}` });
 }
 
-export function decideApproval(ctx: ServiceContext, body: InviteApprovalRequest): ApiAnswer {
-  const room = ctx.docs.get(roomPath(body.workspace_id, body.room_id));
+export async function decideApproval(env: ServiceEnv, body: InviteApprovalRequest): Promise<ApiAnswer> {
+  const room = await env.docs.get(roomPath(body.workspace_id, body.room_id));
   if (!room) return refuse("No such room.");
   if (room.createdBy !== body.approver_user_id) return refuse("Only the room admin can approve requests.");
-  if (!removePendingRequest(ctx.docs, body.workspace_id, body.room_id, body.invitee_user_id)) {
+  if (!(await removePendingRequest(env.docs, body.workspace_id, body.room_id, body.invitee_user_id))) {
     return refuse("There is no such request to join.");
   }
   if (body.approval_action_type === "0") {
-    addMember(ctx.docs, body.workspace_id, body.room_id, body.invitee_user_id, false);
+    await addMember(env.docs, body.workspace_id, body.room_id, body.invitee_user_id, false);
     return ok("Request accepted.");
   }
   return ok("Request rejected.");
@@ -103,18 +99,18 @@ function roomPreview(room: Record<string, unknown>): InviteRoom {
   return preview;
 }
 
-function readInvite(ctx: ServiceContext, code: string): InviteDocument | null {
+async function readInvite(env: ServiceEnv, code: string): Promise<InviteDocument | null> {
   // Codes are document ids: refuse anything that is not one before it reaches a path.
   if (!/^[\d\s\-()]{6}$/.test(code)) return null;
-  const doc = ctx.docs.get(`invites/${code}`);
+  const doc = await env.docs.get(`invites/${code}`);
   if (!doc || typeof doc.workspaceId !== "string" || typeof doc.roomId !== "string") return null;
   return { workspaceId: doc.workspaceId, roomId: doc.roomId, expiryTimestamp: Number(doc.expiryTimestamp) };
 }
 
-function freshCode(ctx: ServiceContext): string {
+async function freshCode(env: ServiceEnv): Promise<string> {
   for (;;) {
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, "0");
-    const existing = ctx.docs.get(`invites/${code}`);
+    const existing = await env.docs.get(`invites/${code}`);
     if (!existing || Number(existing.expiryTimestamp) <= Date.now()) return code;
   }
 }

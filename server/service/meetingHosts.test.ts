@@ -1,9 +1,8 @@
 import { expect, it } from "vitest";
 import { isMeetingHost } from "./meetingHosts";
-import type { ServerSettings } from "../settings";
 
-const local = { videoHosts: [] } as unknown as ServerSettings;
-const named = { videoHosts: ["meet.example.org"] } as unknown as ServerSettings;
+const local: string[] = [];
+const named = ["meet.example.org"];
 
 it.each([
   [local, "meet-europe-new.localhost:8737", true],
@@ -13,6 +12,6 @@ it.each([
   [local, "meet-europe-new.localhost:8737/../x", false],
   [named, "meet.example.org", true],
   [named, "meet-europe-new.localhost:8737", false],
-])("meeting host %#: %s", (settings, host, allowed) => {
-  expect(isMeetingHost(settings, host)).toBe(allowed);
+])("meeting host %#: %s", (hosts, host, allowed) => {
+  expect(isMeetingHost(hosts, host)).toBe(allowed);
 });

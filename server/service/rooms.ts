@@ -1,9 +1,9 @@
 // Room creation: the room document, its creator as admin participant, and the creator's membership.
-import type { FastifyRequest } from "fastify";
 import crypto from "node:crypto";
 import { z } from "zod";
-import { ok, refuse, type ApiAnswer, type ServiceContext } from "./index";
-import { addMember, roomPath, type ServiceDocs } from "./records";
+import { ok, refuse, type ApiAnswer, type ServiceEnv } from "./env";
+import type { PendingDocs } from "./pendingDocs";
+import { addMember, roomPath } from "./records";
 import { isMeetingHost } from "./meetingHosts";
 import type { CreateRoomData, CreateRoomRequest } from "../../protocol/service";
 
@@ -22,21 +22,25 @@ export const roomRequest = z.object({
 });
 
 export async function createRoom(
-  ctx: ServiceContext,
+  env: ServiceEnv,
   body: CreateRoomRequest,
-  request: FastifyRequest,
 ): Promise<ApiAnswer<CreateRoomData>> {
   // The page offers guests no room creation; the service holds to it for callers that skip the page.
-  if (ctx.engines.accounts.api.getUser(body.user_id)?.isAnonymous === true) return refuse("Please login");
+  if (await env.storage.isGuest(body.user_id)) return refuse("Please login");
   if (body.room_name.trim() === "") return refuse("Please enter a room name.");
-  if (!ctx.docs.get(`workspaces/${body.workspace_id}`)) return refuse("No such workspace.");
-  if (body.video_server_location !== "" && !isMeetingHost(ctx.settings, body.video_server_location)) {
+  if (!(await env.docs.get(`workspaces/${body.workspace_id}`))) return refuse("No such workspace.");
+  if (body.video_server_location !== "" && !isMeetingHost(env.videoHosts, body.video_server_location)) {
     return refuse("Please choose a video server location from the list.");
   }
-  const picture = await roomPicture(ctx, body, request);
+  const picture = await storedPicture(
+    env,
+    body.room_pic,
+    body.room_pic_mime,
+    "The room icon must be a PNG or JPEG picture.",
+  );
   if (typeof picture !== "string") return picture;
 
-  const roomId = writeRoom(ctx.docs, body.workspace_id, body.user_id, {
+  const roomId = await writeRoom(env.docs, body.workspace_id, body.user_id, {
     name: body.room_name,
     description: body.room_description,
     picture,
@@ -55,7 +59,12 @@ export interface NewRoom {
 }
 
 /** Writes a new room of the workspace with its creator as admin member; gives the room id. */
-export function writeRoom(docs: ServiceDocs, workspaceId: string, uid: string, room: NewRoom): string {
+export async function writeRoom(
+  docs: PendingDocs,
+  workspaceId: string,
+  uid: string,
+  room: NewRoom,
+): Promise<string> {
   const roomId = crypto.randomUUID().replace(/-/g, "").slice(0, 20);
   docs.set(roomPath(workspaceId, roomId), {
     roomName: room.name,
@@ -68,42 +77,25 @@ export function writeRoom(docs: ServiceDocs, workspaceId: string, uid: string, r
     pendingInvites: [],
     createdAt: docs.serverTimestamp(),
   });
-  addMember(docs, workspaceId, roomId, uid, true);
+  await addMember(docs, workspaceId, roomId, uid, true);
   return roomId;
-}
-
-/** The picture's download address; the build's own default picture is never stored from the client. */
-function roomPicture(
-  ctx: ServiceContext,
-  body: CreateRoomRequest,
-  request: FastifyRequest,
-): Promise<string | ApiAnswer<never>> {
-  return storedPicture(
-    ctx,
-    body.room_pic,
-    body.room_pic_mime,
-    request,
-    "The room icon must be a PNG or JPEG picture.",
-  );
 }
 
 /** The default picture for the build's own SVG; a PNG or JPEG (checked by its bytes) stored by content. */
 export async function storedPicture(
-  ctx: ServiceContext,
+  env: ServiceEnv,
   base64: string,
   mime: string,
-  request: FastifyRequest,
   refusal: string,
 ): Promise<string | ApiAnswer<never>> {
-  if (mime === "image/svg+xml") return defaultRoomPicture(ctx, request);
+  if (mime === "image/svg+xml") return defaultRoomPicture(env);
   if (mime !== "image/png" && mime !== "image/jpeg") return refuse(refusal);
   const bytes = Buffer.from(base64, "base64");
   if (!looksLike(mime, bytes)) return refuse(refusal);
-  return ctx.storeRoomPicture(bytes, mime, request);
+  return env.storage.storePicture(bytes, mime);
 }
 
-export const defaultRoomPicture = (ctx: ServiceContext, request: FastifyRequest) =>
-  `${ctx.webUrl(request)}/images/default-room.svg`;
+export const defaultRoomPicture = (env: ServiceEnv) => `${env.webUrl}/images/default-room.svg`;
 
 function looksLike(mime: "image/png" | "image/jpeg", bytes: Buffer): boolean {
   if (mime === "image/png")

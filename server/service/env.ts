@@ -1,0 +1,49 @@
+// What a service request needs from the backend it runs on. The requests themselves are the same for the
+// local backend and the hosted one; each backend gives its own storage, accounts and picture store.
+import type { PendingDocs } from "./pendingDocs";
+
+export type DocumentData = Record<string, unknown>;
+
+/** One staged document write: data null removes the document; merge deep-merges maps into it. */
+export interface DocWrite {
+  path: string;
+  data: DocumentData | null;
+  merge?: boolean;
+}
+
+export interface ServiceStorage {
+  read(path: string): Promise<DocumentData | null>;
+  /** The documents of a collection, in id order. */
+  list(collectionPath: string): Promise<Array<{ id: string; data: DocumentData }>>;
+  /** Writes all of them or none. */
+  apply(writes: readonly DocWrite[]): Promise<void>;
+  /** The placeholder the database replaces with its own time. */
+  serverTimestamp(): unknown;
+  /** Whether the account is a guest's (false for an unknown uid). */
+  isGuest(uid: string): Promise<boolean>;
+  emailExists(email: string): Promise<boolean>;
+  /** Saves a picture by its content and gives its download address. */
+  storePicture(bytes: Buffer, contentType: string): Promise<string>;
+}
+
+export interface ServiceEnv {
+  storage: ServiceStorage;
+  /** The request's view of the documents: its own staged writes over what is stored. */
+  docs: PendingDocs;
+  /** The web edition's address, for invite links and the default pictures. */
+  webUrl: string;
+  /** The meeting hosts a deployment names; empty: the local stand-in's names. */
+  videoHosts: readonly string[];
+}
+
+/** A success carries the whole data of its request; a refusal an empty record. */
+export type ApiAnswer<Data = Record<string, never>> =
+  | { status: 200; message: string; data: Data }
+  | { status: 400; message: string; data: Record<string, never> };
+
+export function ok(message: string): ApiAnswer;
+export function ok<Data>(message: string, data: Data): ApiAnswer<Data>;
+export function ok(message: string, data: unknown = {}): ApiAnswer<unknown> {
+  return { status: 200, message, data };
+}
+export const refuse = (message: string): ApiAnswer<never> => ({ status: 400, message, data: {} });

@@ -1,0 +1,39 @@
+// A tree engine in memory whose rules read the given documents, and callers of its operations, for the
+// access-rules tests.
+import Database from "better-sqlite3";
+import { Durable } from "../db/durable";
+import type { Caller } from "../live/ops";
+import type { RuleLookups } from "../rules/lookups";
+import { createTreeEngine } from "../tree";
+
+export function treeRulesEngine(docs: Record<string, Record<string, unknown>>, contractArea = false) {
+  const db = new Database(":memory:");
+  const lookups: RuleLookups = {
+    doc: (path) => docs[path] ?? null,
+    docs: (collection) =>
+      Object.entries(docs)
+        .filter(([path]) => path.slice(0, path.lastIndexOf("/")) === collection)
+        .map(([, data]) => data),
+    tree: (path) => tree.get(path),
+    account: () => null,
+  };
+  const tree = createTreeEngine({
+    db,
+    durable: new Durable(db),
+    settings: { contractArea },
+    lookups,
+  } as never);
+  return tree;
+}
+
+let nextConnection = 1;
+
+/** A caller on a connection of its own. */
+export function ruleCaller(uid: string | null): Caller {
+  return {
+    uid,
+    clientId: `client-${uid}`,
+    address: "127.0.0.1",
+    connection: { id: nextConnection++, onClose: () => () => undefined },
+  };
+}
