@@ -87,6 +87,10 @@ function seedFolder(id = "f1") {
     }),
   );
   tree().set(
+    `messages/${roomId}/t-loose`,
+    task("t-loose", { folder: "", poll: "Lunch?", options: ["Yes", "No"] }),
+  );
+  tree().set(
     `saved/${roomId}/s1`,
     task("s1", {
       folder: id,
@@ -180,7 +184,7 @@ describe("the room's creator", () => {
     expect(screen.getByText("Responded by 1")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Edit" })).toBeInTheDocument();
     // The task's own view, in which members answer and its author grades.
-    expect(screen.getByText("Scattering")).toBeInTheDocument();
+    expect(await screen.findByText("Scattering")).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "Close" }));
     expect(store.getState().platform).toMatchObject({ contentType: null, open_task_id: null });
 
@@ -222,6 +226,7 @@ describe("the room's creator", () => {
       "t1",
       { tasks: null, saved: ["s1", "gone"] },
     ],
+    ["a task in no folder only goes itself", "messages", "t-loose", { tasks: ["t1"], saved: ["s1", "gone"] }],
   ] as const)("deletes the open task: %s", async (_, branch, taskId, lists) => {
     seedFolder();
     const user = userEvent.setup();
