@@ -8,6 +8,8 @@ import { newAccount, openRoomWith, signInPage, workspaceId } from "./fixtures";
 const web = withWebEdition();
 let roomId = "";
 const ROOM = "Chat Corner";
+const LONG_ROOM = "Long Corner";
+const LONG = 150;
 
 let ada: { uid: string; email: string };
 let bo: { uid: string; email: string };
@@ -24,6 +26,15 @@ beforeAll(async () => {
       user: { id: ada.uid, name: "Ada Writer", avatar: null },
       type: 0,
       content: `seed ${n}`,
+    });
+  }
+  const longRoom = await openRoomWith(web.backend, ada.uid, LONG_ROOM, [bo.uid]);
+  for (let n = 1; n <= LONG; n++) {
+    web.backend.server.engines.documents.api.add(`workspaces/${workspaceId}/rooms/${longRoom}/messages`, {
+      timestamp: start + n * 1000,
+      user: { id: ada.uid, name: "Ada Writer", avatar: null },
+      type: 0,
+      content: `long ${n}`,
     });
   }
 });
@@ -99,6 +110,54 @@ it("carries text, pictures and files live between two users, and pages back thro
   const ascendingOnScreen = [...numbers].sort((x, y) => x - y);
   const descendingOnScreen = [...numbers].sort((x, y) => y - x);
   expect([ascendingOnScreen, descendingOnScreen]).toContainEqual(numbers);
+  await Promise.all([a.context.close(), b.context.close()]);
+});
+
+it("keeps the view still while older pages join above it, and shows the newest end again below", async () => {
+  const a = await openRoom(ada.email);
+  const b = await openRoom(bo.email);
+  for (const side of [a, b]) {
+    await side.page.locator(".room-list-item", { hasText: LONG_ROOM }).click();
+    await messages(side.page).getByText(`long ${LONG}`, { exact: true }).waitFor();
+  }
+  const area = messages(b.page);
+  const rowCount = () => area.locator(".message__others").count();
+  while ((await rowCount()) < LONG) {
+    const before = await rowCount();
+    // The oldest loaded row, where the top of the view reaches it.
+    const topBefore = await area.evaluate((el) => {
+      el.scrollTop = -(el.scrollHeight - el.clientHeight);
+      return [...el.querySelectorAll(".message__others")].at(-1)!.getBoundingClientRect().top;
+    });
+    await expect.poll(rowCount, { timeout: 10000 }).toBeGreaterThan(before);
+    const topAfter = await area.evaluate(
+      (el, count) => [...el.querySelectorAll(".message__others")][count - 1].getBoundingClientRect().top,
+      before,
+    );
+    expect(Math.abs(topAfter - topBefore)).toBeLessThan(1);
+  }
+  const texts = await area.getByText(/^long \d+$/).allTextContents();
+  expect(texts).toEqual(Array.from({ length: LONG }, (_, i) => `long ${LONG - i}`));
+
+  // Back at the newest end its rows are drawn in view, and a new message joins them there.
+  await area.evaluate((el) => (el.scrollTop = 0));
+  await a.page.getByLabel("Message", { exact: true }).fill("back at the bottom");
+  await a.page.getByLabel("Message", { exact: true }).press("Enter");
+  await area.getByText("back at the bottom").waitFor();
+  const inView = (text: string) =>
+    area.evaluate((el, wanted) => {
+      const row = [...el.querySelectorAll(".message__others")].find((r) => r.textContent?.includes(wanted))!;
+      const view = el.getBoundingClientRect();
+      const box = row.getBoundingClientRect();
+      return (
+        row.checkVisibility({ contentVisibilityAuto: true }) &&
+        box.height > 0 &&
+        box.top >= view.top &&
+        box.bottom <= view.bottom
+      );
+    }, text);
+  await expect.poll(() => inView("back at the bottom")).toBe(true);
+  await expect.poll(() => inView(`long ${LONG}`)).toBe(true);
   await Promise.all([a.context.close(), b.context.close()]);
 });
 

@@ -17,6 +17,9 @@ const {
   opened,
   scrollArea,
   scrollToTop,
+  liveQueries,
+  rowProps,
+  redrawn,
 } = messageListKit();
 
 const skeleton = () => screen.queryByRole("status", { name: "Loading messages" });
@@ -80,6 +83,74 @@ describe("the message list", () => {
     await send(99);
     await opened(13);
     expect(shownNotes()).toEqual([note(99), ...notes(30, 19)]);
+  });
+
+  it("scrolling at the top while a page is on its way asks for no second page; a full page keeps no query open", async () => {
+    seedRoom(40);
+    show();
+    await opened(12);
+    await settled(kit.backend);
+    const open = liveQueries();
+    scrollToTop();
+    scrollToTop();
+    scrollToTop();
+    await opened(24);
+    await settled(kit.backend);
+    expect(liveQueries()).toBe(open);
+    scrollToTop();
+    await opened(36);
+    await settled(kit.backend);
+    expect(liveQueries()).toBe(open);
+    expect(shownNotes()).toEqual(notes(40, 5));
+  });
+
+  it("the short page at the room's oldest end keeps listening there, alone, until the next page replaces it", async () => {
+    seedRoom(18);
+    show();
+    await opened(12);
+    await settled(kit.backend);
+    const open = liveQueries();
+    scrollToTop();
+    scrollToTop();
+    await opened(18);
+    await settled(kit.backend);
+    expect(liveQueries()).toBe(open + 1);
+    // A writer whose clock is behind lands at the oldest end.
+    await send(0);
+    await opened(19);
+    expect(shownNotes()).toEqual([...notes(18, 1), note(0)]);
+    scrollToTop();
+    await waitFor(() => expect(topLoader()).toBeNull(), { timeout: 3000 });
+    await settled(kit.backend);
+    expect(liveQueries()).toBe(open + 1);
+  });
+
+  it("a new message draws only its own row, and an older page only its own", async () => {
+    seedRoom(80);
+    show();
+    await opened(12);
+    for (const count of [24, 36, 48, 60]) {
+      scrollToTop();
+      await opened(count);
+    }
+    let before = rowProps();
+    await send(81);
+    await opened(61);
+    expect(redrawn(before)).toEqual([]);
+    // The next one joins the rows of the one before.
+    before = rowProps();
+    await send(82);
+    await opened(62);
+    expect(redrawn(before)).toEqual([]);
+    scrollToTop();
+    await opened(74);
+    expect(redrawn(before)).toEqual([]);
+    // Scrolling and the typing line leave the rows alone too.
+    scrollArea(-500);
+    await kit.other.tree.ref(`typing/${kit.room.roomId as string}/${kit.writer.uid}`).set("Bea");
+    expect(await screen.findByText("Bea is typing")).toBeInTheDocument();
+    expect(redrawn(before)).toEqual([]);
+    expect(shownNotes()).toEqual(notes(82, 9));
   });
 
   it("shows a message from another client live, keeping the oldest of the first twelve and the older pages", async () => {

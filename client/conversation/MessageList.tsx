@@ -16,7 +16,7 @@ import { LiveParticipantsBar, useLiveUsers } from "./LiveParticipants";
 import { searchMessages, type ChatMessage } from "./mergeMessages";
 import { MessageComposer } from "./MessageComposer";
 import { useRoomMessages } from "./MessageListQueries";
-import { MessageRow } from "./MessageRow";
+import { MessageRowChunks } from "./MessageRowChunks";
 import { reachedTop, scrollOffsets, showsScrollButton } from "./messageScroll";
 import { useOlderChannelMessages } from "./olderChannelMessages";
 import { TypingLine } from "./TypingLine";
@@ -101,7 +101,8 @@ export function MessageList({ currentChannel, currentUser, isPrivateChannel, whi
   const olderChannelId = roomId === null && isPathSegment(channel?.id) ? channel.id : null;
   useOlderChannelMessages(tree, olderChannelId, privateChannel, uid);
 
-  const [currentOffsetYBottom, setCurrentOffsetYBottom] = useState(0);
+  // Only whether the button shows is kept: a scroll that does not change it draws nothing.
+  const [scrollButtonShown, setScrollButtonShown] = useState(false);
   const anchor = useRef<HTMLDivElement>(null);
 
   const [searchTerm, setSearchTerm] = useState("");
@@ -121,7 +122,7 @@ export function MessageList({ currentChannel, currentUser, isPrivateChannel, whi
 
   const onScrollMessages = (event: UIEvent<HTMLDivElement>) => {
     const area = event.currentTarget;
-    setCurrentOffsetYBottom(scrollOffsets(area).fromBottom);
+    setScrollButtonShown(showsScrollButton(scrollOffsets(area).fromBottom));
     if (reachedTop(area)) loadOlder();
   };
 
@@ -162,16 +163,14 @@ export function MessageList({ currentChannel, currentUser, isPrivateChannel, whi
             <div className="message-list-area" role="log" aria-label="Messages" onScroll={onScrollMessages}>
               <div ref={anchor} className="message-list-anchor" />
               <TypingLine users={typingUsers} />
-              {shown.map((message) => (
-                <MessageRow key={message.uid} message={message} user={user} channel={channel} />
-              ))}
+              <MessageRowChunks messages={shown} user={user} channel={channel} />
               {showMessageTopLoader ? (
                 <div className="message-list-top-loader">
                   <Spinner animation="border" size="sm" role="status" aria-label="Loading older messages" />
                 </div>
               ) : null}
             </div>
-            {showsScrollButton(currentOffsetYBottom) ? (
+            {scrollButtonShown ? (
               <button
                 type="button"
                 className="message-list-to-bottom"

@@ -1,10 +1,10 @@
 // The room's messages: the live query of the newest ones and the older pages asked for at the top, both
-// merged into one loaded list that goes to the store whole after every answer.
+// merged into one loaded list that goes to the store after every answer that adds to it.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { Documents, QuerySnapshot, Unsubscribe } from "../backend/ports";
 import { setAllMessages } from "../store/actions";
 import { useAppDispatch } from "../store/hooks";
-import { mergeMessages, type ChatMessage, type MessageChange } from "./mergeMessages";
+import { LoadedMessages, type ChatMessage, type MessageChange } from "./mergeMessages";
 import { roomMessagesPath } from "../common/roomMessages";
 
 export const PAGE_SIZE = 12;
@@ -23,8 +23,18 @@ export interface RoomMessages {
   messagesLoading: boolean;
   /** An older page is on its way. */
   showMessageTopLoader: boolean;
-  /** Asks for the page before the oldest loaded message. */
+  /** Asks for the page before the oldest loaded message, unless a page is on its way already. */
   loadOlder(): void;
+}
+
+/**
+ * The older page last asked for. A full page is read once: its messages are loaded, and a later change
+ * inside it would change nothing loaded. A short one reached the room's oldest end and keeps listening
+ * there (a writer whose clock is behind lands at that end) until the next page replaces it.
+ */
+interface OlderPage {
+  answered: boolean;
+  stop(): void;
 }
 
 /**
@@ -40,31 +50,30 @@ export function useRoomMessages(
   const dispatch = useAppDispatch();
   const [messagesLoading, setMessagesLoading] = useState(true);
   const [showMessageTopLoader, setShowMessageTopLoader] = useState(false);
-  const loaded = useRef<readonly ChatMessage[]>([]);
-  const pages = useRef<Unsubscribe[]>([]);
+  const loaded = useRef(new LoadedMessages());
+  const older = useRef<OlderPage | null>(null);
   const path = workspaceId !== null && roomId !== null ? roomMessagesPath(workspaceId, roomId) : null;
 
   const merge = useCallback(
-    (snap: QuerySnapshot) => {
-      loaded.current = mergeMessages(loaded.current, changesOf(snap));
-      dispatch(setAllMessages(loaded.current));
+    (snap: QuerySnapshot, always = false) => {
+      if (loaded.current.merge(changesOf(snap)) || always) dispatch(setAllMessages(loaded.current.list));
     },
     [dispatch],
   );
 
   useEffect(() => {
     if (path === null) return;
-    loaded.current = [];
-    // The older pages started while this query runs; they go with it.
-    const started: Unsubscribe[] = [];
-    pages.current = started;
+    loaded.current.clear();
+    let first = true;
     const off = documents
       .collection(path)
       .orderBy("timestamp", "desc")
       .limit(PAGE_SIZE)
       .onSnapshot(
         (snap) => {
-          merge(snap);
+          // The first answer replaces whatever the store held, even when the room is empty.
+          merge(snap, first);
+          first = false;
           setMessagesLoading(false);
         },
         // Refused: no answer, and the skeleton stays.
@@ -72,33 +81,59 @@ export function useRoomMessages(
       );
     return () => {
       off();
-      for (const page of started.splice(0)) page();
+      // The older pages go with the query they were started under.
+      older.current?.stop();
+      older.current = null;
     };
   }, [documents, path, merge, restart]);
 
   const loadOlder = useCallback(() => {
-    const oldest = loaded.current.at(-1);
+    const oldest = loaded.current.list.at(-1);
     // Nothing loaded means no cursor to start after: a page from an undefined cursor would be the newest.
     if (path === null || oldest === undefined) return;
+    // Every scroll event at the top lands here: while a page is on its way, the next waits for it.
+    if (older.current !== null && !older.current.answered) return;
+    older.current?.stop();
     setShowMessageTopLoader(true);
     const hide = () => setTimeout(() => setShowMessageTopLoader(false), TOP_LOADER_MS);
+
+    let off: Unsubscribe | null = null;
+    let stopped = false;
+    const page: OlderPage = {
+      answered: false,
+      stop() {
+        if (stopped) return;
+        stopped = true;
+        off?.();
+      },
+    };
+    older.current = page;
     try {
-      const off = documents
+      off = documents
         .collection(path)
         .orderBy("timestamp", "desc")
         .startAfter(oldest.timestamp)
         .limit(PAGE_SIZE)
         .onSnapshot(
           (snap) => {
+            if (stopped) return;
             merge(snap);
             hide();
+            if (!page.answered && snap.size >= PAGE_SIZE) page.stop();
+            page.answered = true;
           },
-          (failure) => console.error(failure),
+          (failure) => {
+            console.error(failure);
+            // A refused page frees the way for the next scroll.
+            page.answered = true;
+          },
         );
-      pages.current.push(off);
+      // An answer given before onSnapshot returned may have ended the page already.
+      if (stopped) off();
     } catch (failure) {
       // A cursor the database cannot take (a malformed timestamp) asks for nothing.
       console.error(failure);
+      page.answered = true;
       hide();
     }
   }, [documents, path, merge]);

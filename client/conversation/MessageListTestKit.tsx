@@ -129,6 +129,31 @@ export function messageListKit() {
   }
   const scrollToTop = () => scrollArea(-(3000 - 600));
 
+  /** The live queries the server holds, of every client. */
+  const liveQueries = () => kit.server.server.engines.documents.listenerCounts().queries;
+
+  /**
+   * The props React last gave each row's element. React hands an element new props exactly when the
+   * component that draws it runs again, so a row whose object changed was drawn again.
+   */
+  function rowProps(): Map<Element, unknown> {
+    const rows = [...area().querySelectorAll(".message__self, .message__others")];
+    return new Map(
+      rows.map((row) => {
+        const key = Object.keys(row).find((name) => name.startsWith("__reactProps$"));
+        expect(key, "React keeps the props of an element on it").toBeDefined();
+        return [row, (row as unknown as Record<string, unknown>)[key!]];
+      }),
+    );
+  }
+  /** The notes of the rows of `before` drawn again since, or put in the page anew (no row ever leaves). */
+  function redrawn(before: Map<Element, unknown>): string[] {
+    const now = rowProps();
+    return [...before]
+      .filter(([row, props]) => !now.has(row) || now.get(row) !== props)
+      .map(([row]) => row.textContent?.match(/note \d\d/)?.[0] ?? "");
+  }
+
   return {
     kit,
     systemDocs,
@@ -142,5 +167,8 @@ export function messageListKit() {
     opened,
     scrollArea,
     scrollToTop,
+    liveQueries,
+    rowProps,
+    redrawn,
   };
 }

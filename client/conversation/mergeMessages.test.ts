@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { mergeMessages, searchMessages, type ChatMessage, type MessageChange } from "./mergeMessages";
+import {
+  LoadedMessages,
+  mergeMessages,
+  searchMessages,
+  type ChatMessage,
+  type MessageChange,
+} from "./mergeMessages";
 
 /** A message "uid@timestamp". */
 function msg(spec: string, fields: Partial<ChatMessage> = {}): ChatMessage {
@@ -82,6 +88,31 @@ describe("merging an answer into the loaded messages", () => {
     const merged = mergeMessages(loaded, added("c@30 z@5"));
     expect(uids(loaded)).toBe("b@20 a@10");
     expect(uids(merged)).toBe("c@30 b@20 a@10 z@5");
+  });
+});
+
+describe("the loaded messages of one list", () => {
+  it("merge answer after answer as the merge rule does, a new list only when one joins", () => {
+    const loaded = new LoadedMessages();
+    const answers = ["c@30 b@20 a@10", "d@40", "b@20", "late@5 e@50", "x@20"];
+    let expected: readonly ChatMessage[] = [];
+    for (const answer of answers) {
+      const before = loaded.list;
+      expected = mergeMessages(expected, added(answer));
+      const joined = loaded.merge(added(answer));
+      expect(uids(loaded.list)).toBe(uids(expected));
+      expect(joined).toBe(loaded.list !== before);
+    }
+    expect(uids(loaded.list)).toBe("e@50 d@40 c@30 b@20 a@10 late@5 x@20");
+  });
+
+  it("cleared, takes a message it held before as new", () => {
+    const loaded = new LoadedMessages();
+    loaded.merge(added("b@20 a@10"));
+    loaded.clear();
+    expect(loaded.list).toEqual([]);
+    expect(loaded.merge(added("a@10"))).toBe(true);
+    expect(uids(loaded.list)).toBe("a@10");
   });
 });
 

@@ -41,16 +41,52 @@ export function mergeMessages(
   loaded: readonly ChatMessage[],
   changes: readonly MessageChange[],
 ): readonly ChatMessage[] {
-  let merged: ChatMessage[] | null = null;
-  const known = new Set(loaded.map((message) => message.uid));
+  return mergeKnown(loaded, changes, new Set(loaded.map((message) => message.uid)));
+}
+
+/**
+ * The same merge, with `known` holding the ids of `loaded`; the ids that join are added to it. Only the
+ * answer's changes are looked at: the loaded messages are copied once, into the new list, when any join.
+ */
+function mergeKnown(
+  loaded: readonly ChatMessage[],
+  changes: readonly MessageChange[],
+  known: Set<string>,
+): readonly ChatMessage[] {
+  // Newest last, so each one that goes to the front is a push.
+  const front: ChatMessage[] = [];
+  const back: ChatMessage[] = [];
   for (const { type, message } of changes) {
     if (type !== "added" || known.has(message.uid)) continue;
     known.add(message.uid);
-    merged ??= [...loaded];
-    if (merged.length > 0 && message.timestamp >= merged[0].timestamp) merged.unshift(message);
-    else merged.push(message);
+    const newest = front.at(-1) ?? loaded[0] ?? back[0];
+    if (newest !== undefined && message.timestamp >= newest.timestamp) front.push(message);
+    else back.push(message);
   }
-  return merged ?? loaded;
+  if (front.length === 0 && back.length === 0) return loaded;
+  return [...front.reverse(), ...loaded, ...back];
+}
+
+/** The messages a room's list has loaded, merged answer by answer without going over all of them again. */
+export class LoadedMessages {
+  private known = new Set<string>();
+  private messages: readonly ChatMessage[] = [];
+
+  get list(): readonly ChatMessage[] {
+    return this.messages;
+  }
+
+  /** Merges one answer; true when a message joined, so the list is a new one. */
+  merge(changes: readonly MessageChange[]): boolean {
+    const before = this.messages;
+    this.messages = mergeKnown(before, changes, this.known);
+    return this.messages !== before;
+  }
+
+  clear(): void {
+    this.known = new Set();
+    this.messages = [];
+  }
 }
 
 /**

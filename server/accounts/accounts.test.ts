@@ -640,6 +640,54 @@ describe("phone sign-in", () => {
     const { sent } = await sendCode(phone);
     expect(sent.body.error.code).toBe(code);
   });
+
+  it("sends five codes to one number at once, then refuses until its bucket refills", async () => {
+    const phone = `+4420${String(7946000 + ++n)}`;
+    const answers = [];
+    for (let i = 0; i < 6; i++) answers.push((await sendCode(phone)).sent);
+    expect(answers.slice(0, 5).every((a) => a.status === 200)).toBe(true);
+    expect(answers[5]).toMatchObject({ status: 429, body: { error: { code: "auth/too-many-requests" } } });
+    // Another number from the same address is not held back by it.
+    expect((await sendCode(`+4420${String(7946000 + ++n)}`)).sent.status).toBe(200);
+  });
+
+  it("voids a code after five minutes, and after five wrong tries", async () => {
+    let now = Date.parse("2026-03-10T12:00:00Z");
+    const own = await startEngineServer({ accountsClock: () => now });
+    const post = (route: string, body: unknown) => postJson(`${own.url}${route}`, body);
+    const open = async (phone: string) => {
+      const { body } = await post("/auth/phone/verifier", {});
+      const sent = await post("/auth/phone/send-code", {
+        phoneNumber: phone,
+        verifierToken: body.verifierToken,
+      });
+      const { messages } = (await fetch(outboxAddress(own.url, own.settings.outboxSecret, "json")).then((r) =>
+        r.json(),
+      )) as { messages: Array<{ to: string; text: string }> };
+      const code = /^\d{6}/.exec(messages.find((m) => m.to === phone)!.text)![0];
+      return { id: sent.body.verificationId as string, code, wrong: code === "000000" ? "111111" : "000000" };
+    };
+    try {
+      const late = await open("+16505550101");
+      now += 5 * 60 * 1000;
+      expect(
+        (await post("/auth/phone/confirm", { verificationId: late.id, code: late.code })).body.error.code,
+      ).toBe("auth/code-expired");
+
+      const guessed = await open("+16505550102");
+      for (let i = 0; i < 5; i++) {
+        const refused = await post("/auth/phone/confirm", {
+          verificationId: guessed.id,
+          code: guessed.wrong,
+        });
+        expect(refused.body.error.code).toBe("auth/invalid-verification-code");
+      }
+      const after = await post("/auth/phone/confirm", { verificationId: guessed.id, code: guessed.code });
+      expect(after.body.error.code).toBe("auth/invalid-verification-id");
+    } finally {
+      await own.stop();
+    }
+  });
 });
 
 describe("secrets at rest and in the log", () => {
@@ -698,6 +746,24 @@ describe("secrets at rest and in the log", () => {
     ]) {
       expect(log).not.toContain(secret);
     }
+  });
+
+  it("keeps a phone code out of the log and the data file; only the outbox shows it", async () => {
+    const printed: string[] = [];
+    vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => void printed.push(args.join(" ")));
+    const phone = `+4420${String(7946000 + ++n)}`;
+    const { body } = await call("/auth/phone/verifier", {});
+    await call("/auth/phone/send-code", { phoneNumber: phone, verifierToken: body.verifierToken });
+    const [message] = await outboxFor(phone);
+    const code = /^(\d{6}) is your verification code/.exec(message.text)![1];
+    expect(printed.join("\n")).toContain(`Verification code for ${phone}`);
+    expect(printed.join("\n")).not.toContain(code);
+    const bytes = fs
+      .readdirSync(server.dataDir)
+      .filter((f) => f.startsWith("talvor.sqlite"))
+      .map((f) => fs.readFileSync(path.join(server.dataDir, f)).toString("latin1"))
+      .join("");
+    expect(bytes).not.toContain(message.text);
   });
 });
 

@@ -4,7 +4,7 @@ import type { SessionAnswer, UserRecord } from "../../protocol/accounts";
 import type { Durable } from "../db/durable";
 import type { ServerSettings } from "../settings";
 import { fail, tooManyAttempts } from "./errors";
-import { AddressBuckets, PasswordFailures } from "./limits";
+import { AddressBuckets, PasswordFailures, PhoneSends } from "./limits";
 import { Outbox } from "./outbox";
 import { hashPassword, verifyPassword } from "./passwords";
 import { normalizePhone, PhoneVerifications } from "./phone";
@@ -34,7 +34,8 @@ export class Accounts {
   private readonly perAddress: TokenBuckets;
   /** New guest accounts per address: 10, then 100 an hour; every local user shares the loopback bound. */
   private readonly guestSignUps: AddressBuckets;
-  private readonly phone = new PhoneVerifications();
+  private readonly phone: PhoneVerifications;
+  private readonly phoneSends: PhoneSends;
   private readonly live = new LiveSockets((claims) => this.stillValid(claims));
   private readonly now: () => number;
 
@@ -49,6 +50,8 @@ export class Accounts {
     this.passwordFailures = new PasswordFailures(this.now);
     this.perAddress = new TokenBuckets(300, 100, this.now);
     this.guestSignUps = new AddressBuckets([10, 36_000], [60, 6000], this.now);
+    this.phone = new PhoneVerifications(this.now);
+    this.phoneSends = new PhoneSends(this.now);
   }
 
   /** The claims of a token this server signed that no sign-out, password change or removal revoked. */
@@ -243,20 +246,29 @@ export class Accounts {
     await this.durable.commit();
   }
 
-  issuePhoneVerifier(): string {
+  issuePhoneVerifier(address: string): string {
+    if (!this.perAddress.take(address)) throw tooManyAttempts(false);
     return this.phone.issueVerifier();
   }
 
-  async sendPhoneCode(phoneNumber: string, verifierToken: string): Promise<string> {
+  /**
+   * Sends a code to the number. The code is kept only as a hash; its one copy in the clear is the
+   * message, which stays in memory (a restart voids every code anyway) and is not written to the log.
+   */
+  async sendPhoneCode(phoneNumber: string, verifierToken: string, address: string): Promise<string> {
     const phone = normalizePhone(phoneNumber);
+    if (!this.phoneSends.take(phone, address)) throw tooManyAttempts(false);
     const { verificationId, code } = this.phone.sendCode(phone, verifierToken);
-    this.outbox.send({
-      kind: "phoneCode",
-      to: phone,
-      subject: "Verification code",
-      text: `${code} is your verification code for Talvor.`,
-      link: null,
-    });
+    this.outbox.send(
+      {
+        kind: "phoneCode",
+        to: phone,
+        subject: "Verification code",
+        text: `${code} is your verification code for Talvor.`,
+        link: null,
+      },
+      { secret: true },
+    );
     await this.durable.commit();
     return verificationId;
   }

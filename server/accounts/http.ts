@@ -140,9 +140,11 @@ export function registerAccountsHttp(
       return {};
     });
 
-    postEmpty("/auth/phone/verifier", async () => ({ verifierToken: accounts.issuePhoneVerifier() }));
-    post("/auth/phone/send-code", phoneCodeBody, async (body) => ({
-      verificationId: await accounts.sendPhoneCode(body.phoneNumber, body.verifierToken),
+    postEmpty("/auth/phone/verifier", async (request) => ({
+      verifierToken: accounts.issuePhoneVerifier(request.ip),
+    }));
+    post("/auth/phone/send-code", phoneCodeBody, async (body, request) => ({
+      verificationId: await accounts.sendPhoneCode(body.phoneNumber, body.verifierToken, request.ip),
     }));
     post("/auth/phone/confirm", phoneConfirmBody, (body, request) =>
       accounts.confirmPhoneCode(body.verificationId, body.code, request.ip),

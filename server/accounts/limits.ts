@@ -120,3 +120,24 @@ export interface Reservation {
   /** Gives the reserved failures back when the password was right. */
   settle(right: boolean): void;
 }
+
+/**
+ * Phone codes sent: each one is a message to a number (a text message, where a real service sends them),
+ * so they are bounded per number, that nobody is flooded, and per address, that nobody walks numbers.
+ */
+export class PhoneSends {
+  /** A burst of 5, then one every 2 minutes, per number. */
+  private readonly perNumber: TokenBuckets;
+  /** 20 numbers, then one a minute, per remote address; every local user shares the loopback bound. */
+  private readonly perAddress: AddressBuckets;
+
+  constructor(now: () => number = Date.now) {
+    this.perNumber = new TokenBuckets(5, 120_000, now);
+    this.perAddress = new AddressBuckets([20, 60_000], [200, 6000], now);
+  }
+
+  /** Whether one more code may go to the (normalized) number from the address now. */
+  take(phone: string, address: string): boolean {
+    return takeBoth(this.perAddress, address, this.perNumber, phone);
+  }
+}

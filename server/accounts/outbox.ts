@@ -72,11 +72,19 @@ export class Outbox {
     this.nextId = (rows.length > 0 ? rows[rows.length - 1].id : 0) + 1;
   }
 
-  /** Keeps the message and prints it on the server's console, so its operator can follow the link from there. */
-  send(message: Omit<OutboxMessage, "id" | "createdAt">): OutboxMessage {
+  /**
+   * Keeps the message and prints it on the server's console, so its operator can follow the link from
+   * there. A secret message (a one-time code) is kept in memory only and its line names only the
+   * recipient: the code is read on the outbox page, never from the log or the data file.
+   */
+  send(message: Omit<OutboxMessage, "id" | "createdAt">, options: { secret?: boolean } = {}): OutboxMessage {
     const full: OutboxMessage = { ...message, id: this.nextId++, createdAt: Date.now() };
     this.messages.push(full);
     if (this.messages.length > SHOWN) this.messages.shift();
+    if (options.secret) {
+      console.log(`Outbox: ${full.subject} for ${full.to}: open the outbox page to read it`);
+      return full;
+    }
     this.durable.stage(() =>
       this.insert.run(full.id, full.kind, full.to, full.subject, full.text, full.link, full.createdAt),
     );

@@ -12,7 +12,7 @@ export class TokenBuckets {
   take(key: string): boolean {
     const now = this.now();
     const bucket = this.buckets.get(key) ?? { tokens: this.capacity, at: now };
-    const refilled = Math.min(this.capacity, bucket.tokens + (now - bucket.at) / this.refillMs);
+    const refilled = Math.min(this.capacity, bucket.tokens + this.elapsed(bucket.at, now) / this.refillMs);
     if (refilled < 1) {
       this.buckets.set(key, { tokens: refilled, at: now });
       return false;
@@ -25,7 +25,7 @@ export class TokenBuckets {
   /** Whether `key` has its whole burst: nothing taken lately. */
   isFull(key: string): boolean {
     const bucket = this.buckets.get(key);
-    return !bucket || bucket.tokens + (this.now() - bucket.at) / this.refillMs >= this.capacity;
+    return !bucket || bucket.tokens + this.elapsed(bucket.at, this.now()) / this.refillMs >= this.capacity;
   }
 
   forget(key: string): void {
@@ -45,7 +45,12 @@ export class TokenBuckets {
   /** Forgets full buckets so the map stays small. */
   private sweep(now: number): void {
     for (const [key, b] of this.buckets) {
-      if (b.tokens + (now - b.at) / this.refillMs >= this.capacity) this.buckets.delete(key);
+      if (b.tokens + this.elapsed(b.at, now) / this.refillMs >= this.capacity) this.buckets.delete(key);
     }
+  }
+
+  /** A clock set back counts as no time passed: it must not take away what a bucket holds. */
+  private elapsed(at: number, now: number): number {
+    return Math.max(0, now - at);
   }
 }

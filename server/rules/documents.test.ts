@@ -5,6 +5,7 @@ import { documentsApi } from "../documents/api";
 import { DocumentsCore, type Actor } from "../documents/engine";
 import { setWrite, updateWrite } from "../documents/inputs";
 import { parseQuery } from "../documents/query";
+import { Timestamp } from "../../protocol/documents/values";
 
 /** The accounts' profiles and the tree values that the rules look up. */
 const ACCOUNTS: Record<
@@ -49,6 +50,7 @@ function engine(contractArea: boolean) {
   api.set("polls/closed", poll({ deadline: Date.now() - 60_000 }));
   // A poll that names no room (written before polls carried theirs).
   api.set("polls/roomless", { createdBy: "alice", deadline: HOUR_AHEAD(), response: [] });
+  api.set(ATTEMPT, { phoneNumber: "+1 555 0100", timestamp: new Timestamp(1_773_144_000, 0) });
   api.set("elsewhere/x", { v: 1 });
   api.set("contract/x", { v: 1 });
   return { core, api };
@@ -107,6 +109,15 @@ function poll(fields: Record<string, unknown> = {}) {
     ...fields,
   };
 }
+
+/** A sign-in attempt of the phone page, and the path of another one nobody added. */
+const ATTEMPT = "login/2026/months/03/10/Attempt0Secret0Id000";
+const NEW_ATTEMPT = "login/2026/months/03/10/NewAttempt0Secret000";
+const reference = {
+  useDifferentNumber: true,
+  referenceID: "Attempt0Secret0Id000",
+  referenceTimestamp: "1773144000000",
+};
 
 // Each row of the table: an allowed and a refused case.
 const CASES: Array<[row: string, allowed: boolean, who: Actor, act: Act, contractArea?: boolean]> = [
@@ -420,6 +431,98 @@ const CASES: Array<[row: string, allowed: boolean, who: Actor, act: Act, contrac
     ["update", "polls/closed", { response: union(vote("bob", "No")) }],
   ],
   ["polls/{p} delete", false, alice, ["delete", "polls/p1"]],
+  ["login attempt add", true, nobody, ["set", NEW_ATTEMPT, { phoneNumber: "+1876", timestamp: now }]],
+  [
+    "login attempt add",
+    true,
+    nobody,
+    ["set", NEW_ATTEMPT, { phoneNumber: "", timestamp: now, ...reference }],
+  ],
+  ["login attempt add", true, bob, ["set", NEW_ATTEMPT, { phoneNumber: "+1", timestamp: now }]],
+  [
+    "login attempt add with another field",
+    false,
+    nobody,
+    ["set", NEW_ATTEMPT, { phoneNumber: "+1", timestamp: now, otpSent: true }],
+  ],
+  [
+    "login attempt add with another field",
+    false,
+    nobody,
+    ["set", NEW_ATTEMPT, { phoneNumber: "+1", timestamp: now, uid: "alice" }],
+  ],
+  ["login attempt add without its time", false, nobody, ["set", NEW_ATTEMPT, { phoneNumber: "+1" }]],
+  [
+    "login attempt add with a time of the client's",
+    false,
+    nobody,
+    ["set", NEW_ATTEMPT, { phoneNumber: "+1", timestamp: { __ts__: [1_577_836_800, 0] } }],
+  ],
+  [
+    "login attempt add with half a reference",
+    false,
+    nobody,
+    ["set", NEW_ATTEMPT, { phoneNumber: "+1", timestamp: now, useDifferentNumber: true }],
+  ],
+  [
+    "login attempt add with a number of the wrong type",
+    false,
+    nobody,
+    ["set", NEW_ATTEMPT, { phoneNumber: 1876, timestamp: now }],
+  ],
+  [
+    "login attempt add under a date that is none",
+    false,
+    nobody,
+    ["set", "login/2026/months/13/10/NewAttempt0Secret000", { phoneNumber: "+1", timestamp: now }],
+  ],
+  [
+    "login attempt add with a short, guessable id",
+    false,
+    nobody,
+    ["set", "login/2026/months/03/10/a1", { phoneNumber: "+1", timestamp: now }],
+  ],
+  [
+    "login attempt year document",
+    false,
+    nobody,
+    ["set", "login/2026", { phoneNumber: "+1", timestamp: now }],
+  ],
+  ["login attempt update", true, nobody, ["update", ATTEMPT, { otpSent: true }]],
+  [
+    "login attempt update",
+    true,
+    nobody,
+    ["update", ATTEMPT, { otpSent: false, otpErrorMessage: "Firebase: ...", otpErrorCode: "auth/x" }],
+  ],
+  [
+    "login attempt update",
+    true,
+    nobody,
+    ["update", ATTEMPT, { resendOtpRequested: true, resendOtpRequestTimestamp: now }],
+  ],
+  ["login attempt update", true, nobody, ["update", ATTEMPT, { isLogin: true, loginTimestamp: now }]],
+  [
+    "login attempt update with another field",
+    false,
+    nobody,
+    ["update", ATTEMPT, { isLogin: true, uid: "alice" }],
+  ],
+  ["login attempt update of its number", false, nobody, ["update", ATTEMPT, { phoneNumber: "+44" }]],
+  ["login attempt update of its reference", false, nobody, ["update", ATTEMPT, reference]],
+  ["login attempt update with a wrong type", false, nobody, ["update", ATTEMPT, { otpSent: "yes" }]],
+  [
+    "login attempt update with a very long text",
+    false,
+    nobody,
+    ["update", ATTEMPT, { confirmOtpErrorMessage: "x".repeat(2001) }],
+  ],
+  ["login attempt replaced whole", false, nobody, ["set", ATTEMPT, { phoneNumber: "+1", timestamp: now }]],
+  ["login attempt update of one nobody added", false, nobody, ["update", NEW_ATTEMPT, { otpSent: true }]],
+  ["login attempt read", false, nobody, ["get", ATTEMPT]],
+  ["login attempt read", false, alice, ["get", ATTEMPT]],
+  ["login attempt read", false, nobody, ["list", "login/2026/months/03/10"]],
+  ["login attempt delete", false, nobody, ["delete", ATTEMPT]],
   ["no row (default deny)", false, alice, ["get", "elsewhere/x"]],
   ["no row (default deny)", false, alice, ["set", "users/alice/notes/n1", { v: 1 }]],
 ];

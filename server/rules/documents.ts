@@ -1,7 +1,7 @@
 // Who may read and write each document. Default deny: a path no row matches is refused, and so is an
 // access a row does not name. Writes are judged on the document as the write would leave it.
 import { valuesEqual } from "../../protocol/documents/order";
-import type { Fields, Value } from "../../protocol/documents/values";
+import { Timestamp, type Fields, type Value } from "../../protocol/documents/values";
 import { isRoomIdMember, isWorkspaceRoomMember, NO_LOOKUPS, type RuleLookups } from "./lookups";
 import { matchRule, type Params, type RuleRow } from "./match";
 
@@ -183,6 +183,79 @@ const pollVote: Rule = (c) => {
   return true;
 };
 
+/** The longest text a sign-in attempt's record keeps in one field (numbers, error codes and messages). */
+const MAX_ATTEMPT_TEXT = 2000;
+
+type AttemptField = "text" | "true" | "boolean" | "serverTime";
+
+/** What a sign-in attempt's record holds when it is added: the number, the time, an optional reference. */
+const ATTEMPT_CREATE_FIELDS: Readonly<Record<string, AttemptField>> = {
+  phoneNumber: "text",
+  timestamp: "serverTime",
+  useDifferentNumber: "true",
+  referenceID: "text",
+  referenceTimestamp: "text",
+};
+
+/** What the later updates of the attempt add: the outcome of each step. */
+const ATTEMPT_UPDATE_FIELDS: Readonly<Record<string, AttemptField>> = {
+  otpSent: "boolean",
+  otpErrorMessage: "text",
+  otpErrorCode: "text",
+  resendOtpRequested: "true",
+  resendOtpRequestTimestamp: "serverTime",
+  resendOtpSent: "boolean",
+  resendOtpErrorMessage: "text",
+  resendOtpErrorCode: "text",
+  isLogin: "boolean",
+  loginTimestamp: "serverTime",
+  confirmOtpErrorCode: "text",
+  confirmOtpErrorMessage: "text",
+  confirmResendOtpErrorCode: "text",
+  confirmResendOtpErrorMessage: "text",
+};
+
+function attemptValueFits(kind: AttemptField, value: Value, now: number): boolean {
+  if (kind === "text") return typeof value === "string" && value.length <= MAX_ATTEMPT_TEXT;
+  if (kind === "true") return value === true;
+  if (kind === "boolean") return typeof value === "boolean";
+  return value instanceof Timestamp && Math.floor(value.toMillis()) === now;
+}
+
+/** The date path of an attempt: a four-digit year, a month 01-12 and a day 01-31. */
+const isAttemptDate = (c: DocumentRuleContext): boolean =>
+  /^\d{4}$/.test(c.params.year) &&
+  /^(0[1-9]|1[0-2])$/.test(c.params.month) &&
+  /^(0[1-9]|[12]\d|3[01])$/.test(c.params.day);
+
+/**
+ * The phone page logs its attempts before anyone is signed in, so anyone may add one and update it,
+ * with these fields only; nobody reads them. The record's id, an automatic id drawn from a secure random
+ * source, is the writing window's secret: since no record and no list can be read, only the window that
+ * added the record (which keeps its id in session storage) can name it in an update.
+ */
+const loginAttempt: Rule = (c) => {
+  if (!isAttemptDate(c) || !/^[A-Za-z0-9]{20}$/.test(c.params.attemptId) || !c.after) return false;
+  const after = c.after;
+  if (c.access === "create") {
+    if (!Object.keys(after).every((key) => Object.hasOwn(ATTEMPT_CREATE_FIELDS, key))) return false;
+    if (!("phoneNumber" in after) || !("timestamp" in after)) return false;
+    const references = ["useDifferentNumber", "referenceID", "referenceTimestamp"].filter((k) => k in after);
+    if (references.length !== 0 && references.length !== 3) return false;
+    return Object.entries(after).every(([key, value]) =>
+      attemptValueFits(ATTEMPT_CREATE_FIELDS[key], value, c.now),
+    );
+  }
+  if (c.access !== "update" || !c.before) return false;
+  const before = c.before;
+  for (const key of Object.keys(ATTEMPT_CREATE_FIELDS)) if (!sameValue(before[key], after[key])) return false;
+  return Object.entries(after).every(([key, value]) => {
+    if (Object.hasOwn(ATTEMPT_CREATE_FIELDS, key)) return true;
+    if (!Object.hasOwn(ATTEMPT_UPDATE_FIELDS, key)) return false;
+    return sameValue(before[key], value) || attemptValueFits(ATTEMPT_UPDATE_FIELDS[key], value, c.now);
+  });
+};
+
 export interface DocumentRuleRow extends RuleRow<DocumentRuleContext> {
   path: string;
   read?: Rule;
@@ -201,6 +274,8 @@ export const documentRules: ReadonlyArray<DocumentRuleRow> = [
   { path: "users/{uid}/rooms/{roomId}", read: owner, write: leaveOwnRooms },
   { path: "users/{uid}", read: signedInGet, write: ownUserDocument },
   { path: "versions/{edition}", read: anyone },
+  // Sign-in attempts of the phone page; the year and month documents are never written.
+  { path: "login/{year}/months/{month}/{day}/{attemptId}", write: loginAttempt },
   { path: "invites/{code}", read: signedInGet },
   // A room and everything under it: its members only (the creator included).
   {

@@ -1,0 +1,85 @@
+// The earlier e-mail sign-in page. No route shows it; after a sign-in the root's listener moves on.
+import { useState, type ChangeEvent, type FormEvent } from "react";
+import { Button, Form } from "react-bootstrap";
+import { Link } from "react-router-dom";
+import { useBackend } from "../backend/BackendContext";
+import { errorRecord, OlderField, OlderPageFrame, type ErrorRecord } from "./OlderPageFrame";
+
+export const EXAMPLE_EMAIL = "you@example.com";
+
+interface LoginState {
+  email: string;
+  password: string;
+  errors: ErrorRecord[];
+  loading: boolean;
+}
+
+export function LoginPage() {
+  const { auth } = useBackend();
+  const [state, setState] = useState<LoginState>({ email: "", password: "", errors: [], loading: false });
+
+  const handleChange = (event: ChangeEvent<HTMLInputElement>) => {
+    const { name, value } = event.target;
+    setState((prev) => ({ ...prev, [name]: value }));
+  };
+
+  const isFormValid = () => state.email !== "" && state.password !== "";
+
+  const handleSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    if (!isFormValid()) return;
+    setState((prev) => ({ ...prev, errors: [], loading: true }));
+    // A success leaves loading set: the root's listener leaves the page.
+    auth.signInWithEmailAndPassword(state.email, state.password).catch((error: unknown) => {
+      console.log(error);
+      setState((prev) => ({ ...prev, errors: [...prev.errors, errorRecord(error)], loading: false }));
+    });
+  };
+
+  return (
+    <OlderPageFrame
+      subheading="Login"
+      errors={state.errors}
+      links={
+        <>
+          <p>
+            {"Don't have an account? "}
+            <Link to="/register">Register</Link>
+          </p>
+          <p>
+            {"Forgot Password? "}
+            <Link to="/resetpassword">Reset Password</Link>
+          </p>
+          <p>
+            {"Don't have access to email? "}
+            <Link to="/phoneauth">Login using phone</Link>
+          </p>
+        </>
+      }
+    >
+      <Form onSubmit={handleSubmit}>
+        <OlderField
+          id="older-login-email"
+          label="Your email"
+          type="email"
+          name="email"
+          placeholder={EXAMPLE_EMAIL}
+          value={state.email}
+          onChange={handleChange}
+        />
+        <OlderField
+          id="older-login-password"
+          label="Your password"
+          type="password"
+          name="password"
+          placeholder="********"
+          value={state.password}
+          onChange={handleChange}
+        />
+        <Button type="submit" variant="primary" className="w-100" disabled={state.loading}>
+          Login
+        </Button>
+      </Form>
+    </OlderPageFrame>
+  );
+}

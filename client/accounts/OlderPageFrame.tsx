@@ -1,0 +1,71 @@
+// The frame of the earlier sign-in pages: a centred block with the heading, the page's sub-heading,
+// its form, the errors of its last submission, a pending invite's error and the page's links.
+import type { ChangeEvent, ReactNode } from "react";
+import { Form } from "react-bootstrap";
+import { useAppSelector } from "../store/hooks";
+import "./OlderPageFrame.css";
+
+export interface ErrorRecord {
+  message: string;
+}
+
+/** An error of the backend as a record of the page's error list. */
+export function errorRecord(error: unknown): ErrorRecord {
+  const message = (error as { message?: unknown } | null)?.message;
+  return { message: typeof message === "string" ? message : String(error) };
+}
+
+interface Props {
+  heading?: ReactNode;
+  subheading: string;
+  errors: readonly ErrorRecord[];
+  links?: ReactNode;
+  children: ReactNode;
+}
+
+export function OlderPageFrame({ heading = "Talvor", subheading, errors, links, children }: Props) {
+  const newRoomError = useAppSelector((state) => state.newRoom.newRoomError);
+  return (
+    <div className="older-page">
+      <div className="older-page-block">
+        <h1 className="older-page-heading">{heading}</h1>
+        <h2 className="older-page-subheading">{subheading}</h2>
+        {children}
+        {errors.length > 0 && (
+          <div className="older-page-errors">
+            <h3>Error</h3>
+            {errors.map((error, i) => (
+              <p key={i}>{error.message}</p>
+            ))}
+          </div>
+        )}
+        {newRoomError && (
+          <div className="older-page-errors">
+            <h5>Error</h5>
+            <p className="text-danger">{newRoomError}</p>
+          </div>
+        )}
+        {links && <div className="older-page-links">{links}</div>}
+      </div>
+    </div>
+  );
+}
+
+/** A labelled field named after the state field it sets. */
+export function OlderField(props: {
+  id: string;
+  label: string;
+  type: "text" | "email" | "password";
+  name: string;
+  placeholder: string;
+  value: string;
+  onChange: (event: ChangeEvent<HTMLInputElement>) => void;
+}) {
+  const { id, label, ...field } = props;
+  return (
+    <Form.Group controlId={id} className="mb-3">
+      <Form.Label>{label}</Form.Label>
+      <Form.Control {...field} />
+    </Form.Group>
+  );
+}

@@ -1,0 +1,140 @@
+// The earlier registration page: a name, an address and a password twice. The new account gets its
+// name and the default picture, and the tree's user record; no user document.
+import { useState, type ChangeEvent, type FormEvent } from "react";
+import { Button, Form } from "react-bootstrap";
+import { Link } from "react-router-dom";
+import { useBackend } from "../backend/BackendContext";
+import { settings } from "../backend/settings";
+import { saveNameRecord } from "./accountRecords";
+import { EXAMPLE_EMAIL } from "./LoginPage";
+import { errorRecord, OlderField, OlderPageFrame, type ErrorRecord } from "./OlderPageFrame";
+
+interface RegisterState {
+  username: string;
+  email: string;
+  password: string;
+  passwordConfirmation: string;
+  errors: ErrorRecord[];
+  loading: boolean;
+}
+
+type Fields = Pick<RegisterState, "username" | "email" | "password" | "passwordConfirmation">;
+
+const MIN_PASSWORD = 6;
+
+const isFormEmpty = ({ username, email, password, passwordConfirmation }: Fields) =>
+  !username.length || !email.length || !password.length || !passwordConfirmation.length;
+
+const isPasswordValid = ({ password, passwordConfirmation }: Fields) =>
+  password.length >= MIN_PASSWORD &&
+  passwordConfirmation.length >= MIN_PASSWORD &&
+  password === passwordConfirmation;
+
+export function RegisterPage() {
+  const backend = useBackend();
+  const { auth } = backend;
+  const [state, setState] = useState<RegisterState>({
+    username: "",
+    email: "",
+    password: "",
+    passwordConfirmation: "",
+    errors: [],
+    loading: false,
+  });
+
+  const handleChange = (event: ChangeEvent<HTMLInputElement>) => {
+    const { name, value } = event.target;
+    setState((prev) => ({ ...prev, [name]: value }));
+  };
+
+  const failed = (error: unknown) => {
+    console.log(error);
+    setState((prev) => ({ ...prev, errors: [...prev.errors, errorRecord(error)], loading: false }));
+  };
+
+  /** The one message of the first check that fails, or null for a valid form. */
+  const isFormValid = (): boolean => {
+    const message = isFormEmpty(state)
+      ? "Fill in all fields"
+      : !isPasswordValid(state)
+        ? "Password is invalid"
+        : null;
+    if (message) setState((prev) => ({ ...prev, errors: [{ message }] }));
+    return message === null;
+  };
+
+  const handleSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    if (!isFormValid()) return;
+    setState((prev) => ({ ...prev, errors: [], loading: true }));
+    const { username } = state;
+    auth.createUserWithEmailAndPassword(state.email, state.password).then((created) => {
+      const user = created.user;
+      user.sendEmailVerification().catch((error: unknown) => console.log(error));
+      user
+        .updateProfile({ displayName: username, photoURL: settings.images.defaultAvatar })
+        .then(() => saveNameRecord(backend, user), failed);
+    }, failed);
+  };
+
+  return (
+    <OlderPageFrame
+      subheading="Register to get access"
+      errors={state.errors}
+      links={
+        <>
+          <p>
+            {"Already registered? "}
+            <Link to="/login">Login</Link>
+          </p>
+          <p>
+            {"Don't have access to email? "}
+            <Link to="/phoneauth">Login using phone</Link>
+          </p>
+        </>
+      }
+    >
+      <Form onSubmit={handleSubmit}>
+        <OlderField
+          id="older-register-username"
+          label="Your name"
+          type="text"
+          name="username"
+          placeholder="What should we call you?"
+          value={state.username}
+          onChange={handleChange}
+        />
+        <OlderField
+          id="older-register-email"
+          label="Your email"
+          type="email"
+          name="email"
+          placeholder={EXAMPLE_EMAIL}
+          value={state.email}
+          onChange={handleChange}
+        />
+        <OlderField
+          id="older-register-password"
+          label="Your password"
+          type="password"
+          name="password"
+          placeholder="********"
+          value={state.password}
+          onChange={handleChange}
+        />
+        <OlderField
+          id="older-register-confirmation"
+          label="Confirm password"
+          type="password"
+          name="passwordConfirmation"
+          placeholder="********"
+          value={state.passwordConfirmation}
+          onChange={handleChange}
+        />
+        <Button type="submit" variant="primary" className="w-100" disabled={state.loading}>
+          Register
+        </Button>
+      </Form>
+    </OlderPageFrame>
+  );
+}
