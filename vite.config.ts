@@ -1,12 +1,13 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { precompress } from "./scripts/precompress.mjs";
 
 // The desktop window loads the page from file://, so asset paths stay relative.
 export default defineConfig({
   root: "client",
   base: "./",
   envDir: "..",
-  plugins: [react()],
+  plugins: [react(), precompress()],
   build: { outDir: "../dist/web", emptyOutDir: true, target: "es2022" },
   // The backend allows this development origin by default: moving to another port would be refused.
   server: { port: 5173, strictPort: true },

@@ -14,7 +14,7 @@ import { startTestBackend } from "../client/test/backend";
 import { launchBrowser, staleBuild, webRoot } from "../e2e/browser";
 import { newAccount, signInPage } from "../e2e/fixtures";
 import { percentile } from "./benchKit";
-import { precompress } from "./precompress";
+import { precompress } from "./precompress.mjs";
 
 const RUNS = Number(process.env.START_RUNS ?? 15);
 const repoRoot = path.resolve(import.meta.dirname, "..");

@@ -5,7 +5,6 @@ import fs from "node:fs";
 import path from "node:path";
 import { promisify } from "node:util";
 import zlib from "node:zlib";
-import type { Plugin } from "vite";
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -15,7 +14,8 @@ export const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|xml|webmanifest)$/;
 /** Below this a compressed copy saves less than its own headers cost. */
 const SMALLEST = 1024;
 
-export async function precompressFolder(folder: string): Promise<void> {
+/** @param {string} folder */
+export async function precompressFolder(folder) {
   const files = fs
     .readdirSync(folder, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile() && COMPRESSIBLE.test(entry.name))
@@ -41,7 +41,8 @@ export async function precompressFolder(folder: string): Promise<void> {
 }
 
 /** The vite plugin: compresses the finished output folder (public files included). */
-export function precompress(): Plugin {
+/** @returns {import("vite").Plugin} */
+export function precompress() {
   let outDir = "";
   return {
     name: "talvor-precompress",
