@@ -38,7 +38,8 @@ it("asks the page's own backend for the meeting script, and shows the site's ico
   page.on("request", (request) => asked.push(request.url()));
   await page.goto(`${web.backend.url}/#/signin`);
   await page.getByRole("heading", { name: "Sign up or Login" }).waitFor();
-  expect(asked).toContain(`${web.backend.url}/external_api.js`);
+  // Asked for once the first page is drawn and the window is idle.
+  await expect.poll(() => asked).toContain(`${web.backend.url}/external_api.js`);
   // No fixed machine address: everything the page loads comes from where it was served.
   expect(asked.filter((url) => !url.startsWith(`${web.backend.url}/`))).toEqual([]);
 

@@ -22,10 +22,14 @@ const repoRoot = path.resolve(import.meta.dirname, "..");
 const stale = staleBuild();
 if (stale) {
   console.log(`${stale}: building it first`);
-  const built = spawnSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "warn"], {
-    cwd: repoRoot,
-    stdio: "inherit",
-  });
+  const built = spawnSync(
+    process.execPath,
+    ["node_modules/vite/bin/vite.js", "build", "--logLevel", "warn"],
+    {
+      cwd: repoRoot,
+      stdio: "inherit",
+    },
+  );
   if (built.status !== 0) process.exit(1);
 }
 
@@ -45,15 +49,18 @@ await build({
 
 // Stamps, on the page's own clock (0 = navigation start), when a field labelled "Enter your email" is
 // drawn and enabled, and when the main thread next takes a task after that: the field is then usable.
+// It reports on the console, so that waiting for it puts none of the driver's own scripts into the page.
+const READY = "bench-start ready";
 const readyProbe = `(() => {
+  let fieldAt;
   const look = () => {
-    if (window.__fieldAt !== undefined) return;
+    if (fieldAt !== undefined) return;
     const field = Array.from(document.querySelectorAll("input")).find((input) =>
       Array.from(input.labels ?? []).some((label) => label.textContent.trim() === "Enter your email"),
     );
     if (!field || field.disabled || !field.offsetParent) return;
-    window.__fieldAt = performance.now();
-    setTimeout(() => (window.__readyAt = performance.now()), 0);
+    fieldAt = performance.now();
+    setTimeout(() => console.log("${READY}", JSON.stringify({ fieldAt, readyAt: performance.now() })), 0);
   };
   new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true });
 })();`;
@@ -68,9 +75,12 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
   try {
     const page = await context.newPage();
     await page.addInitScript({ content: readyProbe });
+    const ready = page.waitForEvent("console", {
+      predicate: (message) => message.text().startsWith(READY),
+      timeout: 30_000,
+    });
     await page.goto(url);
-    await page.waitForFunction("window.__readyAt !== undefined", undefined, { timeout: 30_000 });
-    return (await page.evaluate("({ fieldAt: window.__fieldAt, readyAt: window.__readyAt })")) as Load;
+    return JSON.parse((await ready).text().slice(READY.length)) as Load;
   } finally {
     await context.close();
   }
@@ -109,7 +119,8 @@ function printRoute(route: string, scripts: Script[]): number {
   const wire = own.reduce((sum, s) => sum + s.transferred, 0);
   console.log(`  ${route}: ${kB(total)} gzip in ${own.length} files (${kB(wire)} sent)`);
   for (const s of own) console.log(`      ${kB(s.gzip).padStart(9)}  ${s.pathname}`);
-  for (const s of other) console.log(`      ${kB(s.transferred).padStart(9)}  ${s.pathname} (not built here, sent size)`);
+  for (const s of other)
+    console.log(`      ${kB(s.transferred).padStart(9)}  ${s.pathname} (not built here, sent size)`);
   return total;
 }
 
@@ -124,7 +135,8 @@ try {
   const times = { edition: [] as Load[], bare: [] as Load[] };
   for (let run = 0; run < RUNS; run++) {
     const order = run % 2 === 0 ? (["edition", "bare"] as const) : (["bare", "edition"] as const);
-    for (const which of order) times[which].push(await coldLoad(browser, which === "edition" ? edition : bare));
+    for (const which of order)
+      times[which].push(await coldLoad(browser, which === "edition" ? edition : bare));
   }
   const median = (loads: Load[], key: keyof Load) =>
     percentile(
