@@ -109,6 +109,31 @@ async function loadedScripts(page: Page): Promise<Script[]> {
   return scripts;
 }
 
+// Marks that server-only code reached a chunk: zod's class names, fastify's error codes, the database
+// driver, Node's own modules.
+const SERVER_ONLY = [
+  "ZodError",
+  "ZodType",
+  "FST_ERR",
+  "better-sqlite3",
+  "better_sqlite3",
+  "node:fs",
+  "node:crypto",
+];
+
+/** The edition's chunks that carry one of the marks, with the marks. */
+function serverCodeInChunks(): string[] {
+  const assets = path.join(served, "assets");
+  return fs
+    .readdirSync(assets)
+    .filter((name) => name.endsWith(".js"))
+    .flatMap((name) => {
+      const text = fs.readFileSync(path.join(assets, name), "utf8");
+      const found = SERVER_ONLY.filter((mark) => text.includes(mark));
+      return found.length ? [`${name} (${found.join(", ")})`] : [];
+    });
+}
+
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
@@ -186,6 +211,12 @@ try {
   );
   await returning.close();
   console.log(`  sign-in page ${kB(signIn)} gzip (aim: at most 150 kB)`);
+  const serverCode = serverCodeInChunks();
+  console.log(
+    serverCode.length
+      ? `server-only code in the chunks: ${serverCode.join("; ")}`
+      : `server-only code in the chunks: none (looked for ${SERVER_ONLY.join(", ")})`,
+  );
 } finally {
   await browser.close();
   await backend.stop();

@@ -24,14 +24,17 @@ export function startMeetingScript(url: string, page: Document = document): Prom
   return loading;
 }
 
-/** Asks for the script when the window next has nothing else to do. */
+/**
+ * Asks for the script when the window next has nothing else to do, and soon in any case: a meeting
+ * window opened before it was asked for would find no API.
+ */
 export function startMeetingScriptWhenIdle(url: string): void {
   const start = () => void startMeetingScript(url);
-  if (typeof requestIdleCallback === "function") requestIdleCallback(start, { timeout: 1000 });
+  if (typeof requestIdleCallback === "function") requestIdleCallback(start, { timeout: 200 });
   else setTimeout(start, 0);
 }
 
-/** Settles once the script start-up asked for has run or failed; at once where none was asked for. */
+/** Settles once the script the window asked for has run or failed; at once while none was asked for. */
 export function meetingScriptSettled(): Promise<void> {
   return loading ?? Promise.resolve();
 }
