@@ -1,15 +1,13 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { precompress } from "./scripts/precompress.mjs";
-import { preloadPage } from "./scripts/preloadPage.mjs";
 
 // The desktop window loads the page from file://, so asset paths stay relative.
 export default defineConfig({
   root: "client",
   base: "./",
   envDir: "..",
-  // A start without a session, the most common, goes to the sign-in page: its chunks come with the start.
-  plugins: [react(), preloadPage("client/accounts/SignInPage.tsx"), precompress()],
+  plugins: [react(), precompress()],
   build: {
     outDir: "../dist/web",
     emptyOutDir: true,

@@ -53,7 +53,7 @@ it("asks the page's own backend for the meeting script, and shows the site's ico
   await context.close();
 });
 
-it("a signed-out start fetches the start and the sign-in page's chunks compressed and cached for good, and not the main page", async () => {
+it("a signed-out start fetches its chunks compressed and cached for good, and not the main page's", async () => {
   const context = await web.browser.newContext();
   const page = await context.newPage();
   const scripts: { url: string; encoding?: string; cache?: string }[] = [];
@@ -73,7 +73,7 @@ it("a signed-out start fetches the start and the sign-in page's chunks compresse
 
   const built = scripts.filter(({ url }) => new URL(url).pathname.startsWith("/assets/"));
   const names = built.map(({ url }) => new URL(url).pathname.replace(/^\/assets\/|-[\w-]{8}\.js$/g, ""));
-  expect(names).toEqual(expect.arrayContaining(["start", "SignInPage"]));
+  expect(names).toContain("start");
   expect(names).not.toContain("MainPage");
   for (const script of built) {
     // A file under a kilobyte gains nothing from compression and is sent as it is.

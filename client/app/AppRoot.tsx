@@ -1,20 +1,21 @@
 // The root: country lookup, theme, the authentication listener for the life of the window, and routes.
 import { Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Route, Routes, useLocation, useNavigate } from "react-router-dom";
+import { SignInPage } from "../accounts/SignInPage";
 import { useBackend } from "../backend/BackendContext";
 import { settings } from "../backend/settings";
+import { lazyNamed } from "../common/lazyNamed";
 import { addRoom, addRoomError, clearUser, setDarkTheme, setUser } from "../store/actions";
 import { useAppDispatch, useAppSelector } from "../store/hooks";
-import { lazyNamed } from "../common/lazyNamed";
 import { lookUpCountry } from "./countryLookup";
 import { readInviteRoute } from "./inviteRoute";
 import { LoadingScreen } from "./LoadingScreen";
 import { startMeetingScriptWhenIdle } from "./meetingScript";
 import { applyStoredTheme } from "./theme";
 
-// Each page is its own chunk: a start loads the one its route shows.
+// The sign-in page, where every start without a session lands, comes with the start; the main page and
+// the guest page are chunks of their own, fetched when their route is first shown.
 const MainPage = lazyNamed(() => import("./MainPage"), "MainPage");
-const SignInPage = lazyNamed(() => import("../accounts/SignInPage"), "SignInPage");
 const GuestLoginPage = lazyNamed(() => import("../accounts/GuestLoginPage"), "GuestLoginPage");
 
 export function AppRoot() {
@@ -26,9 +27,9 @@ export function AppRoot() {
   // The listener outlives every drawing, so it reads the route of the moment through a ref.
   const route = useRef(location.pathname);
   const go = useRef(navigate);
-  // Where the first event sent the window, once that page's chunk has arrived; then whether the router
-  // is there. Until both, the loading screen stays, so the first page is drawn whole, not after a
-  // Suspense fallback (which React keeps up a while once shown).
+  // Where the first event sent the window, once that page is ready to draw (the main page's chunk has
+  // arrived); then whether the router is there. Until both, the loading screen stays, so the first page
+  // is drawn whole, not after a Suspense fallback (which React keeps up a while once shown).
   const [firstPage, setFirstPage] = useState<string | null>(null);
   const [firstPageShown, setFirstPageShown] = useState(false);
   if (!firstPageShown && firstPage !== null && location.pathname === firstPage) setFirstPageShown(true);
@@ -62,7 +63,7 @@ export function AppRoot() {
       }
       go.current("/signin");
       dispatch(clearUser());
-      SignInPage.preload().then(arrived("/signin"), arrived("/signin"));
+      arrived("/signin")();
     });
     // The window's life ends with this component.
     return stop;
