@@ -1,6 +1,9 @@
-// Opening the web edition: loading screen, then the sign-in page with the invite code kept.
+// Opening the web edition: loading screen, then the sign-in page with the invite code kept; what the
+// start fetches, and how the server sends it.
+import fs from "node:fs";
+import path from "node:path";
 import { expect, it } from "vitest";
-import { withWebEdition } from "./browser";
+import { webRoot, withWebEdition } from "./browser";
 
 const web = withWebEdition();
 
@@ -38,7 +41,8 @@ it("asks the page's own backend for the meeting script, and shows the site's ico
   page.on("request", (request) => asked.push(request.url()));
   await page.goto(`${web.backend.url}/#/signin`);
   await page.getByRole("heading", { name: "Sign up or Login" }).waitFor();
-  expect(asked).toContain(`${web.backend.url}/external_api.js`);
+  // Asked for once the first page is drawn and the window is idle.
+  await expect.poll(() => asked).toContain(`${web.backend.url}/external_api.js`);
   // No fixed machine address: everything the page loads comes from where it was served.
   expect(asked.filter((url) => !url.startsWith(`${web.backend.url}/`))).toEqual([]);
 
@@ -46,5 +50,36 @@ it("asks the page's own backend for the meeting script, and shows the site's ico
   const served = await fetch(new URL(icon ?? "", `${web.backend.url}/`));
   expect(served.status).toBe(200);
   expect(served.headers.get("content-type")).toMatch(/^image\/svg\+xml/);
+  await context.close();
+});
+
+it("a signed-out start fetches its chunks compressed and cached for good, and not the main page's", async () => {
+  const context = await web.browser.newContext();
+  const page = await context.newPage();
+  const scripts: { url: string; encoding?: string; cache?: string }[] = [];
+  page.on("response", (response) => {
+    if (!new URL(response.url()).pathname.endsWith(".js")) return;
+    const headers = response.headers();
+    scripts.push({
+      url: response.url(),
+      encoding: headers["content-encoding"],
+      cache: headers["cache-control"],
+    });
+  });
+  const document = page.waitForResponse((response) => new URL(response.url()).pathname === "/");
+  await page.goto(`${web.backend.url}/#/signin`);
+  expect((await document).headers()["cache-control"]).toBe("no-cache");
+  await page.getByLabel("Enter your email").waitFor();
+
+  const built = scripts.filter(({ url }) => new URL(url).pathname.startsWith("/assets/"));
+  const names = built.map(({ url }) => new URL(url).pathname.replace(/^\/assets\/|-[\w-]{8}\.js$/g, ""));
+  expect(names).toContain("start");
+  expect(names).not.toContain("MainPage");
+  for (const script of built) {
+    // A file under a kilobyte gains nothing from compression and is sent as it is.
+    if (fs.statSync(path.join(webRoot, new URL(script.url).pathname)).size >= 1024)
+      expect([script.url, script.encoding]).toEqual([script.url, expect.stringMatching(/^(br|gzip)$/)]);
+    expect([script.url, script.cache]).toEqual([script.url, "public, max-age=31536000, immutable"]);
+  }
   await context.close();
 });

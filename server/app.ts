@@ -1,5 +1,4 @@
 // The local backend: one process, HTTP + WebSocket on 127.0.0.1, data in one SQLite file.
-import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance } from "fastify";
 import fs from "node:fs";
@@ -12,6 +11,7 @@ import { registerHostCheck } from "./http/hosts";
 import { guardOpenFiles } from "./http/openFiles";
 import { refuseWhenStopped } from "./http/stopped";
 import { registerEcho } from "./http/echo";
+import { registerWebFiles } from "./http/webFiles";
 import { registerMeeting } from "./meeting";
 import { Durable, openDatabase, type Db } from "./db/durable";
 import { createDocumentsEngine } from "./documents";
@@ -130,7 +130,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     commit: () => durable.commit(),
   });
   if (settings.webRoot && fs.existsSync(settings.webRoot)) {
-    await app.register(fastifyStatic, { root: settings.webRoot, index: ["index.html"] });
+    await registerWebFiles(app, settings.webRoot);
   }
 
   await app.listen({ host: settings.host, port: settings.port });

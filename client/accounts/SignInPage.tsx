@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { Card } from "react-bootstrap";
 import { useNavigate } from "react-router-dom";
 import { useBackend } from "../backend/BackendContext";
-import { detectDevice } from "../common/device";
+import { detectBrowserName } from "../common/device";
 import { useTimers } from "../common/useTimers";
 import { useAppSelector } from "../store/hooks";
 import { AccountsFrame } from "./AccountsFrame";
@@ -28,7 +28,7 @@ export function SignInPage() {
   const { auth } = backend;
   const navigate = useNavigate();
   const later = useTimers();
-  const [browserName] = useState(() => detectDevice().browserName);
+  const [browserName] = useState(() => detectBrowserName());
   const [state, setState] = useState<SignInState>(initialSignInState);
   const patch = useCallback(
     (change: Partial<SignInState>) => setState((prev) => ({ ...prev, ...change })),

@@ -11,7 +11,7 @@ import { FoldersCard } from "../tasks/FoldersCard";
 import { createRoom, newUser, renderWith, seedMember, storeWithRoom, type Client } from "../test/roomTestKit";
 import { settled, withServer } from "../test/screenTestKit";
 import { closeClients } from "../test/testKit";
-import { taskScreenSet } from "./taskScreenSet";
+import { preloadTaskScreens, taskScreenSet } from "./taskScreenSet";
 
 const { server, tree } = withServer();
 const DAY = 86_400_000;
@@ -21,6 +21,7 @@ let roomId: string;
 let store: AppStore;
 
 beforeAll(async () => {
+  await preloadTaskScreens();
   cora = await newUser(server(), "Cora Creator");
   milo = await newUser(server(), "Milo Member");
 });

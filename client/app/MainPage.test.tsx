@@ -9,7 +9,8 @@ import { SET_WORKSPACES } from "../store/actionTypes";
 import { createAppStore, type AppStore } from "../store/appStore";
 import type { CurrentChannel } from "../store/types";
 import { connect, renderScreen, settled, signUp, withServer } from "../test/screenTestKit";
-import { MainPage, useVideoBox, VideoBox } from "./MainPage";
+import { MainPage, useVideoBox } from "./MainPage";
+import { VideoBox } from "./MeetingBox";
 
 const videoBox = () => document.querySelector<HTMLElement>(".video-box");
 
@@ -159,7 +160,8 @@ describe("the main page", () => {
     act(() => void store.dispatch(setIsVideoVisible(true)));
     expect(videoBox()).toBeNull();
     act(() => void store.dispatch(setChannelDetails({ roomId: "r1", roomName: "Optics" } as CurrentChannel)));
-    expect(videoBox()).not.toBeNull();
+    // The box and the meeting window are loaded when a meeting first opens.
+    await waitFor(() => expect(videoBox()).not.toBeNull());
     expect(videoBox()).toHaveTextContent("Relax... as we secure your video.");
     // The meeting takes the pointer for itself: only the window's bar moves the box.
     dragBy(videoBox()!.querySelector(".video-window-body")!, 30, 20);

@@ -1,12 +1,11 @@
 // The working screen: left panel, room view and right panel side by side, the floating video box, and the
 // join-room dialog for a pending invite code.
-import { useEffect, useState, type ReactNode } from "react";
-import { Rnd, type RndDragCallback, type RndResizeCallback } from "react-rnd";
+import { Suspense, useEffect, useState } from "react";
+import type { RndDragCallback, RndResizeCallback } from "react-rnd";
 import { useBackend } from "../backend/BackendContext";
+import { lazyNamed } from "../common/lazyNamed";
 import { TaskScreensProvider } from "../common/taskScreens";
 import { MessageList } from "../conversation/MessageList";
-import { DRAG_HANDLE_CLASS, VideoMeetingWindow } from "../live/VideoMeetingWindow";
-import { WhiteboardPanel } from "../live/WhiteboardPanel";
 import { LeftSidebar } from "../rooms/LeftSidebar";
 import { RightPanel } from "../rooms/RightPanel";
 import { useAppDispatch, useAppSelector } from "../store/hooks";
@@ -20,7 +19,15 @@ import {
   type JoinRoomLookup,
 } from "./JoinRoomDialog";
 import "./MainPage.css";
+import { meetingScriptSettled } from "./meetingScript";
 import { taskScreenSet } from "./taskScreenSet";
+
+// Loaded when first shown. The meeting window needs the meeting service's script to have run.
+const MeetingBox = lazyNamed(
+  () => Promise.all([import("./MeetingBox"), meetingScriptSettled()]).then(([module]) => module),
+  "MeetingBox",
+);
+const WhiteboardPanel = lazyNamed(() => import("../live/WhiteboardPanel"), "WhiteboardPanel");
 
 export interface VideoBoxState {
   /** A share of the window ("50vw", "70vh") or pixels. */
@@ -40,9 +47,6 @@ export const initialVideoBox: VideoBoxState = {
   minimised: false,
 };
 
-const MIN_WIDTH = 320;
-const MIN_HEIGHT = 180;
-
 export function useVideoBox() {
   const [box, setBox] = useState(initialVideoBox);
   const onDragStop: RndDragCallback = (_event, data) => setBox((old) => ({ ...old, x: data.x, y: data.y }));
@@ -55,36 +59,7 @@ export function useVideoBox() {
   return { box, onDragStop, onResizeStart, onResize, maximiseVideo, minimiseVideo };
 }
 
-type VideoBoxControls = ReturnType<typeof useVideoBox>;
-
-export function VideoBox({
-  controls,
-  dragHandleClassName,
-  children,
-}: {
-  controls: VideoBoxControls;
-  /** Drags only by the element of this class (the meeting's own controls take the pointer elsewhere). */
-  dragHandleClassName?: string;
-  children?: ReactNode;
-}) {
-  const { box } = controls;
-  return (
-    <Rnd
-      className="video-box"
-      size={{ width: box.width, height: box.height }}
-      position={{ x: box.x, y: box.y }}
-      minWidth={MIN_WIDTH}
-      minHeight={box.minimised ? undefined : MIN_HEIGHT}
-      bounds="window"
-      dragHandleClassName={dragHandleClassName}
-      onDragStop={controls.onDragStop}
-      onResizeStart={controls.onResizeStart}
-      onResize={controls.onResize}
-    >
-      {children}
-    </Rnd>
-  );
-}
+export type VideoBoxControls = ReturnType<typeof useVideoBox>;
 
 /** What the message list is drawn anew for: a workspace room by `roomId`, an older channel by `id`. */
 export function roomIdentity(channel: CurrentChannel | null): string {
@@ -164,7 +139,11 @@ export function MainPage() {
           currentChannel={currentChannel}
           currentUser={currentUser}
           isPrivateChannel={isPrivateChannel}
-          whiteboard={<WhiteboardPanel />}
+          whiteboard={
+            <Suspense fallback={null}>
+              <WhiteboardPanel />
+            </Suspense>
+          }
         />
         <RightPanel
           key={nextDrawing()}
@@ -173,16 +152,15 @@ export function MainPage() {
           isPrivateChannel={isPrivateChannel}
         />
         {isVideoVisible && channelDetails ? (
-          <VideoBox controls={videoBox} dragHandleClassName={DRAG_HANDLE_CLASS}>
-            <VideoMeetingWindow
+          <Suspense fallback={null}>
+            <MeetingBox
+              controls={videoBox}
               channelName={(channelDetails as { roomName?: string }).roomName}
               userName={currentUser?.displayName}
               userAvatar={currentUser?.photoURL}
               channelId={channelDetails}
-              maximiseVideo={videoBox.maximiseVideo}
-              minimiseVideo={videoBox.minimiseVideo}
             />
-          </VideoBox>
+          </Suspense>
         ) : null}
         <JoinRoomDialog
           {...lookup}

@@ -3,7 +3,7 @@
 import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { taskScreenSet } from "./taskScreenSet";
+import { preloadTaskScreens, taskScreenSet } from "./taskScreenSet";
 import type { LocalBackend } from "../backend/local";
 import type { AuthUser } from "../backend/ports";
 import { createTaskResponse } from "../common/taskAnswers";
@@ -36,6 +36,7 @@ async function person(name: string): Promise<Person> {
 }
 
 beforeAll(async () => {
+  await preloadTaskScreens();
   [ann, bob, cy] = [await person("Ann"), await person("Bob"), await person("Cy")];
   channelId = `c${random.id()}`;
   seedChannel(systemTree(), {

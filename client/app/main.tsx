@@ -13,11 +13,8 @@ import { BackendProvider } from "../backend/BackendContext";
 import { settings } from "../backend/settings";
 import { AppRoot } from "./AppRoot";
 import { startLayoutVariables } from "./layoutVariables";
-import { loadMeetingScript } from "./meetingScript";
 import { unregister } from "./serviceWorker";
 import "./theme.css";
-
-await loadMeetingScript(settings.meetingScriptUrl);
 
 if (settings.gtmId) TagManager.initialize({ gtmId: settings.gtmId });
 

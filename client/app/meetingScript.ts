@@ -1,5 +1,9 @@
-// The meeting service's external API script. It must be defined before the interface runs, as a script
-// tag at the head of the page would be; its address is a build setting, so start-up adds the tag.
+// The meeting service's external API script, from its address in the build settings. Only the video
+// meeting window uses the API, so the first screen neither waits for it nor shares the main thread with
+// it: the root asks for it once its first page is drawn and the window is idle, and the meeting window is
+// drawn only once it has run (or failed to load).
+let loading: Promise<void> | null = null;
+
 export function loadMeetingScript(url: string, page: Document = document): Promise<void> {
   return new Promise((resolve) => {
     const script = page.createElement("script");
@@ -12,4 +16,25 @@ export function loadMeetingScript(url: string, page: Document = document): Promi
     };
     page.head.appendChild(script);
   });
+}
+
+/** The window's one request for the script. */
+export function startMeetingScript(url: string, page: Document = document): Promise<void> {
+  loading ??= loadMeetingScript(url, page);
+  return loading;
+}
+
+/**
+ * Asks for the script when the window next has nothing else to do, and soon in any case: a meeting
+ * window opened before it was asked for would find no API.
+ */
+export function startMeetingScriptWhenIdle(url: string): void {
+  const start = () => void startMeetingScript(url);
+  if (typeof requestIdleCallback === "function") requestIdleCallback(start, { timeout: 200 });
+  else setTimeout(start, 0);
+}
+
+/** Settles once the script the window asked for has run or failed; at once while none was asked for. */
+export function meetingScriptSettled(): Promise<void> {
+  return loading ?? Promise.resolve();
 }

@@ -1,12 +1,14 @@
 // Picking a picture and cropping it to the square, shared by the profile picture and the room picture.
-import { useState, type ChangeEvent } from "react";
+import { lazy, Suspense, useState, type ChangeEvent } from "react";
 import { Button } from "react-bootstrap";
-import Cropper from "react-easy-crop";
 import { BsCameraFill, BsCheckLg, BsXLg } from "react-icons/bs";
 import type { CropArea, CropPicture } from "./cropImage";
 import "./PictureCropper.css";
 
 const SIDE = 150;
+
+// The cropping area is its own chunk, loaded when a picture is first picked.
+const Cropper = lazy(() => import("react-easy-crop"));
 
 /** The state of changing a picture: picked, being cropped, cropped and uploading. */
 export interface PictureChange {
@@ -99,15 +101,17 @@ export function PictureCropper({ change, classes, cropPicture, upload }: Picture
     <div className={classes.card}>
       <div className={classes.title}>CROP IMAGE</div>
       <div className={`picture-cropper ${classes.cropper}`} style={{ width: SIDE, height: SIDE }}>
-        <Cropper
-          image={change.previewImage}
-          crop={crop}
-          zoom={zoom}
-          aspect={1}
-          onCropChange={setCrop}
-          onZoomChange={setZoom}
-          onCropComplete={(_, pixels) => setArea(pixels)}
-        />
+        <Suspense fallback={null}>
+          <Cropper
+            image={change.previewImage}
+            crop={crop}
+            zoom={zoom}
+            aspect={1}
+            onCropChange={setCrop}
+            onZoomChange={setZoom}
+            onCropComplete={(_, pixels) => setArea(pixels)}
+          />
+        </Suspense>
       </div>
       <div className={`picture-cropper-actions ${classes.actions}`}>
         <Button size="sm" variant="success" onClick={done}>

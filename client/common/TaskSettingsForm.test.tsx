@@ -126,7 +126,8 @@ describe("the deadline", () => {
   it("shows the store's deadline and stores a typed one, or none when cleared", async () => {
     const store = workspaceRoom();
     act(() => void store.dispatch(setTaskDeadline(new Date("2031-01-05T09:15:00Z"))));
-    const picker = screen.getByRole("textbox", { name: "Set Deadline" });
+    // The calendar is loaded with the first form that shows it.
+    const picker = await screen.findByRole("textbox", { name: "Set Deadline" });
     expect(picker).toHaveValue("Jan 5, 2031 9:15 AM");
     await userEvent.clear(picker);
     expect(store.getState().task.deadline).toBeNull();

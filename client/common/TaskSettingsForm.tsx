@@ -1,9 +1,7 @@
 // The card under every task form: the deadline, and who the task is assigned to. It edits the store's
 // task slice and nothing else; the form around it reads that slice when it validates and writes.
-import { useEffect, useId, useState } from "react";
+import { lazy, Suspense, useEffect, useId, useState } from "react";
 import { Card, Form } from "react-bootstrap";
-import DatePicker from "react-datepicker";
-import "react-datepicker/dist/react-datepicker.css";
 import { useBackend } from "../backend/BackendContext";
 import { setTaskChannelUsers, setTaskDeadline, setTaskEveryone } from "../store/actions";
 import { useAppDispatch, useAppSelector } from "../store/hooks";
@@ -11,6 +9,9 @@ import { isPathSegment } from "./upload";
 import { UserDisplay } from "./UserDisplay";
 import { userRecordName } from "./userLookups";
 import "./TaskSettingsForm.css";
+
+// The calendar is its own chunk, loaded with the first task form.
+const DatePicker = lazy(() => import("./datePicker"));
 
 /** The members of an older channel's record (uid to member entry); null for a room without that map. */
 function channelMemberUids(channel: unknown): string[] | null {
@@ -82,17 +83,19 @@ export function TaskSettingsForm() {
     <Card className="task-settings">
       <Card.Body>
         <h6 id={`${ids}-deadline`}>Set Deadline</h6>
-        <DatePicker
-          selected={deadline}
-          onChange={(date: Date | null) => dispatch(setTaskDeadline(date))}
-          showTimeSelect
-          dateFormat="MMM d, yyyy h:mm aa"
-          ariaLabelledBy={`${ids}-deadline`}
-          className="form-control form-control-sm"
-          // The card is narrow and its panel scrolls: the calendar opens leftwards, above the panel's clip.
-          popperPlacement="bottom-end"
-          popperProps={{ strategy: "fixed" }}
-        />
+        <Suspense fallback={<input className="form-control form-control-sm" disabled aria-hidden />}>
+          <DatePicker
+            selected={deadline}
+            onChange={(date: Date | null) => dispatch(setTaskDeadline(date))}
+            showTimeSelect
+            dateFormat="MMM d, yyyy h:mm aa"
+            ariaLabelledBy={`${ids}-deadline`}
+            className="form-control form-control-sm"
+            // The card is narrow and its panel scrolls: the calendar opens leftwards, above the panel's clip.
+            popperPlacement="bottom-end"
+            popperProps={{ strategy: "fixed" }}
+          />
+        </Suspense>
         <h6 className="mt-3">Assign users</h6>
         <Form.Check
           type="switch"

@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { detectDevice, deviceLabel } from "./device";
+import { detectBrowserName, detectDevice, deviceLabel } from "./device";
 
 const linux = "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko)";
 it.each([
@@ -15,6 +15,7 @@ it.each([
 ])("%s", (_, ua, browserName, electron) => {
   const facts = detectDevice(ua);
   expect(facts.browserName).toBe(browserName);
+  expect(detectBrowserName(ua)).toBe(browserName);
   expect(facts.electron).toBe(electron);
   expect(Object.values(facts.deviceInfo).every((v) => typeof v !== "object")).toBe(true);
 });

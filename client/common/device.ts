@@ -1,5 +1,5 @@
 // The device and browser detector of the screens, over react-device-detect.
-import { getSelectorsByUserAgent } from "react-device-detect";
+import { browserName as loadedBrowserName, getSelectorsByUserAgent } from "react-device-detect";
 
 // Browsers built on Chromium's own shell (the desktop window, headless Chromium) count as "Chrome":
 // the sign-in card shows only for that name, and both run the same engine as Chrome.
@@ -13,6 +13,18 @@ export interface DeviceFacts {
   deviceInfo: Record<string, unknown>;
   /** Runs inside the desktop window. */
   electron: boolean;
+}
+
+// The detector reads the window's own browser once, when it is loaded; reading it again costs as much.
+const loadedUserAgent = typeof navigator === "undefined" ? "" : navigator.userAgent;
+
+/** The browser's name alone, as `detectDevice` gives it. */
+export function detectBrowserName(userAgent: string = navigator.userAgent): string {
+  const name =
+    userAgent === loadedUserAgent
+      ? loadedBrowserName
+      : String(getSelectorsByUserAgent(userAgent)?.browserName ?? "");
+  return CHROME_FAMILY.has(name) ? "Chrome" : name;
 }
 
 export function detectDevice(userAgent: string = navigator.userAgent): DeviceFacts {

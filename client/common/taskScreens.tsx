@@ -4,6 +4,7 @@
 import {
   createContext,
   createElement,
+  Suspense,
   useContext,
   type ComponentProps,
   type ComponentType,
@@ -55,11 +56,14 @@ export function TaskScreensProvider({
   return <TaskScreensContext.Provider value={screens}>{children}</TaskScreensContext.Provider>;
 }
 
-/** Draws the screen handed in for a place, with its properties; nothing when none was handed in. */
+/**
+ * Draws the screen handed in for a place, with its properties; nothing when none was handed in. A screen
+ * may be handed in as one loaded when first drawn (lazyNamed): the place stays empty until it arrives.
+ */
 export function TaskScreen<K extends keyof TaskScreens>({
   place,
   ...props
 }: { place: K } & ComponentProps<TaskScreens[K]>) {
   const screen = useContext(TaskScreensContext)[place] as ComponentType<object> | undefined;
-  return screen ? createElement(screen, props) : null;
+  return screen ? <Suspense fallback={null}>{createElement(screen, props)}</Suspense> : null;
 }

@@ -1,7 +1,6 @@
 // What a message shows under its header: a picture, a file card, a poll or task view, or its text.
 import { useState } from "react";
-import Lightbox from "yet-another-react-lightbox";
-import "yet-another-react-lightbox/styles.css";
+import { PictureViewer } from "../common/PictureViewer";
 import { TaskScreen, type TaskResponse, type TaskViewKind } from "../common/taskScreens";
 import { chooseBody, chooseLegacyBody, type BodyKind, type BodyRecord } from "./chooseBody";
 import { FileCard } from "./FileCard";
@@ -26,7 +25,7 @@ function Picture({ message, legacy }: { message: BodyRecord; legacy: boolean }) 
       >
         <img src={src} alt={alt} />
       </button>
-      <Lightbox
+      <PictureViewer
         open={viewerOpen}
         close={() => setViewerOpen(false)}
         slides={[{ src, alt }]}

@@ -1,9 +1,8 @@
 // The room's picture in the details form: a viewer for everyone, and for the creator a new picture picked,
 // cropped to the square and uploaded.
 import { useState } from "react";
-import Lightbox from "yet-another-react-lightbox";
-import "yet-another-react-lightbox/styles.css";
 import { useBackend } from "../backend/BackendContext";
+import { PictureViewer } from "../common/PictureViewer";
 import { cropSquarePng, type CropPicture } from "../common/cropImage";
 import { PickCaption, PictureCropper, PictureInput, usePictureChange } from "../common/PictureCropper";
 import { roomPictureTypes, startUpload } from "../common/upload";
@@ -77,7 +76,7 @@ export function RoomPicture({ picture, title, roomRef, cropPicture = cropSquareP
           </label>
         </RoomAdminGate>
       </div>
-      <Lightbox
+      <PictureViewer
         open={viewerOpen}
         close={() => setViewerOpen(false)}
         slides={picture ? [{ src: picture, alt: title }] : []}
