@@ -2,15 +2,14 @@
 import type { Backend } from "./ports";
 import { settings } from "./settings";
 import { createLocalBackend } from "./local";
+import { createService } from "./service";
 
 // The hosted adapter is loaded only by builds that ask for it, so local builds never ship the SDK.
 async function createBackend(): Promise<Backend> {
   if (settings.backendKind === "firebase") {
-    const { createFirebaseBackend } = await import("./firebase");
-    return createFirebaseBackend(settings.firebase, {
-      serviceUrl: settings.apiBaseUrl,
-      meetingTokenUrl: settings.meetingTokenUrl,
-    });
+    const { createFirebasePorts } = await import("./firebase/ports");
+    const ports = createFirebasePorts(settings.firebase);
+    return { ...ports, service: createService(settings.apiBaseUrl, ports.auth, settings.meetingTokenUrl) };
   }
   return createLocalBackend({
     url: settings.localBackendUrl,

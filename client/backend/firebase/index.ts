@@ -1,20 +1,9 @@
-import firebase from "firebase/compat/app";
+// The hosted project as one backend, service client included (tests and tools build it this way).
 import type { Backend } from "../ports";
 import { createService } from "../service";
-import { firebaseAuth } from "./auth";
-import { firebaseDocuments } from "./documents";
-import { firebaseFiles } from "./files";
-import { firebaseTree } from "./tree";
+import { createFirebasePorts, type FirebaseConfig } from "./ports";
 
-export interface FirebaseConfig {
-  apiKey: string;
-  authDomain: string;
-  databaseURL: string;
-  projectId: string;
-  storageBucket: string;
-  messagingSenderId: string;
-  appId: string;
-}
+export type { FirebaseConfig };
 
 export interface FirebaseBackendOptions {
   /** A separate app instance by this name (the contract suite runs several users side by side). */
@@ -27,13 +16,6 @@ export interface FirebaseBackendOptions {
 
 export function createFirebaseBackend(config: FirebaseConfig, options: FirebaseBackendOptions = {}): Backend {
   const { appName, serviceUrl = "", meetingTokenUrl } = options;
-  const app = appName ? firebase.initializeApp(config, appName) : firebase.initializeApp(config);
-  const auth = firebaseAuth(app);
-  return {
-    auth,
-    documents: firebaseDocuments(app),
-    tree: firebaseTree(app),
-    files: firebaseFiles(app),
-    service: createService(serviceUrl, auth, meetingTokenUrl),
-  };
+  const ports = createFirebasePorts(config, appName);
+  return { ...ports, service: createService(serviceUrl, ports.auth, meetingTokenUrl) };
 }
