@@ -5,7 +5,8 @@ import * as A from "../store/actions";
 import type { AppStore } from "../store/appStore";
 import { withServer } from "../test/screenTestKit";
 import { closeClients } from "../test/testKit";
-import { extensionOf, ReadingCreateForm } from "./ReadingForm";
+import { nameExtension } from "../common/upload";
+import { ReadingCreateForm } from "./ReadingForm";
 import {
   click,
   errorLine,
@@ -70,7 +71,7 @@ describe("the reading create form", () => {
     ["notes.pdf", "pdf"],
     ["archive.tar.gz", "gz"],
     ["pdf", "pdf"],
-  ])("names an upload of %s by the extension %s", (name, ext) => expect(extensionOf(name)).toBe(ext));
+  ])("names an upload of %s by the extension %s", (name, ext) => expect(nameExtension(name)).toBe(ext));
 
   it("uploads a picked file to the reading that picked it, even when an earlier reading is removed meanwhile", async () => {
     const store = await storeOf(creator);
