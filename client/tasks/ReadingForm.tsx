@@ -25,11 +25,9 @@ import {
   listOf,
   replaced,
   TaskFormFooter,
-  useEditsSavedTask,
-  useLoadRecord,
-  useTaskWriter,
   without,
-  type TaskSubmit,
+  type TaskFormKind,
+  useTaskForm,
 } from "./TaskFormParts";
 import { readingError } from "./taskFormChecks";
 import { readingRecord } from "./taskFormRecords";
@@ -57,21 +55,23 @@ function loadReadings(dispatch: AppDispatch, data: TaskRecord, taskId: string | 
   dispatch(setReadingUrls(readings.map((r) => text(r?.file))));
 }
 
+const readingKind: TaskFormKind = {
+  load: loadReadings,
+  idOf: (state) => state.reading.id,
+  check: (state, edit) => readingError({ ...state.reading, ...state.task }, edit),
+  record: readingRecord,
+};
+
 function ReadingForm({ data }: { data?: TaskRecord }) {
   const { files: storage } = useBackend();
   const dispatch = useAppDispatch();
+  const { edit, error, onShare, onSave } = useTaskForm(data, readingKind);
   const store = useAppStore();
   const { titles, links, files, urls } = useAppSelector((state) => state.reading);
-  const taskId = useAppSelector((state) => state.platform.taskId);
-  const [error, setError] = useState("");
   // By the picked file: a reading is known by the file it holds, wherever it stands in the lists.
   const [uploads, setUploads] = useState<ReadonlyMap<unknown, UploadState>>(new Map());
   const [, setFailures] = useState<unknown[]>([]);
   const current = useRef<Upload | null>(null);
-  const edit = data !== undefined;
-  const savedTask = useEditsSavedTask();
-  useLoadRecord(data, (d, record) => loadReadings(d, record, taskId));
-  const write = useTaskWriter(data, (state) => state.reading.id);
 
   // Closing the form stops the upload that runs.
   useEffect(() => () => void current.current?.cancel(), []);
@@ -126,13 +126,6 @@ function ReadingForm({ data }: { data?: TaskRecord }) {
         if (current.current === started) current.current = null;
       },
     );
-  };
-
-  const submit = (which: TaskSubmit) => {
-    const state = store.getState();
-    const failure = readingError({ ...state.reading, ...state.task }, edit);
-    setError(failure);
-    if (!failure) write(which, readingRecord(state));
   };
 
   return (
@@ -229,12 +222,7 @@ function ReadingForm({ data }: { data?: TaskRecord }) {
         </Card.Body>
       </Card>
       <TaskSettingsForm />
-      <TaskFormFooter
-        error={error}
-        errorBelow={edit}
-        onShare={() => submit("share")}
-        onSave={!edit || savedTask ? () => submit("save") : undefined}
-      />
+      <TaskFormFooter error={error} errorBelow={edit} onShare={onShare} onSave={onSave} />
     </div>
   );
 }
