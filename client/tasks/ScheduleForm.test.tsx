@@ -154,6 +154,7 @@ describe("the schedule create form", () => {
       expect(only).toBeDefined();
       return only;
     });
-    expect(Object.keys(task.users as object)).toEqual([creator.user.uid, "m-1", "m-2"]);
+    // A map of uids: the tree keeps its keys in its own order, so the set is what counts.
+    expect(Object.keys(task.users as object).sort()).toEqual([creator.user.uid, "m-1", "m-2"].sort());
   });
 });
