@@ -6,6 +6,7 @@ import type { Caller } from "../live/ops";
 import type { RuleLookups } from "../rules/lookups";
 import { createTreeEngine } from "../tree";
 
+/** The engine; its rules read `docs` as the stored documents and the engine's own tree. */
 export function treeRulesEngine(docs: Record<string, Record<string, unknown>>, contractArea = false) {
   const db = new Database(":memory:");
   const lookups: RuleLookups = {
@@ -36,4 +37,14 @@ export function ruleCaller(uid: string | null): Caller {
     address: "127.0.0.1",
     connection: { id: nextConnection++, onClose: () => () => undefined },
   };
+}
+
+/** The tree.set request as that caller makes it, to run or to expect to throw. */
+export function setAs(
+  tree: ReturnType<typeof treeRulesEngine>,
+  uid: string | null,
+  path: string,
+  value: unknown,
+) {
+  return () => tree.ops.requests!["tree.set"].run(ruleCaller(uid), { path, value });
 }
