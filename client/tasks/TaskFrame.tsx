@@ -3,6 +3,7 @@
 import { useEffect, useState, type ReactNode } from "react";
 import Badge from "react-bootstrap/Badge";
 import { useBackend } from "../backend/BackendContext";
+import type { ResponseItem } from "../common/taskAnswers";
 import type { TaskResponse } from "../common/taskScreens";
 import { timeFromNow } from "../common/timeLabels";
 import { userRecordName } from "../common/userLookups";
@@ -34,6 +35,27 @@ export function Replied({ time }: { time: unknown }) {
       {"Replied "}
       {typeof time === "number" ? timeFromNow(time) : ""}
     </i>
+  );
+}
+
+/** The creator's list of answers: "Responses" (or "No responses yet"), then each responder's name and answer. */
+export function ResponseList({
+  responses,
+  answer,
+}: {
+  responses: readonly ResponseItem[];
+  answer: (response: ResponseItem) => ReactNode;
+}) {
+  return (
+    <>
+      <Badge bg="secondary">{responses.length > 0 ? "Responses" : "No responses yet"}</Badge>
+      {responses.map((response) => (
+        <div key={response.uid} className="task-response">
+          <ResponderName uid={response.uid} as="h6" />
+          {answer(response)}
+        </div>
+      ))}
+    </>
   );
 }
 
