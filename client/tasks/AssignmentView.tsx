@@ -22,7 +22,7 @@ import { AssignmentResponseCard } from "./AssignmentResponseCard";
 import { AssignmentFileLine } from "./AssignmentFileLine";
 import {
   listOf,
-  RecordLink,
+  AnswerAttachment,
   TaskFrame,
   text,
   useChannelKey,
@@ -55,11 +55,7 @@ function AnswerList({
         <div key={index} className="task-question">
           <b>{text(questions[index])}</b>
           {text(element?.value) !== "" ? <AnswerText value={text(element.value)} /> : null}
-          {text(element?.file) !== "" ? (
-            <div>
-              <RecordLink href={element.file}>Attachment</RecordLink>
-            </div>
-          ) : null}
+          <AnswerAttachment file={element?.file} />
         </div>
       ))}
       <div className="task-footer">

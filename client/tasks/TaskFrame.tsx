@@ -150,6 +150,15 @@ export function RecordLink({ href, children }: { href: unknown; children: ReactN
   );
 }
 
+/** The "Attachment" link of an answer's element; nothing when it has no file. */
+export function AnswerAttachment({ file }: { file: unknown }) {
+  return text(file) !== "" ? (
+    <div>
+      <RecordLink href={file}>Attachment</RecordLink>
+    </div>
+  ) : null;
+}
+
 /** The key of the room the store holds, for reads and writes of its tasks and grades. */
 export function useChannelKey(): string | null {
   const currentChannel = useAppSelector((state) => state.channel.currentChannel);

@@ -2,6 +2,7 @@ import { screen, within } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { describe, expect, it } from "vitest";
 import type { TaskRecord } from "../store/taskRecords";
+import { AssignmentView } from "./AssignmentView";
 import { FeedbackView } from "./FeedbackView";
 import { ProjectView } from "./ProjectView";
 import { ReadingView } from "./ReadingView";
@@ -81,5 +82,35 @@ describe("the creator's list of responses", () => {
     expect(screen.getByText("Responses")).toBeInTheDocument();
     const answer = name.closest(".task-response") as HTMLElement;
     check(answer);
+  });
+});
+
+describe("an assignment answer's attachments", () => {
+  const answer = [
+    { value: "Mine", file: "https://files.example/mine.pdf" },
+    { value: "No file", file: "" },
+  ];
+  const assignment = () => task({ questions: ["One?", "Two?"], deadline: Date.now() + 3_600_000 }, answer);
+  const attachments = (within: HTMLElement) =>
+    Array.from(within.querySelectorAll(".task-question")).map(
+      (question) => question.querySelector("a")?.getAttribute("href") ?? null,
+    );
+
+  it.each<[string, () => string]>([
+    ["the creator's card of it", () => kit.creator.user.uid],
+    ["its writer's own list", () => "u-ann"],
+  ])("link only the questions answered with a file, in %s", async (_, user) => {
+    const item = assignment();
+    const uid = `t-${Math.random().toString(36).slice(2)}`;
+    kit.server.tree().set(`messages/${kit.creator.roomId}/${uid}`, item as never);
+    kit.server.tree().set("users/u-ann", { name: "Ann Able" });
+    const { container } = renderForm(
+      kit.creator,
+      await storeOf(kit.creator),
+      <AssignmentView uid={uid} item={item} user={user()} />,
+    );
+    await screen.findAllByText("Attachment");
+    expect(screen.getAllByRole("link", { name: "Attachment" })).toHaveLength(1);
+    expect(attachments(container)).toEqual(["https://files.example/mine.pdf", null]);
   });
 });
