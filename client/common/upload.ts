@@ -1,6 +1,7 @@
 // The one way the client uploads a file: a checked object path, an allowed content type, progress, cancel,
 // and the download address once the object is stored.
 import type { BackendError, Files, UploadTask } from "../backend/ports";
+import { excelMimeTypes, pdfMimeTypes, powerPointMimeTypes, wordMimeTypes } from "./mediaTypes";
 
 /** Pictures a room may carry. */
 export const roomPictureTypes: readonly string[] = Object.freeze(["image/png", "image/jpeg"]);
@@ -12,13 +13,10 @@ export const attachmentTypes: readonly string[] = Object.freeze([
   "image/png",
   "image/svg+xml",
   "image/gif",
-  "application/pdf",
-  "application/msword",
-  "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
-  "application/vnd.ms-excel",
-  "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
-  "application/vnd.ms-powerpoint",
-  "application/vnd.openxmlformats-officedocument.presentationml.presentation",
+  ...pdfMimeTypes,
+  ...wordMimeTypes,
+  ...excelMimeTypes,
+  ...powerPointMimeTypes,
 ]);
 
 /** The part of a file's name after its last ".", or the whole name when it has none. */

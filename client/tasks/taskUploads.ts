@@ -3,10 +3,13 @@
 import mime from "mime";
 import { useEffect, useRef } from "react";
 import type { Files } from "../backend/ports";
+import { powerPointMimeTypes } from "../common/mediaTypes";
 import { attachmentTypes, startAttachmentUpload, type Upload, type UploadProgress } from "../common/upload";
 
-/** The project takes the assignment's attachment types without the two slide types. */
-export const projectTypes: readonly string[] = attachmentTypes.slice(0, 10);
+/** The project takes the assignment's attachment types without the slide types. */
+export const projectTypes: readonly string[] = attachmentTypes.filter(
+  (type) => !powerPointMimeTypes.includes(type),
+);
 
 /** The media type that the file's name says, or "". */
 export function lookedUpType(name: string): string {
