@@ -22,14 +22,8 @@ export function FeedbackView({ feedbacktitle, uid, item, user, taskResponse }: F
         <>
           <ResponseList
             responses={responses}
-            answer={(response) => (
-              <>
-                <StarRating n={5} value={response.value} />
-                <div>
-                  <Replied time={response.responseTime} />
-                </div>
-              </>
-            )}
+            answer={(response) => <StarRating n={5} value={response.value} />}
+            replied
           />
         </>
       ) : getResult(item.response, user) && own ? (

@@ -5,7 +5,7 @@ import Button from "react-bootstrap/Button";
 import Spinner from "react-bootstrap/Spinner";
 import { useBackend } from "../backend/BackendContext";
 import { getResult, ownResponse, responseItems } from "../common/taskAnswers";
-import { RecordLink, Replied, ResponseList, TaskFrame, text, type TaskViewInputs } from "./TaskFrame";
+import { RecordLink, ResponseList, TaskFrame, text, type TaskViewInputs } from "./TaskFrame";
 import { lookedUpType, projectTypes, useUploads } from "./taskUploads";
 
 export interface ProjectViewProps extends TaskViewInputs {
@@ -52,13 +52,9 @@ export function ProjectView({ projectname, uid, item, user, taskResponse }: Proj
           <ResponseList
             responses={responses}
             answer={(response) => (
-              <>
-                <RecordLink href={response.value}>Click here to see file attached</RecordLink>
-                <div>
-                  <Replied time={response.responseTime} />
-                </div>
-              </>
+              <RecordLink href={response.value}>Click here to see file attached</RecordLink>
             )}
+            replied
           />
         </>
       ) : getResult(item.response, user) && own ? (

@@ -38,13 +38,18 @@ export function Replied({ time }: { time: unknown }) {
   );
 }
 
-/** The creator's list of answers: "Responses" (or "No responses yet"), then each responder's name and answer. */
+/**
+ * The creator's list of answers: "Responses" (or "No responses yet"), then each responder's name and
+ * answer, and with `replied` the answer's time on a line of its own.
+ */
 export function ResponseList({
   responses,
   answer,
+  replied = false,
 }: {
   responses: readonly ResponseItem[];
   answer: (response: ResponseItem) => ReactNode;
+  replied?: boolean;
 }) {
   return (
     <>
@@ -53,6 +58,11 @@ export function ResponseList({
         <div key={response.uid} className="task-response">
           <ResponderName uid={response.uid} as="h6" />
           {answer(response)}
+          {replied ? (
+            <div>
+              <Replied time={response.responseTime} />
+            </div>
+          ) : null}
         </div>
       ))}
     </>
