@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ruleCaller, setAs, treeRulesEngine } from "../testing/ruleEngines";
+import { expectSet, ruleCaller, setAs, treeRulesEngine } from "../testing/ruleEngines";
 
 /**
  * u1 is a member of the workspace rooms r1 (whose board holds strokes 0 and 1) and r3 (an empty board); the
@@ -218,12 +218,8 @@ describe("tree access rules", () => {
       ["not signed out", null, "channels/c9", record("x"), false],
     ])("%s", (_, uid, path, value, allowed) => {
       const tree = engine(false);
-      const run = setAs(tree, uid, path, value);
-      if (allowed) {
-        run();
-        expect(tree.get(path)).toEqual(value);
-      } else {
-        expect(run).toThrow(expect.objectContaining({ code: "permission_denied" }));
+      expectSet(tree, uid, path, value, allowed);
+      if (!allowed) {
         expect(tree.get("channels/c9")).toBeNull();
         expect(tree.get("channels/c1/admin")).toBe("u1");
       }

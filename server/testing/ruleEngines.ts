@@ -1,6 +1,7 @@
 // A tree engine in memory whose rules read the given documents, and callers of its operations, for the
 // access-rules tests.
 import Database from "better-sqlite3";
+import { expect } from "vitest";
 import { Durable } from "../db/durable";
 import type { Caller } from "../live/ops";
 import type { RuleLookups } from "../rules/lookups";
@@ -47,4 +48,21 @@ export function setAs(
   value: unknown,
 ) {
   return () => tree.ops.requests!["tree.set"].run(ruleCaller(uid), { path, value });
+}
+
+/** Runs the caller's tree.set: an allowed write stands as given; any other is refused as permission_denied. */
+export function expectSet(
+  tree: ReturnType<typeof treeRulesEngine>,
+  uid: string | null,
+  path: string,
+  value: unknown,
+  allowed: boolean,
+): void {
+  const run = setAs(tree, uid, path, value);
+  if (allowed) {
+    run();
+    expect(tree.get(path)).toEqual(value);
+  } else {
+    expect(run).toThrow(expect.objectContaining({ code: "permission_denied" }));
+  }
 }
