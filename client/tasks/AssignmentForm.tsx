@@ -63,6 +63,15 @@ function AssignmentForm({ data }: { data?: TaskRecord }) {
     dispatch(setAssignmentDescriptions(without(descriptions, n)));
     dispatch(setAssignmentWeights(without(weights, n)));
   };
+  const gradebook = (card: boolean) => (
+    <GradebookPart
+      card={card}
+      graded={graded}
+      totalWeight={totalWeight}
+      onGraded={(value) => dispatch(setAssignmentGraded(value))}
+      onTotalWeight={(value) => dispatch(setAssignmentTotalWeight(value))}
+    />
+  );
 
   return (
     <div className="task-form">
@@ -107,26 +116,10 @@ function AssignmentForm({ data }: { data?: TaskRecord }) {
             </div>
           ))}
           <AddButton onClick={addQuestion}>Add Question</AddButton>
-          {edit ? (
-            <GradebookPart
-              card={false}
-              graded={graded}
-              totalWeight={totalWeight}
-              onGraded={(value) => dispatch(setAssignmentGraded(value))}
-              onTotalWeight={(value) => dispatch(setAssignmentTotalWeight(value))}
-            />
-          ) : null}
+          {edit ? gradebook(false) : null}
         </Card.Body>
       </Card>
-      {edit ? null : (
-        <GradebookPart
-          card
-          graded={graded}
-          totalWeight={totalWeight}
-          onGraded={(value) => dispatch(setAssignmentGraded(value))}
-          onTotalWeight={(value) => dispatch(setAssignmentTotalWeight(value))}
-        />
-      )}
+      {edit ? null : gradebook(true)}
       <TaskSettingsForm />
       <TaskFormFooter error={error} errorBelow={edit} onShare={onShare} onSave={onSave} />
     </div>
