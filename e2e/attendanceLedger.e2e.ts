@@ -4,39 +4,21 @@
 import type { Page } from "playwright-core";
 import { beforeAll, expect, it } from "vitest";
 import { withWebEdition } from "./browser";
-import { openRoomWith, signInPage } from "./fixtures";
+import { meetingHeader, meetingPair, meetingRoomPage, meetingView } from "./fixtures";
 
 const web = withWebEdition();
 const ROOM = "Ledger Lab";
 let roomId = "";
 
 beforeAll(async () => {
-  const accounts = web.backend.server.engines.accounts.api;
-  const ada = await accounts.createUser({
-    email: "ada.ledger@example.com",
-    password: "secret-123",
-    displayName: "Ada Writer",
-  });
-  const bo = await accounts.createUser({
-    email: "bo.ledger@example.com",
-    password: "secret-123",
-    displayName: "Bo Reader",
-  });
+  const { ada, bo, roomId: id } = await meetingPair(web.backend, ROOM, "ledger");
+  roomId = id;
   // The ledger names members from their user records.
   web.backend.server.engines.tree.set(`users/${ada.uid}`, { name: "Ada Writer" });
   web.backend.server.engines.tree.set(`users/${bo.uid}`, { name: "Bo Reader" });
-  roomId = await openRoomWith(web.backend, ada.uid, ROOM, [bo.uid]);
 });
 
-async function openRoom(email: string): Promise<Page> {
-  const { page } = await signInPage(web.browser, web.backend, email, "secret-123");
-  await page.locator(".room-list-item", { hasText: ROOM }).click();
-  await page.locator(".room-header").getByText(ROOM).waitFor();
-  return page;
-}
-
-const header = (page: Page) => page.locator(".room-header-meeting");
-const meeting = (page: Page) => page.getByRole("region", { name: "Meeting" });
+const openRoom = (email: string) => meetingRoomPage(web.browser, web.backend, email, ROOM);
 
 /** Dispatches an action on the page's store, reached from the root container's React tree. */
 async function dispatchInPage(page: Page, action: { type: string; payload: unknown }) {
@@ -67,16 +49,16 @@ async function dispatchInPage(page: Page, action: { type: string; payload: unkno
 it("after two members meet, the ledger lists both with their times", async () => {
   const a = await openRoom("ada.ledger@example.com");
   const b = await openRoom("bo.ledger@example.com");
-  await header(a).click();
-  await meeting(a).getByText("1 participant", { exact: true }).waitFor();
-  await header(b).getByText("LIVE").waitFor();
-  await header(b).click();
-  for (const page of [a, b]) await meeting(page).getByText("2 participants", { exact: true }).waitFor();
+  await meetingHeader(a).click();
+  await meetingView(a).getByText("1 participant", { exact: true }).waitFor();
+  await meetingHeader(b).getByText("LIVE").waitFor();
+  await meetingHeader(b).click();
+  for (const page of [a, b]) await meetingView(page).getByText("2 participants", { exact: true }).waitFor();
   await b.getByRole("button", { name: "Close meeting" }).click();
-  await meeting(b).waitFor({ state: "detached" });
-  await meeting(a).getByText("1 participant", { exact: true }).waitFor();
-  await header(a).getByText("END MEETING").click();
-  await meeting(a).waitFor({ state: "detached" });
+  await meetingView(b).waitFor({ state: "detached" });
+  await meetingView(a).getByText("1 participant", { exact: true }).waitFor();
+  await meetingHeader(a).getByText("END MEETING").click();
+  await meetingView(a).waitFor({ state: "detached" });
   const docs = web.backend.server.engines.documents.api;
   await expect.poll(() => docs.get(`liveSessions/${roomId}`), { timeout: 10000 }).toBeNull();
 

@@ -97,3 +97,41 @@ export async function signInPage(
   await page.getByText("CREATE/ JOIN ROOM").waitFor();
   return { page, context };
 }
+
+/** A room of Ada Writer's with Bo Reader joined, both signing in as `ada.<tag>` / `bo.<tag>` at example.com. */
+export async function meetingPair(
+  backend: TestBackend,
+  room: string,
+  tag: string,
+): Promise<{ ada: { uid: string }; bo: { uid: string }; roomId: string }> {
+  const accounts = backend.server.engines.accounts.api;
+  const ada = await accounts.createUser({
+    email: `ada.${tag}@example.com`,
+    password: "secret-123",
+    displayName: "Ada Writer",
+  });
+  const bo = await accounts.createUser({
+    email: `bo.${tag}@example.com`,
+    password: "secret-123",
+    displayName: "Bo Reader",
+  });
+  const roomId = await openRoomWith(backend, ada.uid, room, [bo.uid]);
+  return { ada, bo, roomId };
+}
+
+/** A page signed in as one of a meeting pair, with the room open. */
+export async function meetingRoomPage(
+  browser: Browser,
+  backend: TestBackend,
+  email: string,
+  room: string,
+): Promise<Page> {
+  const { page } = await signInPage(browser, backend, email, "secret-123");
+  await page.locator(".room-list-item", { hasText: room }).click();
+  await page.locator(".room-header").getByText(room).waitFor();
+  return page;
+}
+
+/** The room header's meeting control, and the meeting view. */
+export const meetingHeader = (page: Page) => page.locator(".room-header-meeting");
+export const meetingView = (page: Page) => page.getByRole("region", { name: "Meeting" });

@@ -3,9 +3,13 @@ import { useState, type ChangeEvent, type FormEvent } from "react";
 import { Button, Form } from "react-bootstrap";
 import { Link } from "react-router-dom";
 import { useBackend } from "../backend/BackendContext";
-import { errorRecord, OlderField, OlderPageFrame, type ErrorRecord } from "./OlderPageFrame";
-
-export const EXAMPLE_EMAIL = "you@example.com";
+import {
+  EmailPasswordFields,
+  errorRecord,
+  OlderPageFrame,
+  PhoneLoginLink,
+  type ErrorRecord,
+} from "./OlderPageFrame";
 
 interface LoginState {
   email: string;
@@ -50,30 +54,15 @@ export function LoginPage() {
             {"Forgot Password? "}
             <Link to="/resetpassword">Reset Password</Link>
           </p>
-          <p>
-            {"Don't have access to email? "}
-            <Link to="/phoneauth">Login using phone</Link>
-          </p>
+          <PhoneLoginLink />
         </>
       }
     >
       <Form onSubmit={handleSubmit}>
-        <OlderField
-          id="older-login-email"
-          label="Your email"
-          type="email"
-          name="email"
-          placeholder={EXAMPLE_EMAIL}
-          value={state.email}
-          onChange={handleChange}
-        />
-        <OlderField
-          id="older-login-password"
-          label="Your password"
-          type="password"
-          name="password"
-          placeholder="********"
-          value={state.password}
+        <EmailPasswordFields
+          page="login"
+          email={state.email}
+          password={state.password}
           onChange={handleChange}
         />
         <Button type="submit" variant="primary" className="w-100" disabled={state.loading}>

@@ -51,6 +51,19 @@ async function existingAccount() {
 const field = (label: string) => screen.getByLabelText(label);
 const errorHeading = () => screen.queryByRole("heading", { name: "Error", level: 3 });
 
+interface FieldAttributes {
+  type: string;
+  name: string;
+  placeholder: string;
+}
+const emailField: FieldAttributes = { type: "email", name: "email", placeholder: "you@example.com" };
+const passwordField: FieldAttributes = { type: "password", name: "password", placeholder: "********" };
+
+/** Each labelled field has the type, the state name and the placeholder given. */
+function expectFields(fields: Record<string, FieldAttributes>) {
+  for (const [label, attributes] of Object.entries(fields)) expect(field(label)).toMatchObject(attributes);
+}
+
 async function fill(user: ReturnType<typeof userEvent.setup>, values: Record<string, string>) {
   for (const [label, value] of Object.entries(values)) if (value) await user.type(field(label), value);
 }
@@ -60,16 +73,7 @@ describe("LoginPage", () => {
     const user = renderAt("/login");
     expect(screen.getByRole("heading", { name: "Talvor", level: 1 })).toBeInTheDocument();
     expect(screen.getByRole("heading", { name: "Login", level: 2 })).toBeInTheDocument();
-    expect(field("Your email")).toMatchObject({
-      type: "email",
-      name: "email",
-      placeholder: "you@example.com",
-    });
-    expect(field("Your password")).toMatchObject({
-      type: "password",
-      name: "password",
-      placeholder: "********",
-    });
+    expectFields({ "Your email": emailField, "Your password": passwordField });
     expect(screen.getByText("Don't have an account?", { exact: false })).toBeInTheDocument();
     expect(screen.getByText("Forgot Password?", { exact: false })).toBeInTheDocument();
     expect(screen.getByText("Don't have access to email?", { exact: false })).toBeInTheDocument();
@@ -133,25 +137,11 @@ describe("RegisterPage", () => {
   it("shows its heading, fields and links", async () => {
     const user = renderAt("/register");
     expect(screen.getByRole("heading", { name: "Register to get access", level: 2 })).toBeInTheDocument();
-    expect(field("Your name")).toMatchObject({
-      type: "text",
-      name: "username",
-      placeholder: "What should we call you?",
-    });
-    expect(field("Your email")).toMatchObject({
-      type: "email",
-      name: "email",
-      placeholder: "you@example.com",
-    });
-    expect(field("Your password")).toMatchObject({
-      type: "password",
-      name: "password",
-      placeholder: "********",
-    });
-    expect(field("Confirm password")).toMatchObject({
-      type: "password",
-      name: "passwordConfirmation",
-      placeholder: "********",
+    expectFields({
+      "Your name": { type: "text", name: "username", placeholder: "What should we call you?" },
+      "Your email": emailField,
+      "Your password": passwordField,
+      "Confirm password": { type: "password", name: "passwordConfirmation", placeholder: "********" },
     });
     expect(screen.getByText("Already registered?", { exact: false })).toBeInTheDocument();
     await user.click(screen.getByRole("link", { name: "Login using phone" }));

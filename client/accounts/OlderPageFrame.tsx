@@ -1,7 +1,9 @@
 // The frame of the earlier sign-in pages: a centred block with the heading, the page's sub-heading,
-// its form, the errors of its last submission, a pending invite's error and the page's links.
+// its form, the errors of its last submission, a pending invite's error and the page's links; and the
+// fields and links those pages share.
 import type { ChangeEvent, ReactNode } from "react";
 import { Form } from "react-bootstrap";
+import { Link } from "react-router-dom";
 import { useAppSelector } from "../store/hooks";
 import "./OlderPageFrame.css";
 
@@ -67,5 +69,53 @@ export function OlderField(props: {
       <Form.Label>{label}</Form.Label>
       <Form.Control {...field} />
     </Form.Group>
+  );
+}
+
+export const EXAMPLE_EMAIL = "you@example.com";
+
+/** The address and password fields of the e-mail pages; `page` names their ids. */
+export function EmailPasswordFields({
+  page,
+  email,
+  password,
+  onChange,
+}: {
+  page: "login" | "register";
+  email: string;
+  password: string;
+  onChange: (event: ChangeEvent<HTMLInputElement>) => void;
+}) {
+  return (
+    <>
+      <OlderField
+        id={`older-${page}-email`}
+        label="Your email"
+        type="email"
+        name="email"
+        placeholder={EXAMPLE_EMAIL}
+        value={email}
+        onChange={onChange}
+      />
+      <OlderField
+        id={`older-${page}-password`}
+        label="Your password"
+        type="password"
+        name="password"
+        placeholder="********"
+        value={password}
+        onChange={onChange}
+      />
+    </>
+  );
+}
+
+/** The e-mail pages' way out to the phone sign-in. */
+export function PhoneLoginLink() {
+  return (
+    <p>
+      {"Don't have access to email? "}
+      <Link to="/phoneauth">Login using phone</Link>
+    </p>
   );
 }

@@ -6,8 +6,14 @@ import { Link } from "react-router-dom";
 import { useBackend } from "../backend/BackendContext";
 import { settings } from "../backend/settings";
 import { saveNameRecord } from "./accountRecords";
-import { EXAMPLE_EMAIL } from "./LoginPage";
-import { errorRecord, OlderField, OlderPageFrame, type ErrorRecord } from "./OlderPageFrame";
+import {
+  EmailPasswordFields,
+  errorRecord,
+  OlderField,
+  OlderPageFrame,
+  PhoneLoginLink,
+  type ErrorRecord,
+} from "./OlderPageFrame";
 
 interface RegisterState {
   username: string;
@@ -87,10 +93,7 @@ export function RegisterPage() {
             {"Already registered? "}
             <Link to="/login">Login</Link>
           </p>
-          <p>
-            {"Don't have access to email? "}
-            <Link to="/phoneauth">Login using phone</Link>
-          </p>
+          <PhoneLoginLink />
         </>
       }
     >
@@ -104,22 +107,10 @@ export function RegisterPage() {
           value={state.username}
           onChange={handleChange}
         />
-        <OlderField
-          id="older-register-email"
-          label="Your email"
-          type="email"
-          name="email"
-          placeholder={EXAMPLE_EMAIL}
-          value={state.email}
-          onChange={handleChange}
-        />
-        <OlderField
-          id="older-register-password"
-          label="Your password"
-          type="password"
-          name="password"
-          placeholder="********"
-          value={state.password}
+        <EmailPasswordFields
+          page="register"
+          email={state.email}
+          password={state.password}
           onChange={handleChange}
         />
         <OlderField

@@ -2,7 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { STORED_MEDIA_TYPES } from "../../protocol/files";
 import type { LocalBackend } from "../backend/local";
 import { connect, signUp, withServer } from "../test/screenTestKit";
-import { roomPictureTypes, startUpload, storagePath, type UploadProgress } from "./upload";
+import {
+  attachmentTypes,
+  roomPictureTypes,
+  startAttachmentUpload,
+  startUpload,
+  storagePath,
+  type UploadProgress,
+} from "./upload";
 
 const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
@@ -106,6 +113,24 @@ describe("uploads", () => {
     expect(upload.cancel()).toBe(false);
     await objectMissing("contract/uploads/ws/cancelled");
   });
+
+  it("stores a task's attachment under chat/public by a new UUID and its extension", async () => {
+    const request = {
+      extension: "pdf",
+      data: picture(64),
+      contentType: "application/pdf",
+      accept: attachmentTypes,
+    };
+    const [first, second] = await Promise.all([
+      startAttachmentUpload(backend.files, request).done,
+      startAttachmentUpload(backend.files, request).done,
+    ]);
+    const place = /chat\/public\/[0-9a-f-]{36}\.pdf/;
+    expect(decodeURIComponent(first)).toMatch(place);
+    expect(decodeURIComponent(second)).toMatch(place);
+    expect(first).not.toBe(second);
+    expect((await fetch(first)).headers.get("content-type")).toBe("application/pdf");
+  });
 });
 
 describe("types the server stores", () => {
@@ -113,5 +138,9 @@ describe("types the server stores", () => {
   // own types are checked beside them, in conversation/composerFiles.test.ts.
   it("every type of room pictures is one the server stores", () => {
     expect(roomPictureTypes.filter((type) => !STORED_MEDIA_TYPES.includes(type))).toEqual([]);
+  });
+
+  it("every type of task attachments but image/jpg, which no name looks up to, is one the server stores", () => {
+    expect(attachmentTypes.filter((type) => !STORED_MEDIA_TYPES.includes(type))).toEqual(["image/jpg"]);
   });
 });

@@ -1,9 +1,29 @@
 // The one way the client uploads a file: a checked object path, an allowed content type, progress, cancel,
 // and the download address once the object is stored.
 import type { BackendError, Files, UploadTask } from "../backend/ports";
+import { excelMimeTypes, pdfMimeTypes, powerPointMimeTypes, wordMimeTypes } from "./mediaTypes";
 
 /** Pictures a room may carry. */
 export const roomPictureTypes: readonly string[] = Object.freeze(["image/png", "image/jpeg"]);
+
+/** What a task's attachment may be (a reading's file, an assignment's answer), by the type its name gives. */
+export const attachmentTypes: readonly string[] = Object.freeze([
+  "image/jpeg",
+  "image/jpg",
+  "image/png",
+  "image/svg+xml",
+  "image/gif",
+  ...pdfMimeTypes,
+  ...wordMimeTypes,
+  ...excelMimeTypes,
+  ...powerPointMimeTypes,
+]);
+
+/** The part of a file's name after its last ".", or the whole name when it has none. */
+export function nameExtension(name: string): string {
+  const dot = name.lastIndexOf(".");
+  return dot < 0 ? name : name.slice(dot + 1);
+}
 
 export interface UploadProgress {
   bytesTransferred: number;
@@ -75,4 +95,14 @@ export function startUpload(files: Files, request: UploadRequest): Upload {
     },
   );
   return { done, cancel: () => task.cancel() };
+}
+
+export interface AttachmentRequest extends Omit<UploadRequest, "path"> {
+  /** What the stored name ends in, after a new UUID and a ".". */
+  extension: string;
+}
+
+/** A task's attachment: stored as chat/public/<uuid>.<extension>. */
+export function startAttachmentUpload(files: Files, { extension, ...request }: AttachmentRequest): Upload {
+  return startUpload(files, { ...request, path: ["chat", "public", `${crypto.randomUUID()}.${extension}`] });
 }

@@ -12,6 +12,7 @@ import { averageSessionDuration, type LedgerSession } from "./ledgerFigures";
 import { readSessions } from "./ledgerReads";
 import { ByDayTab, ByParticipantTab, BySessionTab } from "./LedgerTabs";
 import { roomMembers } from "../common/roomMembers";
+import "./recordPanels.css";
 import "./AttendanceLedgerPanel.css";
 
 type LedgerTab = "session" | "participant" | "day";

@@ -12,6 +12,7 @@ import { taskChannelKey, type TaskRecord } from "../store/taskRecords";
 import { GradeCell } from "./GradeCell";
 import { columnDate, columnHeader, isGradebookTask, isGraded, quizCorrectness } from "./gradebookRules";
 import { runsRoom, roomMembers } from "../common/roomMembers";
+import "./recordPanels.css";
 import "./GradebookPanel.css";
 
 type Task = Partial<TaskRecord> & { uid: string };

@@ -4,15 +4,9 @@ import { isValidKey } from "../../protocol/tree/data";
 import type { AuthUser } from "../backend/ports";
 import { editFolder, setFolderDescription, setFolderName } from "./actions";
 import type { AppThunk } from "./appStore";
-import { idList, roomFolderListPath, taskChannelKey } from "./taskRecords";
-import { refreshTaskRoom } from "./taskThunks";
+import { roomFolderListPath, taskChannelKey } from "./taskRecords";
+import { appendTo, logged, refreshTaskRoom } from "./taskThunks";
 import type { CurrentChannel } from "./types";
-
-const logged = (write: Promise<unknown>) =>
-  write.then(
-    () => undefined,
-    (error: unknown) => console.error(error),
-  );
 
 /** A new folder of the room, its id appended to the room's folder list. */
 export const addFolder =
@@ -31,7 +25,7 @@ export const addFolder =
     const { tree } = backend;
     const key = taskChannelKey(currentChannel);
     const listPath = roomFolderListPath(currentChannel);
-    const writes: Promise<void>[] = [];
+    const writes: Promise<unknown>[] = [];
     if (key && listPath && currentUser && isValidKey(currentUser.uid)) {
       const folder = tree.ref("folders").push();
       const id = folder.key as string;
@@ -46,13 +40,7 @@ export const addFolder =
       const created = logged(folder.set(record));
       writes.push(created);
       // In one step, so two folders made at once both stay listed.
-      writes.push(
-        created.then(() =>
-          logged(
-            tree.ref(listPath).transaction((current) => [...idList(current).filter((e) => e !== id), id]),
-          ),
-        ),
-      );
+      writes.push(created.then(() => appendTo(tree.ref(listPath), id)));
     }
     dispatch(refreshTaskRoom(currentChannel));
     dispatch(setFolderName(null));

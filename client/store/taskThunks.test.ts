@@ -41,6 +41,9 @@ const engine = () => server.server.engines.tree;
 /** What the tree holds at the path, lists read back as lists. */
 const stored = (path: string) => exportVal(engine().get(path) as Stored);
 const seed = (path: string, value: unknown) => engine().set(path, value as never);
+/** A folder of the admin's in the room of that key, named by its id, with the lists given. */
+const seedFolder = (key: string, id: string, lists: Record<string, unknown>) =>
+  seed(`folders/${id}`, { id, admin: adminUser.uid, channel: key, folder_name: id, timestamp: 1, ...lists });
 
 /** A fresh older channel run by the admin, with one other member; gives its record as the store holds it. */
 function newChannel(): CurrentChannel {
@@ -205,15 +208,7 @@ describe("editing a stored task", () => {
   function seedTask(branch: "messages" | "saved", list: "tasks" | "saved") {
     const room = newChannel();
     const key = room.id!;
-    const folder = (id: string, ids: string[]) =>
-      seed(`folders/${id}`, {
-        id,
-        admin: adminUser.uid,
-        channel: key,
-        folder_name: id,
-        timestamp: 1,
-        [list]: ids,
-      });
+    const folder = (id: string, ids: string[]) => seedFolder(key, id, { [list]: ids });
     const a = `fa-${random.id()}`;
     const b = `fb-${random.id()}`;
     folder(a, ["x", "t", "y"]);
@@ -359,15 +354,7 @@ describe("deleting a folder", () => {
       listPath = `roomFolders/${roomId}`;
     }
     const key = room.id ?? room.roomId!;
-    const folder = (id: string, fields: Record<string, unknown>) =>
-      seed(`folders/${id}`, {
-        id,
-        admin: adminUser.uid,
-        channel: key,
-        folder_name: id,
-        timestamp: 1,
-        ...fields,
-      });
+    const folder = (id: string, fields: Record<string, unknown>) => seedFolder(key, id, fields);
     const [gone, kept] = [`f1-${random.id()}`, `f2-${random.id()}`];
     folder(gone, { tasks: ["t1", "t2"], saved: ["s1"] });
     folder(kept, { tasks: ["t3"] });

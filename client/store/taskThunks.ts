@@ -4,7 +4,7 @@
 // that need to know.
 import type { Tree, TreeRef } from "../backend/ports";
 import { setContentType, setTaskType, deleteFolder } from "./actions";
-import type { AppThunk } from "./appStore";
+import type { AppDispatch, AppThunk } from "./appStore";
 import {
   idList,
   roomFolderListPath,
@@ -23,7 +23,7 @@ type StoredTask = Record<string, unknown>;
 const validKey = (value: unknown): value is string => typeof value === "string" && isValidKey(value);
 
 /** The write's outcome: true once stored; a failure is logged and gives false. */
-function logged(write: Promise<unknown>): Promise<boolean> {
+export function logged(write: Promise<unknown>): Promise<boolean> {
   return write.then(
     () => true,
     (error: unknown) => {
@@ -70,7 +70,7 @@ export function buildTaskRecord(
 }
 
 /** Appends the id to a stored list of ids unless it is there; the list is changed in one atomic step. */
-function appendTo(list: TreeRef, id: string): Promise<boolean> {
+export function appendTo(list: TreeRef, id: string): Promise<boolean> {
   return logged(
     list.transaction((current) => {
       const ids = idList(current);
@@ -90,6 +90,30 @@ function removeFrom(list: TreeRef, id: string): Promise<boolean> {
   );
 }
 
+/**
+ * Where a task write goes: the room's task key and the writer, and the task's id when one is given; null,
+ * with the failure logged, when one of them is missing or the id cannot be a key.
+ */
+function taskPlace(
+  failure: string,
+  room: CurrentChannel | null,
+  writer: TaskWriter | null,
+  taskId?: string | null,
+): { key: string; writer: TaskWriter; taskId: string } | null {
+  const key = taskChannelKey(room);
+  if (key === null || !writer || (taskId !== undefined && !validKey(taskId))) {
+    console.error(failure);
+    return null;
+  }
+  return { key, writer, taskId: taskId ?? "" };
+}
+
+/** The room's interface back to its start; the promise settles when the writes have. */
+function afterWrites(dispatch: AppDispatch, room: CurrentChannel | null, writes: Promise<unknown>[]) {
+  dispatch(refreshTaskRoom(room));
+  return Promise.all(writes).then(() => undefined);
+}
+
 const folderList = (tree: Tree, folder: string, list: "tasks" | "saved") =>
   tree.ref(`folders/${folder}/${list}`);
 
@@ -101,15 +125,13 @@ function createTask(branch: TaskBranchName) {
       writer: TaskWriter | null,
     ): AppThunk<Promise<void>> =>
     (dispatch, _getState, { backend }) => {
-      const key = taskChannelKey(room);
-      if (key === null || !writer) {
-        console.error("No room to store the task in.");
-        return Promise.resolve();
-      }
+      const place = taskPlace("No room to store the task in.", room, writer);
+      if (!place) return Promise.resolve();
+      const { key, writer: author } = place;
       const { tree } = backend;
-      const record = buildTaskRecord(form, writer, {
+      const record = buildTaskRecord(form, author, {
         timestamp: tree.serverTimestamp(),
-        user: { id: writer.uid, name: writer.displayName ?? null, avatar: writer.photoURL ?? null },
+        user: { id: author.uid, name: author.displayName ?? null, avatar: author.photoURL ?? null },
       });
       const taskRef = tree.ref(`${branch}/${key}`).push();
       const taskId = taskRef.key!;
@@ -120,8 +142,7 @@ function createTask(branch: TaskBranchName) {
         );
       }
       writes.push(logged(taskRef.set({ ...record, uid: taskId })));
-      dispatch(refreshTaskRoom(room));
-      return Promise.all(writes).then(() => undefined);
+      return afterWrites(dispatch, room, writes);
     };
 }
 
@@ -160,23 +181,20 @@ function replaceTask(branch: TaskBranchName) {
       writer: TaskWriter | null,
     ): AppThunk<Promise<void>> =>
     (dispatch, _getState, { backend }) => {
-      const key = taskChannelKey(room);
-      if (key === null || !writer || !validKey(taskId)) {
-        console.error("No task to replace.");
-        return Promise.resolve();
-      }
+      const place = taskPlace("No task to replace.", room, writer, taskId);
+      if (!place) return Promise.resolve();
       const { tree } = backend;
-      const record = buildTaskRecord(form, writer, null);
+      const record = buildTaskRecord(form, place.writer, null);
       const writes = moveBetweenFolders(
         tree,
-        taskId,
+        place.taskId,
         oldFolder,
         form.folder,
         branch === "messages" ? "tasks" : "saved",
       );
       writes.push(
         logged(
-          tree.ref(`${branch}/${key}/${taskId}`).transaction((current) => {
+          tree.ref(`${branch}/${place.key}/${place.taskId}`).transaction((current) => {
             const answers = (current as { response?: unknown } | null)?.response;
             const next: StoredTask = { ...record };
             if (current !== null && current !== undefined) {
@@ -187,8 +205,7 @@ function replaceTask(branch: TaskBranchName) {
           }),
         ),
       );
-      dispatch(refreshTaskRoom(room));
-      return Promise.all(writes).then(() => undefined);
+      return afterWrites(dispatch, room, writes);
     };
 }
 
@@ -205,13 +222,11 @@ export const publishSaveTask =
     writer: TaskWriter | null,
   ): AppThunk<Promise<void>> =>
   (dispatch, _getState, { backend }) => {
-    const key = taskChannelKey(room);
-    if (key === null || !writer || !validKey(savedId)) {
-      console.error("No saved task to publish.");
-      return Promise.resolve();
-    }
+    const place = taskPlace("No saved task to publish.", room, writer, savedId);
+    if (!place) return Promise.resolve();
+    const { key } = place;
     const { tree } = backend;
-    const record = buildTaskRecord(form, writer, null);
+    const record = buildTaskRecord(form, place.writer, null);
     const taskRef = tree.ref(`messages/${key}`).push();
     const taskId = taskRef.key!;
     const published = logged(taskRef.set({ ...record, uid: taskId }));
@@ -223,12 +238,11 @@ export const publishSaveTask =
     writes.push(
       published.then(async (stored) => {
         if (!stored) return;
-        if (validKey(oldFolder)) await removeFrom(folderList(tree, oldFolder, "saved"), savedId);
-        await logged(tree.ref(`saved/${key}/${savedId}`).remove());
+        if (validKey(oldFolder)) await removeFrom(folderList(tree, oldFolder, "saved"), place.taskId);
+        await logged(tree.ref(`saved/${key}/${place.taskId}`).remove());
       }),
     );
-    dispatch(refreshTaskRoom(room));
-    return Promise.all(writes).then(() => undefined);
+    return afterWrites(dispatch, room, writes);
   };
 
 /** Deletes a folder with the published tasks it lists; the tasks it saved for later stay where they are. */

@@ -1,10 +1,8 @@
 import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import * as A from "../store/actions";
 import type { AppStore } from "../store/appStore";
-import { withServer } from "../test/screenTestKit";
-import { closeClients } from "../test/testKit";
 import { AssignmentCreateForm } from "./AssignmentForm";
 import {
   click,
@@ -14,18 +12,11 @@ import {
   storeOf,
   tasksOf,
   theOneTask,
-  setTaskServer,
-  type Creator,
+  assignee,
+  withTaskForms,
 } from "./taskFormTestKit";
 
-const server = withServer();
-setTaskServer(server);
-let creator: Creator;
-
-beforeAll(async () => {
-  creator = await roomCreator();
-});
-afterAll(() => closeClients());
+const kit = withTaskForms();
 
 /** Questions with descriptions and weights, as the form's lists hold them. */
 function questions(store: AppStore, texts: string[], weights: number[] = texts.map(() => 0)) {
@@ -37,7 +28,6 @@ const graded = (store: AppStore, total: number) => {
   store.dispatch(A.setAssignmentGraded(true));
   store.dispatch(A.setAssignmentTotalWeight(total));
 };
-const assignee = (store: AppStore) => store.dispatch(A.setTaskChannelUsers(["someone"]));
 const soon = (ms: number) => new Date(Date.now() + ms);
 
 describe("the assignment create form", () => {
@@ -75,21 +65,21 @@ describe("the assignment create form", () => {
     ],
     ["nobody assigned", (s) => questions(s, ["Q1"]), "Please assign task to atleast one participant.\n"],
   ])("refuses %s", async (_, prepare, message) => {
-    const store = await storeOf(creator);
+    const store = await storeOf(kit.creator);
     prepare(store);
-    renderForm(creator, store, <AssignmentCreateForm />);
+    renderForm(kit.creator, store, <AssignmentCreateForm />);
     await click("Share now");
     expect(errorLine()).toBe(message);
     await click("Save for later");
     expect(errorLine()).toBe(message);
-    expect(tasksOf(creator)).toEqual({});
-    expect(tasksOf(creator, "saved")).toEqual({});
+    expect(tasksOf(kit.creator)).toEqual({});
+    expect(tasksOf(kit.creator, "saved")).toEqual({});
     expect(store.getState().platform.contentType).toBe("createTask");
   });
 
   it("adds questions, and removing the second keeps the others' descriptions and weights", async () => {
-    const store = await storeOf(creator);
-    renderForm(creator, store, <AssignmentCreateForm />);
+    const store = await storeOf(kit.creator);
+    renderForm(kit.creator, store, <AssignmentCreateForm />);
     for (let i = 0; i < 3; i++) await click("+ Add Question");
     const fields = () => screen.getAllByPlaceholderText("Question");
     for (const [i, text] of ["One", "Two", "Three"].entries()) {
@@ -108,10 +98,10 @@ describe("the assignment create form", () => {
   });
 
   it("shares a task with a deadline nine and a half minutes ahead, for everyone, outside the gradebook", async () => {
-    const store = await storeOf(creator);
+    const store = await storeOf(kit.creator);
     const deadline = soon(570_000);
     store.dispatch(A.setTaskDeadline(deadline));
-    renderForm(creator, store, <AssignmentCreateForm />);
+    renderForm(kit.creator, store, <AssignmentCreateForm />);
     await click("+ Add Question");
     await userEvent.type(screen.getByPlaceholderText("Question"), "Why is the sky blue?");
     // Checked, given a total, unchecked: the total does not count.
@@ -124,7 +114,7 @@ describe("the assignment create form", () => {
     await click("Share now");
     expect(errorLine()).toBe("");
 
-    const task = await theOneTask(creator);
+    const task = await theOneTask(kit.creator);
     expect(task).toEqual({
       uid: expect.any(String),
       type: "Assignment",
@@ -138,16 +128,16 @@ describe("the assignment create form", () => {
       everyone: true,
       timestamp: expect.any(Number),
       user: {
-        id: creator.user.uid,
+        id: kit.creator.user.uid,
         name: "Cora Creator",
         avatar: "https://pictures.example/Cora Creator.png",
       },
-      users: { [creator.user.uid]: { read: true, readtime: expect.any(Number) } },
+      users: { [kit.creator.user.uid]: { read: true, readtime: expect.any(Number) } },
     });
     // The thunk selects the room again: the form closes and its slices are reset.
     await waitFor(() => expect(store.getState().platform.contentType).toBeNull());
     expect(store.getState().assignment.questions).toEqual([]);
-    expect(store.getState().channel.currentChannel).toMatchObject({ roomId: creator.roomId });
+    expect(store.getState().channel.currentChannel).toMatchObject({ roomId: kit.creator.roomId });
   });
 
   it("saves a graded task for later with its weights and assignees", async () => {

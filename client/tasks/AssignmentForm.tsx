@@ -1,7 +1,6 @@
 // The assignment form: questions, each with an optional description and its points, the gradebook, the
 // task settings and the buttons. The create form starts from the store's slice; the edit form first
 // copies the stored record into it.
-import { useState } from "react";
 import { Card, Form } from "react-bootstrap";
 import { TaskSettingsForm } from "../common/TaskSettingsForm";
 import {
@@ -13,7 +12,7 @@ import {
   setAssignmentWeights,
 } from "../store/actions";
 import type { AppDispatch } from "../store/appStore";
-import { useAppDispatch, useAppSelector, useAppStore } from "../store/hooks";
+import { useAppDispatch, useAppSelector } from "../store/hooks";
 import type { TaskRecord } from "../store/taskRecords";
 import {
   AddButton,
@@ -22,12 +21,10 @@ import {
   listOf,
   replaced,
   TaskFormFooter,
-  useEditsSavedTask,
-  useLoadRecord,
-  useTaskWriter,
   WeightField,
   without,
-  type TaskSubmit,
+  type TaskFormKind,
+  useTaskForm,
 } from "./TaskFormParts";
 import { assignmentError } from "./taskFormChecks";
 import { assignmentRecord } from "./taskFormRecords";
@@ -42,18 +39,19 @@ function loadAssignment(dispatch: AppDispatch, data: TaskRecord, taskId: string 
   dispatch(setAssignmentGraded(totalWeight !== 0));
 }
 
+const assignmentKind: TaskFormKind = {
+  load: loadAssignment,
+  idOf: (state) => state.assignment.id,
+  check: (state, edit) => assignmentError({ ...state.assignment, ...state.task }, edit),
+  record: assignmentRecord,
+};
+
 function AssignmentForm({ data }: { data?: TaskRecord }) {
   const dispatch = useAppDispatch();
-  const store = useAppStore();
+  const { edit, error, onShare, onSave } = useTaskForm(data, assignmentKind);
   const { questions, descriptions, weights, graded, totalWeight } = useAppSelector(
     (state) => state.assignment,
   );
-  const taskId = useAppSelector((state) => state.platform.taskId);
-  const [error, setError] = useState("");
-  const edit = data !== undefined;
-  const savedTask = useEditsSavedTask();
-  useLoadRecord(data, (d, record) => loadAssignment(d, record, taskId));
-  const write = useTaskWriter(data, (state) => state.assignment.id);
 
   const addQuestion = () => {
     dispatch(setAssignmentQuestions([...questions, ""]));
@@ -65,15 +63,15 @@ function AssignmentForm({ data }: { data?: TaskRecord }) {
     dispatch(setAssignmentDescriptions(without(descriptions, n)));
     dispatch(setAssignmentWeights(without(weights, n)));
   };
-
-  const submit = (which: TaskSubmit) => {
-    const state = store.getState();
-    const failure = assignmentError({ ...state.assignment, ...state.task }, edit);
-    setError(failure);
-    if (!failure) write(which, assignmentRecord(state));
-  };
-
-  const onSave = !edit || savedTask ? () => submit("save") : undefined;
+  const gradebook = (card: boolean) => (
+    <GradebookPart
+      card={card}
+      graded={graded}
+      totalWeight={totalWeight}
+      onGraded={(value) => dispatch(setAssignmentGraded(value))}
+      onTotalWeight={(value) => dispatch(setAssignmentTotalWeight(value))}
+    />
+  );
 
   return (
     <div className="task-form">
@@ -118,28 +116,12 @@ function AssignmentForm({ data }: { data?: TaskRecord }) {
             </div>
           ))}
           <AddButton onClick={addQuestion}>Add Question</AddButton>
-          {edit ? (
-            <GradebookPart
-              card={false}
-              graded={graded}
-              totalWeight={totalWeight}
-              onGraded={(value) => dispatch(setAssignmentGraded(value))}
-              onTotalWeight={(value) => dispatch(setAssignmentTotalWeight(value))}
-            />
-          ) : null}
+          {edit ? gradebook(false) : null}
         </Card.Body>
       </Card>
-      {edit ? null : (
-        <GradebookPart
-          card
-          graded={graded}
-          totalWeight={totalWeight}
-          onGraded={(value) => dispatch(setAssignmentGraded(value))}
-          onTotalWeight={(value) => dispatch(setAssignmentTotalWeight(value))}
-        />
-      )}
+      {edit ? null : gradebook(true)}
       <TaskSettingsForm />
-      <TaskFormFooter error={error} errorBelow={edit} onShare={() => submit("share")} onSave={onSave} />
+      <TaskFormFooter error={error} errorBelow={edit} onShare={onShare} onSave={onSave} />
     </div>
   );
 }

@@ -7,7 +7,14 @@ import { useAppDispatch, useAppSelector } from "../store/hooks";
 import type { TaskRecord } from "../store/taskRecords";
 import { AnswerText } from "./AnswerText";
 import { GradeMarks, GradeRemark, useGradeRecord } from "./gradeParts";
-import { listOf, RecordLink, ResponderName, text, useChannelKey, type AnswerElement } from "./TaskFrame";
+import {
+  AnswerAttachment,
+  listOf,
+  ResponderName,
+  text,
+  useChannelKey,
+  type AnswerElement,
+} from "./TaskFrame";
 
 export function AssignmentResponseCard({
   response,
@@ -39,11 +46,7 @@ export function AssignmentResponseCard({
               <b>{`A${index + 1}.`}</b> <AnswerText value={text(element.value)} />
             </div>
           ) : null}
-          {text(element?.file) !== "" ? (
-            <div>
-              <RecordLink href={element.file}>Attachment</RecordLink>
-            </div>
-          ) : null}
+          <AnswerAttachment file={element?.file} />
         </div>
       ))}
       <GradeMarks

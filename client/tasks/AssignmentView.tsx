@@ -14,6 +14,7 @@ import {
   type ResponseItem,
 } from "../common/taskAnswers";
 import { timeFromNow } from "../common/timeLabels";
+import { attachmentTypes, nameExtension } from "../common/upload";
 import { useDeadlinePassed } from "../common/useDeadlinePassed";
 import type { TaskRecord } from "../store/taskRecords";
 import { AnswerText } from "./AnswerText";
@@ -21,7 +22,7 @@ import { AssignmentResponseCard } from "./AssignmentResponseCard";
 import { AssignmentFileLine } from "./AssignmentFileLine";
 import {
   listOf,
-  RecordLink,
+  AnswerAttachment,
   TaskFrame,
   text,
   useChannelKey,
@@ -30,7 +31,7 @@ import {
   type AnswerElement,
   type TaskViewInputs,
 } from "./TaskFrame";
-import { assignmentTypes, lookedUpType, nameExtension, useUploads } from "./taskUploads";
+import { lookedUpType, useUploads } from "./taskUploads";
 import { pointsLabel } from "./taskRules";
 
 export type AssignmentViewProps = TaskViewInputs;
@@ -54,11 +55,7 @@ function AnswerList({
         <div key={index} className="task-question">
           <b>{text(questions[index])}</b>
           {text(element?.value) !== "" ? <AnswerText value={text(element.value)} /> : null}
-          {text(element?.file) !== "" ? (
-            <div>
-              <RecordLink href={element.file}>Attachment</RecordLink>
-            </div>
-          ) : null}
+          <AnswerAttachment file={element?.file} />
         </div>
       ))}
       <div className="task-footer">
@@ -108,9 +105,9 @@ export function AssignmentView({ uid, item, user, taskResponse }: AssignmentView
     const file = files[index];
     if (!file) return;
     const type = lookedUpType(file.name);
-    if (!assignmentTypes.includes(type)) return;
+    if (!attachmentTypes.includes(type)) return;
     setUploadState((list) => at(list, index, "uploading"));
-    upload(file, type, nameExtension(file.name), assignmentTypes, ({ bytesTransferred, totalBytes }) =>
+    upload(file, type, nameExtension(file.name), attachmentTypes, ({ bytesTransferred, totalBytes }) =>
       setPercentUploaded((list) => at(list, index, Math.round((bytesTransferred / totalBytes) * 100))),
     ).then(
       (address) => setLinks((list) => at(list, index, address)),
@@ -196,7 +193,7 @@ export function AssignmentView({ uid, item, user, taskResponse }: AssignmentView
                   file={files[index]}
                   link={links[index] ?? ""}
                   percent={percentUploaded[index] ?? 0}
-                  accepted={assignmentTypes.includes(files[index].type)}
+                  accepted={attachmentTypes.includes(files[index].type)}
                   onUpload={() => startUploadOf(index)}
                 />
               ) : null}

@@ -1,47 +1,37 @@
 import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import * as A from "../store/actions";
 import type { AppStore } from "../store/appStore";
 import type { TaskBranchName } from "../store/taskRecords";
 import type { CurrentChannel } from "../store/types";
 import { seedChannel } from "../test/olderChannels";
-import { withServer } from "../test/screenTestKit";
-import { closeClients, random } from "../test/testKit";
+import { random } from "../test/testKit";
 import {
   click,
   EditFormOfStore,
   errorLine,
   renderForm,
-  roomCreator,
-  setTaskServer,
   storeOf,
   storedAt,
   tasksOf,
-  type Creator,
+  withTaskForms,
 } from "./taskFormTestKit";
 
-const server = withServer();
-setTaskServer(server);
-let creator: Creator;
-
-beforeAll(async () => {
-  creator = await roomCreator();
-});
-afterAll(() => closeClients());
+const kit = withTaskForms();
 
 const DEADLINE = Date.now() + 3_600_000;
 const FIRST = 1_700_000_000_000;
 
-/** A stored task of the creator's, assigned to the creator and one other user. */
+/** A stored task of the kit.creator's, assigned to the kit.creator and one other user. */
 function stored(fields: Record<string, unknown>, extra: Record<string, unknown> = {}) {
   return {
     deadline: DEADLINE,
     everyone: false,
     folder: "",
     timestamp: FIRST,
-    user: { id: creator.user.uid, name: "Cora Creator", avatar: "" },
-    users: { [creator.user.uid]: { read: true, readtime: FIRST }, "u-other": { read: false } },
+    user: { id: kit.creator.user.uid, name: "Cora Creator", avatar: "" },
+    users: { [kit.creator.user.uid]: { read: true, readtime: FIRST }, "u-other": { read: false } },
     ...fields,
     ...extra,
   };
@@ -72,20 +62,20 @@ const quiz = {
   totalWeight: 0,
 };
 
-/** Puts the task in the creator's room (or the given one) and opens its edit form as the task frame would. */
+/** Puts the task in the kit.creator's room (or the given one) and opens its edit form as the task frame would. */
 async function openEdit(
   fields: Record<string, unknown>,
   branch: TaskBranchName = "messages",
   room?: CurrentChannel,
 ): Promise<{ store: AppStore; id: string; key: string }> {
   const id = `t-${random.id()}`;
-  const key = room?.id ?? creator.roomId;
-  server.tree().set(`${branch}/${key}/${id}`, { uid: id, ...fields } as never);
-  const store = await storeOf(creator, room);
+  const key = room?.id ?? kit.creator.roomId;
+  kit.server.tree().set(`${branch}/${key}/${id}`, { uid: id, ...fields } as never);
+  const store = await storeOf(kit.creator, room);
   store.dispatch(A.setContentType("updateTask"));
   store.dispatch(A.setTaskId(id));
   store.dispatch(A.setTaskBranch(branch));
-  renderForm(creator, store, <EditFormOfStore />);
+  renderForm(kit.creator, store, <EditFormOfStore />);
   return { store, id, key };
 }
 
@@ -128,7 +118,7 @@ describe("the task edit forms", () => {
     expect(screen.getByPlaceholderText("Question")).toHaveValue("Q1");
     expect(screen.getByLabelText("Add to Gradebook")).toBeChecked();
     expect(store.getState().assignment.id).toBe(id);
-    expect([...store.getState().task.channelUsers].sort()).toEqual([creator.user.uid, "u-other"].sort());
+    expect([...store.getState().task.channelUsers].sort()).toEqual([kit.creator.user.uid, "u-other"].sort());
     expect(store.getState().task).toMatchObject({
       folder: "",
       old_folder: "",
@@ -136,21 +126,23 @@ describe("the task edit forms", () => {
       deadline: new Date(DEADLINE),
     });
     // Left with the author alone, the task is refused.
-    store.dispatch(A.setTaskChannelUsers([creator.user.uid]));
+    store.dispatch(A.setTaskChannelUsers([kit.creator.user.uid]));
     await click("Share now");
     expect(errorLine()).toBe("Please assign task to atleast one participant.\n");
-    store.dispatch(A.setTaskChannelUsers([creator.user.uid, "u-other"]));
+    store.dispatch(A.setTaskChannelUsers([kit.creator.user.uid, "u-other"]));
 
     await userEvent.type(screen.getByPlaceholderText("Question"), " and why?");
     // A second member answers while the form is open.
-    server.tree().set(`messages/${key}/${id}/response/u-late`, { value: "Late", responseTime: FIRST + 2 });
+    kit.server
+      .tree()
+      .set(`messages/${key}/${id}/response/u-late`, { value: "Late", responseTime: FIRST + 2 });
     await click("Share now");
     expect(errorLine()).toBe("");
     await waitFor(() => expect(storedAt(`messages/${key}/${id}/questions`)).toEqual(["Q1 and why?"]));
     expect(storedAt(`messages/${key}/${id}`)).toMatchObject({
       uid: id,
       timestamp: FIRST,
-      user: { id: creator.user.uid, name: "Cora Creator" },
+      user: { id: kit.creator.user.uid, name: "Cora Creator" },
       totalWeight: 2,
       response: { ...response, "u-late": { value: "Late", responseTime: FIRST + 2 } },
     });
@@ -187,7 +179,7 @@ describe("the task edit forms", () => {
     ],
     [
       "the author alone assigned",
-      (s) => s.dispatch(A.setTaskChannelUsers([creator.user.uid])),
+      (s) => s.dispatch(A.setTaskChannelUsers([kit.creator.user.uid])),
       "Please assign task to atleast one participant.\n",
     ],
   ])("refuses a poll edit with %s", async (_, change, message) => {
@@ -246,30 +238,30 @@ describe("the task edit forms", () => {
   });
 
   it("publishes a saved task under a new id and removes the saved one", async () => {
-    const before = Object.keys(tasksOf(creator));
+    const before = Object.keys(tasksOf(kit.creator));
     const { key, id } = await openEdit(stored(assignment), "saved");
     await screen.findByText("Assignment");
     await click("Share now");
     await waitFor(() => expect(storedAt(`saved/${key}/${id}`)).toBeNull());
-    const added = Object.entries(tasksOf(creator)).filter(([taskId]) => !before.includes(taskId));
+    const added = Object.entries(tasksOf(kit.creator)).filter(([taskId]) => !before.includes(taskId));
     expect(added).toHaveLength(1);
     const [newId, published] = added[0];
     expect(published).toMatchObject({
       uid: newId,
       timestamp: FIRST,
-      user: { id: creator.user.uid },
+      user: { id: kit.creator.user.uid },
       totalWeight: 2,
     });
   });
 
   it("replaces the selection by the channel's other members on Select all, so one other member is too few", async () => {
     const channelId = `c-${random.id()}`;
-    seedChannel(server.tree(), {
+    seedChannel(kit.server.tree(), {
       id: channelId,
       name: "Older",
-      admin: { uid: creator.user.uid, name: "Cora Creator" },
+      admin: { uid: kit.creator.user.uid, name: "Cora Creator" },
       members: [
-        { uid: creator.user.uid, name: "Cora Creator" },
+        { uid: kit.creator.user.uid, name: "Cora Creator" },
         { uid: "u-other", name: "Olga" },
       ],
     });
@@ -289,7 +281,7 @@ describe("the task edit forms", () => {
     );
     expect(await screen.findByDisplayValue("Trip")).toBeInTheDocument();
     expect(screen.getByLabelText("Minutes")).toHaveValue(15);
-    expect([...store.getState().task.channelUsers].sort()).toEqual([creator.user.uid, "u-other"].sort());
+    expect([...store.getState().task.channelUsers].sort()).toEqual([kit.creator.user.uid, "u-other"].sort());
     await userEvent.click(screen.getByRole("checkbox", { name: "Select all" }));
     expect(store.getState().task.channelUsers).toEqual(["u-other"]);
     await click("Save for later");

@@ -1,11 +1,10 @@
 // A question answered with one to five stars; its creator sees the stars each member gave.
 import { useState } from "react";
-import Badge from "react-bootstrap/Badge";
 import Button from "react-bootstrap/Button";
 import ButtonGroup from "react-bootstrap/ButtonGroup";
 import { getResult, ownResponse, responseItems } from "../common/taskAnswers";
 import { StarRating, StarRatingInput } from "./StarRating";
-import { ResponderName, TaskFrame, text, type TaskViewInputs, Replied } from "./TaskFrame";
+import { Replied, ResponseList, TaskFrame, text, type TaskViewInputs } from "./TaskFrame";
 
 export interface FeedbackViewProps extends TaskViewInputs {
   feedbacktitle: unknown;
@@ -21,16 +20,11 @@ export function FeedbackView({ feedbacktitle, uid, item, user, taskResponse }: F
     <TaskFrame formClass="feedback" title={text(feedbacktitle)}>
       {admin ? (
         <>
-          <Badge bg="secondary">{responses.length > 0 ? "Responses" : "No responses yet"}</Badge>
-          {responses.map((response) => (
-            <div key={response.uid} className="task-response">
-              <ResponderName uid={response.uid} as="h6" />
-              <StarRating n={5} value={response.value} />
-              <div>
-                <Replied time={response.responseTime} />
-              </div>
-            </div>
-          ))}
+          <ResponseList
+            responses={responses}
+            answer={(response) => <StarRating n={5} value={response.value} />}
+            replied
+          />
         </>
       ) : getResult(item.response, user) && own ? (
         <div className="task-response">

@@ -1,10 +1,9 @@
 // The poll edit form: the stored poll's title and options, the task settings and the buttons.
-import { useState } from "react";
 import { Card, Form } from "react-bootstrap";
 import { TaskSettingsForm } from "../common/TaskSettingsForm";
 import { setPollId, setPollOptions, setPollTitle } from "../store/actions";
 import type { AppDispatch } from "../store/appStore";
-import { useAppDispatch, useAppSelector, useAppStore } from "../store/hooks";
+import { useAppDispatch, useAppSelector } from "../store/hooks";
 import type { TaskRecord } from "../store/taskRecords";
 import {
   AddButton,
@@ -12,10 +11,9 @@ import {
   listOf,
   replaced,
   TaskFormFooter,
-  useEditsSavedTask,
-  useLoadRecord,
-  useTaskWriter,
   without,
+  useTaskForm,
+  type TaskFormKind,
 } from "./TaskFormParts";
 import { pollEditError } from "./taskFormChecks";
 import { pollRecord } from "./taskFormRecords";
@@ -28,22 +26,17 @@ function loadPoll(dispatch: AppDispatch, data: TaskRecord, taskId: string | null
   );
 }
 
+const pollKind: TaskFormKind = {
+  load: loadPoll,
+  idOf: (state) => state.poll.id,
+  check: (state) => pollEditError({ ...state.poll, ...state.task }),
+  record: pollRecord,
+};
+
 export function PollEditForm({ data }: { data: TaskRecord }) {
   const dispatch = useAppDispatch();
-  const store = useAppStore();
+  const { error, onShare, onSave } = useTaskForm(data, pollKind);
   const { title, options } = useAppSelector((state) => state.poll);
-  const taskId = useAppSelector((state) => state.platform.taskId);
-  const [error, setError] = useState("");
-  const savedTask = useEditsSavedTask();
-  useLoadRecord(data, (d, record) => loadPoll(d, record, taskId));
-  const write = useTaskWriter(data, (state) => state.poll.id);
-
-  const submit = (which: "share" | "save") => {
-    const state = store.getState();
-    const failure = pollEditError({ ...state.poll, ...state.task });
-    setError(failure);
-    if (!failure) write(which, pollRecord(state));
-  };
 
   return (
     <div className="task-form">
@@ -79,12 +72,7 @@ export function PollEditForm({ data }: { data: TaskRecord }) {
         </Card.Body>
       </Card>
       <TaskSettingsForm />
-      <TaskFormFooter
-        error={error}
-        errorBelow
-        onShare={() => submit("share")}
-        onSave={savedTask ? () => submit("save") : undefined}
-      />
+      <TaskFormFooter error={error} errorBelow onShare={onShare} onSave={onSave} />
     </div>
   );
 }

@@ -1,12 +1,11 @@
 // A project answered by uploading one file; its creator sees every member's file.
 import dayjs from "dayjs";
 import { useState } from "react";
-import Badge from "react-bootstrap/Badge";
 import Button from "react-bootstrap/Button";
 import Spinner from "react-bootstrap/Spinner";
 import { useBackend } from "../backend/BackendContext";
 import { getResult, ownResponse, responseItems } from "../common/taskAnswers";
-import { RecordLink, ResponderName, TaskFrame, text, type TaskViewInputs, Replied } from "./TaskFrame";
+import { RecordLink, ResponseList, TaskFrame, text, type TaskViewInputs } from "./TaskFrame";
 import { lookedUpType, projectTypes, useUploads } from "./taskUploads";
 
 export interface ProjectViewProps extends TaskViewInputs {
@@ -50,16 +49,13 @@ export function ProjectView({ projectname, uid, item, user, taskResponse }: Proj
     <TaskFrame formClass="project" title={text(projectname)}>
       {admin ? (
         <>
-          <Badge bg="secondary">{responses.length > 0 ? "Responses" : "No responses yet"}</Badge>
-          {responses.map((response) => (
-            <div key={response.uid} className="task-response">
-              <ResponderName uid={response.uid} as="h6" />
+          <ResponseList
+            responses={responses}
+            answer={(response) => (
               <RecordLink href={response.value}>Click here to see file attached</RecordLink>
-              <div>
-                <Replied time={response.responseTime} />
-              </div>
-            </div>
-          ))}
+            )}
+            replied
+          />
         </>
       ) : getResult(item.response, user) && own ? (
         <h6>

@@ -1,32 +1,22 @@
 import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import * as A from "../store/actions";
 import type { AppStore } from "../store/appStore";
 import type { QuizCorrectAnswer, QuizQuestionType } from "../store/taskForms";
-import { withServer } from "../test/screenTestKit";
-import { closeClients } from "../test/testKit";
 import { markAfterRemoval, QuizCreateForm } from "./QuizForm";
 import {
   click,
   errorLine,
   renderForm,
-  roomCreator,
-  setTaskServer,
   storeOf,
   tasksOf,
   theOneTask,
-  type Creator,
+  assignee,
+  withTaskForms,
 } from "./taskFormTestKit";
 
-const server = withServer();
-setTaskServer(server);
-let creator: Creator;
-
-beforeAll(async () => {
-  creator = await roomCreator();
-});
-afterAll(() => closeClients());
+const kit = withTaskForms();
 
 interface Question {
   text?: string;
@@ -49,7 +39,6 @@ const graded = (store: AppStore, total: number) => {
   store.dispatch(A.setQuizGraded(true));
   store.dispatch(A.setQuizTotalWeight(total));
 };
-const assignee = (store: AppStore) => store.dispatch(A.setTaskChannelUsers(["someone"]));
 
 describe("the quiz create form", () => {
   it.each<[string, (store: AppStore) => void, string]>([
@@ -104,12 +93,12 @@ describe("the quiz create form", () => {
     ],
     ["nobody assigned", (s) => quiz(s, "T", [{}]), "Please assign task to atleast one user.\n"],
   ])("refuses %s", async (_, prepare, message) => {
-    const store = await storeOf(creator);
+    const store = await storeOf(kit.creator);
     prepare(store);
-    renderForm(creator, store, <QuizCreateForm />);
+    renderForm(kit.creator, store, <QuizCreateForm />);
     await click("Share now");
     expect(errorLine()).toBe(message);
-    expect(tasksOf(creator)).toEqual({});
+    expect(tasksOf(kit.creator)).toEqual({});
   });
 
   it.each<[string, QuizQuestionType, QuizCorrectAnswer, string[], number, QuizCorrectAnswer]>([
@@ -123,8 +112,8 @@ describe("the quiz create form", () => {
   });
 
   it("marks the first option of a new question, switches a question to multiple and back", async () => {
-    const store = await storeOf(creator);
-    renderForm(creator, store, <QuizCreateForm />);
+    const store = await storeOf(kit.creator);
+    renderForm(kit.creator, store, <QuizCreateForm />);
     await click("+ Add Question");
     expect(store.getState().quiz).toMatchObject({
       options: [[""]],
@@ -153,17 +142,17 @@ describe("the quiz create form", () => {
   });
 
   it("shares a quiz with its correct answers stored as option texts", async () => {
-    const store = await storeOf(creator);
+    const store = await storeOf(kit.creator);
     quiz(store, "Colours", [
       { text: "Sky?", options: ["Blue", "Red"], mark: 0, weight: 2 },
       { text: "Warm?", options: ["Red", "Blue", "Orange"], type: "multiple", mark: [2, 0], weight: 3 },
     ]);
     graded(store, 5);
     store.dispatch(A.setTaskEveryone(true));
-    renderForm(creator, store, <QuizCreateForm />);
+    renderForm(kit.creator, store, <QuizCreateForm />);
     await click("Share now");
     expect(errorLine()).toBe("");
-    const task = await theOneTask(creator);
+    const task = await theOneTask(kit.creator);
     expect(task).toMatchObject({
       type: "Quiz",
       quiz_name: "Colours",

@@ -1,6 +1,5 @@
 // The quiz form: a title and questions, each with its points, "single" or "multiple" answers and its
 // options with the correct one(s) marked; the gradebook, the task settings and the buttons.
-import { useState } from "react";
 import { Card, Form } from "react-bootstrap";
 import { BsXCircle } from "react-icons/bs";
 import { TaskSettingsForm } from "../common/TaskSettingsForm";
@@ -16,7 +15,7 @@ import {
   setQuizWeights,
 } from "../store/actions";
 import type { AppDispatch } from "../store/appStore";
-import { useAppDispatch, useAppSelector, useAppStore } from "../store/hooks";
+import { useAppDispatch, useAppSelector } from "../store/hooks";
 import type { QuizCorrectAnswer, QuizQuestionType } from "../store/taskForms";
 import type { QuizQuestion, TaskRecord } from "../store/taskRecords";
 import {
@@ -26,12 +25,10 @@ import {
   listOf,
   replaced,
   TaskFormFooter,
-  useEditsSavedTask,
-  useLoadRecord,
-  useTaskWriter,
   WeightField,
   without,
-  type TaskSubmit,
+  type TaskFormKind,
+  useTaskForm,
 } from "./TaskFormParts";
 import { quizError } from "./taskFormChecks";
 import { quizRecord } from "./taskFormRecords";
@@ -78,17 +75,18 @@ export function markAfterRemoval(
   return typeof next === "string" && next !== "" ? m : 0;
 }
 
+const quizKind: TaskFormKind = {
+  load: loadQuiz,
+  idOf: (state) => state.quiz.id,
+  check: (state, edit) => quizError({ ...state.quiz, ...state.task }, edit),
+  record: quizRecord,
+};
+
 function QuizForm({ data }: { data?: TaskRecord }) {
   const dispatch = useAppDispatch();
-  const store = useAppStore();
+  const { edit, error, onShare, onSave } = useTaskForm(data, quizKind);
   const quiz = useAppSelector((state) => state.quiz);
-  const taskId = useAppSelector((state) => state.platform.taskId);
   const { quizTitle, questions, options, types, correctAnswers, weights, graded, totalWeight } = quiz;
-  const [error, setError] = useState("");
-  const edit = data !== undefined;
-  const savedTask = useEditsSavedTask();
-  useLoadRecord(data, (d, record) => loadQuiz(d, record, taskId));
-  const write = useTaskWriter(data, (state) => state.quiz.id);
 
   const addQuestion = () => {
     dispatch(setQuizQuestions([...questions, ""]));
@@ -121,14 +119,6 @@ function QuizForm({ data }: { data?: TaskRecord }) {
     const mark = markAfterRemoval(types[n] ?? "single", correctAnswers[n], list, m);
     if (mark !== correctAnswers[n]) setMark(n, mark);
   };
-
-  const submit = (which: TaskSubmit) => {
-    const state = store.getState();
-    const failure = quizError({ ...state.quiz, ...state.task }, edit);
-    setError(failure);
-    if (!failure) write(which, quizRecord(state));
-  };
-  const onSave = !edit || savedTask ? () => submit("save") : undefined;
   const gradebook = (card: boolean) => (
     <GradebookPart
       card={card}
@@ -236,7 +226,7 @@ function QuizForm({ data }: { data?: TaskRecord }) {
       </Card>
       {edit ? null : gradebook(true)}
       <TaskSettingsForm />
-      <TaskFormFooter error={error} errorBelow={edit} onShare={() => submit("share")} onSave={onSave} />
+      <TaskFormFooter error={error} errorBelow={edit} onShare={onShare} onSave={onSave} />
     </div>
   );
 }

@@ -1,38 +1,28 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import * as A from "../store/actions";
 import type { AppStore } from "../store/appStore";
-import { withServer } from "../test/screenTestKit";
-import { closeClients } from "../test/testKit";
-import { extensionOf, ReadingCreateForm } from "./ReadingForm";
+import { nameExtension } from "../common/upload";
+import { ReadingCreateForm } from "./ReadingForm";
 import {
   click,
   errorLine,
   renderForm,
-  roomCreator,
-  setTaskServer,
   storeOf,
   tasksOf,
   theOneTask,
-  type Creator,
+  assignee,
+  withTaskForms,
 } from "./taskFormTestKit";
 
-const server = withServer();
-setTaskServer(server);
-let creator: Creator;
-
-beforeAll(async () => {
-  creator = await roomCreator();
-});
-afterAll(() => closeClients());
+const kit = withTaskForms();
 
 function readings(store: AppStore, titles: string[], links: string[], urls: string[] = titles.map(() => "")) {
   store.dispatch(A.setReadingTitles(titles));
   store.dispatch(A.setReadingLinks(links));
   store.dispatch(A.setReadingUrls(urls));
 }
-const assignee = (store: AppStore) => store.dispatch(A.setTaskChannelUsers(["someone"]));
 const pdf = (name: string) =>
   new File([new Uint8Array([0x25, 0x50, 0x44, 0x46])], name, { type: "application/pdf" });
 const pickFor = (n: number, file: File) =>
@@ -58,23 +48,23 @@ describe("the reading create form", () => {
     ],
     ["nobody assigned", (s) => readings(s, ["A"], ["l"]), "Please assign task to atleast one participant.\n"],
   ])("refuses %s", async (_, prepare, message) => {
-    const store = await storeOf(creator);
+    const store = await storeOf(kit.creator);
     prepare(store);
-    renderForm(creator, store, <ReadingCreateForm />);
+    renderForm(kit.creator, store, <ReadingCreateForm />);
     await click("Share now");
     expect(errorLine()).toBe(message);
-    expect(tasksOf(creator)).toEqual({});
+    expect(tasksOf(kit.creator)).toEqual({});
   });
 
   it.each([
     ["notes.pdf", "pdf"],
     ["archive.tar.gz", "gz"],
     ["pdf", "pdf"],
-  ])("names an upload of %s by the extension %s", (name, ext) => expect(extensionOf(name)).toBe(ext));
+  ])("names an upload of %s by the extension %s", (name, ext) => expect(nameExtension(name)).toBe(ext));
 
   it("uploads a picked file to the reading that picked it, even when an earlier reading is removed meanwhile", async () => {
-    const store = await storeOf(creator);
-    renderForm(creator, store, <ReadingCreateForm />);
+    const store = await storeOf(kit.creator);
+    renderForm(kit.creator, store, <ReadingCreateForm />);
     await click("+ Add Reading");
     await click("+ Add Reading");
     await userEvent.type(screen.getAllByPlaceholderText("Reading title")[0], "First");
@@ -103,14 +93,14 @@ describe("the reading create form", () => {
 
     await userEvent.click(screen.getByLabelText("Everyone who joins"));
     await click("Share now");
-    const task = await theOneTask(creator);
+    const task = await theOneTask(kit.creator);
     expect(task.readings).toEqual([{ title: "Second", link: "", file: address }]);
   });
 
   it("uploads nothing for a file of another type, and shows its kind as unknown", async () => {
-    const store = await storeOf(creator);
+    const store = await storeOf(kit.creator);
     readings(store, ["A"], [""]);
-    renderForm(creator, store, <ReadingCreateForm />);
+    renderForm(kit.creator, store, <ReadingCreateForm />);
     await pickFor(1, new File(["x"], "notes.txt", { type: "text/plain" }));
     expect(screen.getByRole("img", { name: "File of unknown kind" })).toBeInTheDocument();
     await click("Upload");
@@ -120,9 +110,9 @@ describe("the reading create form", () => {
 
   it("marks a failed upload and keeps no address", async () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
-    const store = await storeOf(creator);
+    const store = await storeOf(kit.creator);
     readings(store, ["A"], [""]);
-    renderForm(creator, store, <ReadingCreateForm />);
+    renderForm(kit.creator, store, <ReadingCreateForm />);
     // Too big for the server's limit.
     await pickFor(1, new File([new Uint8Array(60 * 1024 * 1024)], "huge.pdf", { type: "application/pdf" }));
     await click("Upload");

@@ -8,7 +8,7 @@ import { useBackend } from "../backend/BackendContext";
 import { FileTypeIcon } from "../common/FileTypeIcon";
 import { fileKindOf } from "../common/mediaTypes";
 import { TaskSettingsForm } from "../common/TaskSettingsForm";
-import { startUpload, type Upload } from "../common/upload";
+import { attachmentTypes, nameExtension, startAttachmentUpload, type Upload } from "../common/upload";
 import {
   setReadingFiles,
   setReadingId,
@@ -25,36 +25,12 @@ import {
   listOf,
   replaced,
   TaskFormFooter,
-  useEditsSavedTask,
-  useLoadRecord,
-  useTaskWriter,
   without,
-  type TaskSubmit,
+  type TaskFormKind,
+  useTaskForm,
 } from "./TaskFormParts";
 import { readingError } from "./taskFormChecks";
 import { readingRecord } from "./taskFormRecords";
-
-/** The attachment types a reading takes, by the media type its file's name gives. */
-export const readingFileTypes: readonly string[] = Object.freeze([
-  "image/jpeg",
-  "image/jpg",
-  "image/png",
-  "image/svg+xml",
-  "image/gif",
-  "application/pdf",
-  "application/msword",
-  "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
-  "application/vnd.ms-excel",
-  "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
-  "application/vnd.ms-powerpoint",
-  "application/vnd.openxmlformats-officedocument.presentationml.presentation",
-]);
-
-/** The part of a file's name after its last ".", or the whole name when it has none. */
-export function extensionOf(name: string): string {
-  const dot = name.lastIndexOf(".");
-  return dot < 0 ? name : name.slice(dot + 1);
-}
 
 /** Only web addresses become links; anything else stored in a record opens nothing. */
 const isWebAddress = (address: string) => /^https?:\/\//i.test(address);
@@ -65,7 +41,7 @@ interface UploadState {
 }
 
 function FileKindIcon({ type }: { type: string }) {
-  if (!readingFileTypes.includes(type)) return <BsFileEarmark role="img" aria-label="File of unknown kind" />;
+  if (!attachmentTypes.includes(type)) return <BsFileEarmark role="img" aria-label="File of unknown kind" />;
   if (type.startsWith("image/")) return <BsFileEarmarkImage role="img" aria-label="Picture" />;
   return fileKindOf(type) ? <FileTypeIcon message={{ metaData: { type } }} coloured /> : <BsFileEarmark />;
 }
@@ -79,21 +55,23 @@ function loadReadings(dispatch: AppDispatch, data: TaskRecord, taskId: string | 
   dispatch(setReadingUrls(readings.map((r) => text(r?.file))));
 }
 
+const readingKind: TaskFormKind = {
+  load: loadReadings,
+  idOf: (state) => state.reading.id,
+  check: (state, edit) => readingError({ ...state.reading, ...state.task }, edit),
+  record: readingRecord,
+};
+
 function ReadingForm({ data }: { data?: TaskRecord }) {
   const { files: storage } = useBackend();
   const dispatch = useAppDispatch();
+  const { edit, error, onShare, onSave } = useTaskForm(data, readingKind);
   const store = useAppStore();
   const { titles, links, files, urls } = useAppSelector((state) => state.reading);
-  const taskId = useAppSelector((state) => state.platform.taskId);
-  const [error, setError] = useState("");
   // By the picked file: a reading is known by the file it holds, wherever it stands in the lists.
   const [uploads, setUploads] = useState<ReadonlyMap<unknown, UploadState>>(new Map());
   const [, setFailures] = useState<unknown[]>([]);
   const current = useRef<Upload | null>(null);
-  const edit = data !== undefined;
-  const savedTask = useEditsSavedTask();
-  useLoadRecord(data, (d, record) => loadReadings(d, record, taskId));
-  const write = useTaskWriter(data, (state) => state.reading.id);
 
   // Closing the form stops the upload that runs.
   useEffect(() => () => void current.current?.cancel(), []);
@@ -120,14 +98,14 @@ function ReadingForm({ data }: { data?: TaskRecord }) {
     if (!(file instanceof Blob)) return;
     const name = (file as File).name ?? "";
     const type = mime.getType(name);
-    if (!type || !readingFileTypes.includes(type)) return;
+    if (!type || !attachmentTypes.includes(type)) return;
     const mark = (state: UploadState) => setUploads((all) => new Map(all).set(file, state));
     mark({ state: "uploading", percent: 0 });
-    const started = startUpload(storage, {
-      path: ["chat", "public", `${crypto.randomUUID()}.${extensionOf(name)}`],
+    const started = startAttachmentUpload(storage, {
+      extension: nameExtension(name),
       data: file,
       contentType: type,
-      accept: readingFileTypes,
+      accept: attachmentTypes,
       onProgress: (progress) =>
         mark({
           state: "uploading",
@@ -148,13 +126,6 @@ function ReadingForm({ data }: { data?: TaskRecord }) {
         if (current.current === started) current.current = null;
       },
     );
-  };
-
-  const submit = (which: TaskSubmit) => {
-    const state = store.getState();
-    const failure = readingError({ ...state.reading, ...state.task }, edit);
-    setError(failure);
-    if (!failure) write(which, readingRecord(state));
   };
 
   return (
@@ -251,12 +222,7 @@ function ReadingForm({ data }: { data?: TaskRecord }) {
         </Card.Body>
       </Card>
       <TaskSettingsForm />
-      <TaskFormFooter
-        error={error}
-        errorBelow={edit}
-        onShare={() => submit("share")}
-        onSave={!edit || savedTask ? () => submit("save") : undefined}
-      />
+      <TaskFormFooter error={error} errorBelow={edit} onShare={onShare} onSave={onSave} />
     </div>
   );
 }

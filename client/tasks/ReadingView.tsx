@@ -1,6 +1,5 @@
 // A numbered list of readings to read, with links and attachments; nothing is answered here.
 import { useState } from "react";
-import Badge from "react-bootstrap/Badge";
 import { BsLink45Deg, BsPaperclip } from "react-icons/bs";
 import {
   answerElements,
@@ -14,7 +13,7 @@ import {
   httpHref,
   listOf,
   RecordLink,
-  ResponderName,
+  ResponseList,
   TaskFrame,
   text,
   useChannelKey,
@@ -97,14 +96,15 @@ export function ReadingView({ uid, item, user }: ReadingViewProps) {
       {admin ? (
         <>
           <Readings readings={readings} />
-          <Badge bg="secondary">{responses.length > 0 ? "Responses" : "No responses yet"}</Badge>
-          {responses.map((response) => (
-            <div key={response.uid} className="task-response">
-              <ResponderName uid={response.uid} as="h6" />
-              <Answer item={item} response={response} />
-              <hr />
-            </div>
-          ))}
+          <ResponseList
+            responses={responses}
+            answer={(response) => (
+              <>
+                <Answer item={item} response={response} />
+                <hr />
+              </>
+            )}
+          />
         </>
       ) : getResult(item.response, user) && own ? (
         <>

@@ -1,34 +1,25 @@
 import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import * as A from "../store/actions";
 import type { AppStore } from "../store/appStore";
 import type { CurrentChannel } from "../store/types";
 import { seedChannel } from "../test/olderChannels";
-import { withServer } from "../test/screenTestKit";
-import { closeClients, random } from "../test/testKit";
+import { random } from "../test/testKit";
 import { ScheduleCreateForm } from "./ScheduleForm";
 import {
   click,
   errorLine,
   renderForm,
   roomCreator,
-  setTaskServer,
   storeOf,
   storedAt,
   tasksOf,
   theOneTask,
-  type Creator,
+  withTaskForms,
 } from "./taskFormTestKit";
 
-const server = withServer();
-setTaskServer(server);
-let creator: Creator;
-
-beforeAll(async () => {
-  creator = await roomCreator();
-});
-afterAll(() => closeClients());
+const kit = withTaskForms();
 
 describe("the schedule create form", () => {
   it.each<[string, (store: AppStore) => void, string]>([
@@ -48,27 +39,27 @@ describe("the schedule create form", () => {
       "Please assign task to atleast one participant.\n",
     ],
   ])("refuses %s", async (_, prepare, message) => {
-    const store = await storeOf(creator);
+    const store = await storeOf(kit.creator);
     prepare(store);
-    renderForm(creator, store, <ScheduleCreateForm />);
+    renderForm(kit.creator, store, <ScheduleCreateForm />);
     expect(screen.queryByRole("checkbox", { name: "Select all" })).toBeInTheDocument();
     await click("Share now");
     expect(errorLine()).toBe(message);
-    expect(tasksOf(creator)).toEqual({});
+    expect(tasksOf(kit.creator)).toEqual({});
   });
 
   it("shares an untouched schedule with its default length, the folder chosen, for everyone", async () => {
     const folderId = `f-${random.id()}`;
-    server.tree().set(`folders/${folderId}`, {
+    kit.server.tree().set(`folders/${folderId}`, {
       id: folderId,
-      admin: creator.user.uid,
-      channel: creator.roomId,
+      admin: kit.creator.user.uid,
+      channel: kit.creator.roomId,
       folder_name: "Week 1",
       timestamp: 1,
     });
-    server.tree().set(`roomFolders/${creator.roomId}`, { 0: folderId });
-    const store = await storeOf(creator);
-    renderForm(creator, store, <ScheduleCreateForm />);
+    kit.server.tree().set(`roomFolders/${kit.creator.roomId}`, { 0: folderId });
+    const store = await storeOf(kit.creator);
+    renderForm(kit.creator, store, <ScheduleCreateForm />);
     await userEvent.type(screen.getByPlaceholderText("Add title"), "Lab visit");
     const folder = screen.getByLabelText("Associate folder");
     await screen.findByRole("option", { name: "Week 1" });
@@ -77,7 +68,7 @@ describe("the schedule create form", () => {
     await userEvent.click(screen.getByLabelText("Everyone who joins"));
     expect(screen.queryByRole("checkbox", { name: "Select all" })).toBeNull();
     await click("Save for later");
-    const task = await theOneTask(creator, "saved");
+    const task = await theOneTask(kit.creator, "saved");
     expect(task).toMatchObject({
       type: "Schedule",
       schedule: "Lab visit",
@@ -118,22 +109,22 @@ describe("the schedule create form", () => {
 
   it("on an older channel lists the other members by name; Select all selects them all", async () => {
     const id = `c-${random.id()}`;
-    seedChannel(server.tree(), {
+    seedChannel(kit.server.tree(), {
       id,
       name: "Older",
-      admin: { uid: creator.user.uid, name: "Cora Creator" },
+      admin: { uid: kit.creator.user.uid, name: "Cora Creator" },
       members: [
-        { uid: creator.user.uid, name: "Cora Creator" },
+        { uid: kit.creator.user.uid, name: "Cora Creator" },
         { uid: "m-1", name: "Ann" },
         { uid: "m-2", name: "Ben" },
       ],
     });
-    server.tree().set("users/m-1", { name: "Ann Able" });
-    server.tree().set("users/m-2", { firstName: "Ben", lastName: "Brown" });
+    kit.server.tree().set("users/m-1", { name: "Ann Able" });
+    kit.server.tree().set("users/m-2", { firstName: "Ben", lastName: "Brown" });
     const room = storedAt(`channels/${id}`) as CurrentChannel;
-    const store = await storeOf(creator, room);
+    const store = await storeOf(kit.creator, room);
     store.dispatch(A.setScheduleTitle("Trip"));
-    renderForm(creator, store, <ScheduleCreateForm />);
+    renderForm(kit.creator, store, <ScheduleCreateForm />);
     await screen.findByLabelText("Ann Able");
     await screen.findByLabelText("Ben Brown");
     await userEvent.click(screen.getByLabelText("Ben Brown"));
@@ -154,6 +145,7 @@ describe("the schedule create form", () => {
       expect(only).toBeDefined();
       return only;
     });
-    expect(Object.keys(task.users as object)).toEqual([creator.user.uid, "m-1", "m-2"]);
+    // A map of uids: the tree keeps its keys in its own order, so the set is what counts.
+    expect(Object.keys(task.users as object).sort()).toEqual([kit.creator.user.uid, "m-1", "m-2"].sort());
   });
 });

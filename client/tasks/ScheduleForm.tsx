@@ -20,15 +20,9 @@ import {
   setTaskFolder,
 } from "../store/actions";
 import type { AppDispatch } from "../store/appStore";
-import { useAppDispatch, useAppSelector, useAppStore } from "../store/hooks";
+import { useAppDispatch, useAppSelector } from "../store/hooks";
 import { idList, roomFolderListPath, type TaskRecord } from "../store/taskRecords";
-import {
-  TaskFormFooter,
-  useEditsSavedTask,
-  useLoadRecord,
-  useTaskWriter,
-  type TaskSubmit,
-} from "./TaskFormParts";
+import { TaskFormFooter, type TaskFormKind, useTaskForm } from "./TaskFormParts";
 import { scheduleError } from "./taskFormChecks";
 import { scheduleRecord } from "./taskFormRecords";
 
@@ -101,9 +95,16 @@ function otherMembers(room: unknown, me: string | undefined): string[] {
 /** Rows between 3 and 20, growing with the agenda's lines. */
 const agendaRows = (agenda: string) => Math.min(20, Math.max(3, agenda.split("\n").length));
 
+const scheduleKind: TaskFormKind = {
+  load: loadSchedule,
+  idOf: (state) => state.schedule.id,
+  check: (state, edit) => scheduleError({ ...state.schedule, ...state.task }, edit),
+  record: scheduleRecord,
+};
+
 function ScheduleForm({ data }: { data?: TaskRecord }) {
   const dispatch = useAppDispatch();
-  const store = useAppStore();
+  const { edit, error, onShare, onSave } = useTaskForm(data, scheduleKind);
   const ids = useId();
   const { schedule, duration_hours, duration_minutes, place, agenda } = useAppSelector(
     (state) => state.schedule,
@@ -111,15 +112,9 @@ function ScheduleForm({ data }: { data?: TaskRecord }) {
   const { deadline, folder, everyone, channelUsers } = useAppSelector((state) => state.task);
   const room = useAppSelector((state) => state.channel.currentChannel);
   const me = useAppSelector((state) => state.user.currentUser?.uid);
-  const taskId = useAppSelector((state) => state.platform.taskId);
   const folders = useRoomFolders();
   const folderNames = useFolderNames(folders);
   const [selectAll, setSelectAll] = useState(false);
-  const [error, setError] = useState("");
-  const edit = data !== undefined;
-  const savedTask = useEditsSavedTask();
-  useLoadRecord(data, (d, record) => loadSchedule(d, record, taskId));
-  const write = useTaskWriter(data, (state) => state.schedule.id);
   const members = otherMembers(room, me);
 
   const toggleAll = () => {
@@ -136,13 +131,6 @@ function ScheduleForm({ data }: { data?: TaskRecord }) {
       : [...channelUsers, uid];
     setSelectAll(selection.length === members.length);
     dispatch(setTaskChannelUsers(selection));
-  };
-
-  const submit = (which: TaskSubmit) => {
-    const state = store.getState();
-    const failure = scheduleError({ ...state.schedule, ...state.task }, edit);
-    setError(failure);
-    if (!failure) write(which, scheduleRecord(state));
   };
 
   return (
@@ -265,12 +253,7 @@ function ScheduleForm({ data }: { data?: TaskRecord }) {
               ))}
             </>
           )}
-          <TaskFormFooter
-            error={error}
-            errorBelow
-            onShare={() => submit("share")}
-            onSave={!edit || savedTask ? () => submit("save") : undefined}
-          />
+          <TaskFormFooter error={error} errorBelow onShare={onShare} onSave={onSave} />
         </Card.Body>
       </Card>
     </div>

@@ -1,6 +1,6 @@
 // What the task forms share: the item headers with their remove icon, the gradebook part, the buttons,
-// the error line, loading a stored record on opening, and handing the record to the right task thunk.
-import { useEffect, useId, useRef, type ReactNode } from "react";
+// the error line, loading a stored record on opening, checking it and handing it to the right task thunk.
+import { useEffect, useId, useRef, useState, type ReactNode } from "react";
 import { Button, Card, Form } from "react-bootstrap";
 import { BsXCircle } from "react-icons/bs";
 import {
@@ -251,4 +251,41 @@ export function useLoadRecord(
     dispatch(setTaskOldFolder(folder));
     // The record is copied once, when the form opens; later changes of it do not overwrite the entries.
   }, [data, dispatch, loadKind]);
+}
+
+export interface TaskFormKind {
+  /** Copies a stored record's own fields into the kind's slice, with the task's id. */
+  load: (dispatch: AppDispatch, data: TaskRecord, taskId: string | null) => void;
+  /** The id the kind's slice holds. */
+  idOf: (state: RootState) => string | null;
+  /** The kind's checks: the message of what fails, or "". */
+  check: (state: RootState, edit: boolean) => string;
+  record: (state: RootState) => TaskFormRecord;
+}
+
+/**
+ * A task form's wiring: the stored record loaded on opening (edit forms), and "Share now" / "Save for
+ * later" that check the entries, show the message of what fails and hand a sound record to its thunk.
+ * `onSave` is absent when the form edits a published task.
+ */
+export function useTaskForm(data: TaskRecord | undefined, kind: TaskFormKind) {
+  const store = useAppStore();
+  const taskId = useAppSelector((state) => state.platform.taskId);
+  const [error, setError] = useState("");
+  const edit = data !== undefined;
+  const savedTask = useEditsSavedTask();
+  useLoadRecord(data, (d, record) => kind.load(d, record, taskId));
+  const write = useTaskWriter(data, kind.idOf);
+  const submit = (which: TaskSubmit) => {
+    const state = store.getState();
+    const failure = kind.check(state, edit);
+    setError(failure);
+    if (!failure) write(which, kind.record(state));
+  };
+  return {
+    edit,
+    error,
+    onShare: () => submit("share"),
+    onSave: !edit || savedTask ? () => submit("save") : undefined,
+  };
 }

@@ -3,6 +3,7 @@
 import { useEffect, useState, type ReactNode } from "react";
 import Badge from "react-bootstrap/Badge";
 import { useBackend } from "../backend/BackendContext";
+import type { ResponseItem } from "../common/taskAnswers";
 import type { TaskResponse } from "../common/taskScreens";
 import { timeFromNow } from "../common/timeLabels";
 import { userRecordName } from "../common/userLookups";
@@ -34,6 +35,37 @@ export function Replied({ time }: { time: unknown }) {
       {"Replied "}
       {typeof time === "number" ? timeFromNow(time) : ""}
     </i>
+  );
+}
+
+/**
+ * The creator's list of answers: "Responses" (or "No responses yet"), then each responder's name and
+ * answer, and with `replied` the answer's time on a line of its own.
+ */
+export function ResponseList({
+  responses,
+  answer,
+  replied = false,
+}: {
+  responses: readonly ResponseItem[];
+  answer: (response: ResponseItem) => ReactNode;
+  replied?: boolean;
+}) {
+  return (
+    <>
+      <Badge bg="secondary">{responses.length > 0 ? "Responses" : "No responses yet"}</Badge>
+      {responses.map((response) => (
+        <div key={response.uid} className="task-response">
+          <ResponderName uid={response.uid} as="h6" />
+          {answer(response)}
+          {replied ? (
+            <div>
+              <Replied time={response.responseTime} />
+            </div>
+          ) : null}
+        </div>
+      ))}
+    </>
   );
 }
 
@@ -126,6 +158,15 @@ export function RecordLink({ href, children }: { href: unknown; children: ReactN
       {children}
     </a>
   );
+}
+
+/** The "Attachment" link of an answer's element; nothing when it has no file. */
+export function AnswerAttachment({ file }: { file: unknown }) {
+  return text(file) !== "" ? (
+    <div>
+      <RecordLink href={file}>Attachment</RecordLink>
+    </div>
+  ) : null;
 }
 
 /** The key of the room the store holds, for reads and writes of its tasks and grades. */

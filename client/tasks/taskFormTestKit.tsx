@@ -1,19 +1,25 @@
 // Shared set-up of the task form tests: a room's creator on a real local backend, a workspace room made
 // through the service, a store holding it as the current room, and the stored tasks read back as lists.
 import { screen, waitFor } from "@testing-library/react";
-import { expect } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
 import userEvent from "@testing-library/user-event";
 import type { ReactElement } from "react";
 import { exportVal, type Stored } from "../../protocol/tree/data";
 import type { LocalBackend } from "../backend/local";
 import type { AuthUser } from "../backend/ports";
 import { useTaskData } from "../common/taskData";
-import { setContentType, setCurrentChannel, setTaskDeadline, setUser } from "../store/actions";
+import {
+  setContentType,
+  setCurrentChannel,
+  setTaskChannelUsers,
+  setTaskDeadline,
+  setUser,
+} from "../store/actions";
 import { createAppStore, type AppStore } from "../store/appStore";
 import { useAppSelector } from "../store/hooks";
 import type { CurrentChannel } from "../store/types";
-import { renderScreen, type ServerHandle } from "../test/screenTestKit";
-import { connect, openRoomRequest, signUp, workspaceId } from "../test/testKit";
+import { renderScreen, withServer, type ServerHandle } from "../test/screenTestKit";
+import { closeClients, connect, openRoomRequest, signUp, workspaceId } from "../test/testKit";
 import { EditFormChooser } from "./TaskFormChooser";
 
 // jsdom has no layout: the deadline picker's time list watches its height, which never changes here.
@@ -42,14 +48,34 @@ export async function roomCreator(name = "Cora Creator"): Promise<Creator> {
 }
 
 let handle: ServerHandle | null = null;
-/** The file's server, set once by the test file. */
-export function setTaskServer(server: ServerHandle): void {
-  handle = server;
-}
 async function serverUrl() {
-  if (!handle) throw new Error("setTaskServer() first");
+  if (!handle) throw new Error("withTaskForms() first");
   return handle.server();
 }
+
+/**
+ * The file's server, and a room's creator on it: made before the file's tests, its clients closed after
+ * them.
+ */
+export function withTaskForms(): { readonly server: ServerHandle; readonly creator: Creator } {
+  const server = withServer();
+  handle = server;
+  let creator: Creator | null = null;
+  beforeAll(async () => {
+    creator = await roomCreator();
+  });
+  afterAll(() => closeClients());
+  return {
+    server,
+    get creator() {
+      if (!creator) throw new Error("The room's creator is made before the tests.");
+      return creator;
+    },
+  };
+}
+
+/** Someone besides the creator assigned, so the assignee check passes. */
+export const assignee = (store: AppStore) => store.dispatch(setTaskChannelUsers(["someone"]));
 
 /** The creator's store with their room current and a task form open in the right panel. */
 export async function storeOf(creator: Creator, room?: CurrentChannel): Promise<AppStore> {
@@ -69,7 +95,7 @@ export function renderForm(creator: Creator, store: AppStore, ui: ReactElement) 
 
 /** What the server's tree holds at the path, lists read back as lists. */
 export function storedAt(path: string): unknown {
-  if (!handle) throw new Error("setTaskServer() first");
+  if (!handle) throw new Error("withTaskForms() first");
   return exportVal(handle.tree().get(path) as Stored);
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ruleCaller, treeRulesEngine } from "../testing/ruleEngines";
+import { expectSet, ruleCaller, treeRulesEngine } from "../testing/ruleEngines";
 
 /**
  * The older channel c1: admin u1, members u3 (who wrote task t1) and u4. The workspace room r1 of w1 was
@@ -33,8 +33,6 @@ function engine() {
   return tree;
 }
 
-const caller = ruleCaller;
-
 const answer = { value: { 0: "A" }, responseTime: 5 };
 const grade = (admin: string) => ({ timestamp: 1, marks: 3, status: true, admin });
 
@@ -51,24 +49,18 @@ describe("answers to a room's tasks", () => {
     ["no answer brings a removed task back", "u4", "messages/c1/t5/response/u4", answer, false],
     ["a chat message takes no answers", "u4", "messages/c1/t9/response/u4", answer, false],
     ["nor the response map whole", "u4", "messages/c1/t1/response", { u4: answer }, false],
-  ])("%s", (_, uid, path, value, allowed) => {
-    const tree = engine();
-    const run = () => tree.ops.requests!["tree.set"].run(caller(uid), { path, value });
-    if (allowed) {
-      run();
-      expect(tree.get(path)).toEqual(value);
-    } else {
-      expect(run).toThrow(expect.objectContaining({ code: "permission_denied" }));
-    }
-  });
+  ])("%s", (_, uid, path, value, allowed) => expectSet(engine(), uid, path, value, allowed));
 
   it("the answer writer's update of the record passes for its own entry only", () => {
     const tree = engine();
     const update = tree.ops.requests!["tree.update"];
-    update.run(caller("u4"), { path: "messages/c1/t1", values: { "response/u4": answer } });
+    update.run(ruleCaller("u4"), { path: "messages/c1/t1", values: { "response/u4": answer } });
     expect(tree.get("messages/c1/t1/response")).toEqual({ u4: answer });
     expect(() =>
-      update.run(caller("u4"), { path: "messages/c1/t1", values: { "response/u4": answer, quiz_name: "X" } }),
+      update.run(ruleCaller("u4"), {
+        path: "messages/c1/t1",
+        values: { "response/u4": answer, quiz_name: "X" },
+      }),
     ).toThrow(expect.objectContaining({ code: "permission_denied" }));
     expect(tree.get("messages/c1/t1/quiz_name")).toBe("Q");
   });
@@ -90,16 +82,7 @@ describe("grade records", () => {
     ["the author of a removed task no longer", "u3", "gradebook/c1/t5/u4/grade", grade("u3"), false],
     ["signed out", null, "gradebook/c1/t1/u4/grade", grade("x"), false],
     ["nor the task's records whole", "u1", "gradebook/c1/t1", { u4: { admin: "u1" } }, false],
-  ])("%s", (_, uid, path, value, allowed) => {
-    const tree = engine();
-    const run = () => tree.ops.requests!["tree.set"].run(caller(uid), { path, value });
-    if (allowed) {
-      run();
-      expect(tree.get(path)).toEqual(value);
-    } else {
-      expect(run).toThrow(expect.objectContaining({ code: "permission_denied" }));
-    }
-  });
+  ])("%s", (_, uid, path, value, allowed) => expectSet(engine(), uid, path, value, allowed));
 
   it.each<[string, string | null, string, boolean]>([
     ["a channel member reads the room's grades", "u4", "gradebook/c1/t1/u4", true],
@@ -109,7 +92,7 @@ describe("grade records", () => {
     ["nobody reads every room's grades", "u1", "gradebook", false],
   ])("%s", (_, uid, path, allowed) => {
     const tree = engine();
-    const run = () => tree.ops.requests!["tree.get"].run(caller(uid), { path });
+    const run = () => tree.ops.requests!["tree.get"].run(ruleCaller(uid), { path });
     if (allowed) expect(run).not.toThrow();
     else expect(run).toThrow(expect.objectContaining({ code: "permission_denied" }));
   });

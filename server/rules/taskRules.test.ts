@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { exportVal, type Stored } from "../../protocol/tree/data";
-import { caller, ruleEngine } from "./treeRulesTestKit";
+import { ruleCaller, setAs, treeRulesEngine } from "../testing/ruleEngines";
 
 /**
  * The workspace room r2 was made by u4, and u5 takes part in it; u6 belongs to no room. The older channel
@@ -33,7 +33,7 @@ const folder = (admin: string, channel: string, id: string) => ({
 });
 
 function engine() {
-  const tree = ruleEngine(DOCS, false);
+  const tree = treeRulesEngine(DOCS);
   tree.set("channels/c1", { id: "c1", admin: "u1", users: { u1: { admin: true }, u3: { admin: false } } });
   tree.set("messages/c1/m1", message("u3"));
   tree.set("messages/c1/t0", task("u1"));
@@ -99,7 +99,7 @@ describe("task and folder access rules", () => {
   ])("%s", (_, uid, path, value, allowed) => {
     const tree = engine();
     const before = tree.get(path);
-    const run = () => tree.ops.requests!["tree.set"].run(caller(uid), { path, value });
+    const run = setAs(tree, uid, path, value);
     if (allowed) {
       run();
       expect(exportVal(tree.get(path) as Stored)).toEqual(value);
@@ -123,7 +123,7 @@ describe("task and folder access rules", () => {
     ["an outsider does not", "u6", "roomFolders/r2", false],
   ])("%s", (_, uid, path, allowed) => {
     const tree = engine();
-    const run = () => tree.ops.requests!["tree.get"].run(caller(uid), { path });
+    const run = () => tree.ops.requests!["tree.get"].run(ruleCaller(uid), { path });
     if (allowed) expect(run).not.toThrow();
     else expect(run).toThrow(denied);
   });
@@ -132,17 +132,17 @@ describe("task and folder access rules", () => {
     const tree = engine();
     const update = tree.ops.requests!["tree.update"];
     const record = tree.get("folders/f1") as Record<string, unknown>;
-    update.run(caller("u4"), { path: "folders/f1", values: { ...record, folder_name: "Week 2" } });
+    update.run(ruleCaller("u4"), { path: "folders/f1", values: { ...record, folder_name: "Week 2" } });
     expect(tree.get("folders/f1")).toEqual({ ...record, folder_name: "Week 2" });
     expect(() =>
-      update.run(caller("u4"), { path: "folders/f1", values: { ...record, timestamp: 9 } }),
+      update.run(ruleCaller("u4"), { path: "folders/f1", values: { ...record, timestamp: 9 } }),
     ).toThrow(denied);
   });
 
   it("replaces a task through an update of the room's tasks and a transaction on the task", () => {
     const tree = engine();
     const { requests } = tree.ops;
-    requests!["tree.update"].run(caller("u4"), {
+    requests!["tree.update"].run(ruleCaller("u4"), {
       path: "messages/r2",
       values: { t1: task("u4", { everyone: false }) },
     });
@@ -150,12 +150,12 @@ describe("task and folder access rules", () => {
     const base = tree.get("messages/r2/t1");
     const next = task("u4", { questions: ["New?"] });
     expect(
-      requests!["tree.transaction"].run(caller("u4"), { path: "messages/r2/t1", base, value: next }),
+      requests!["tree.transaction"].run(ruleCaller("u4"), { path: "messages/r2/t1", base, value: next }),
     ).toMatchObject({
       committed: true,
     });
     expect(() =>
-      requests!["tree.transaction"].run(caller("u5"), {
+      requests!["tree.transaction"].run(ruleCaller("u5"), {
         path: "messages/r2/t1",
         base: next,
         value: task("u4"),

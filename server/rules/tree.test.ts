@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { caller, ruleEngine } from "./treeRulesTestKit";
+import { expectSet, ruleCaller, setAs, treeRulesEngine } from "../testing/ruleEngines";
 
 /**
  * u1 is a member of the workspace rooms r1 (whose board holds strokes 0 and 1) and r3 (an empty board); the
@@ -14,7 +14,7 @@ const DOCS: Record<string, Record<string, unknown>> = {
 };
 
 function engine(contractArea: boolean) {
-  const tree = ruleEngine(DOCS, contractArea);
+  const tree = treeRulesEngine(DOCS, contractArea);
   tree.set("channels/c1", { id: "c1", admin: "u1", users: { u1: { admin: true }, u3: { admin: false } } });
   tree.set("messages/c1/m1", { content: "hello" });
   tree.set("whiteboards/w1/r1/layers", { 0: { type: "PENCILE" }, 1: { type: "PENCILE" } });
@@ -24,7 +24,7 @@ function engine(contractArea: boolean) {
 type Access = "read" | "listen" | "write" | "remove";
 
 function attempt(tree: ReturnType<typeof engine>, uid: string | null, access: Access, path: string): void {
-  const who = caller(uid);
+  const who = ruleCaller(uid);
   const { requests, subscriptions } = tree.ops;
   if (access === "read") requests!["tree.get"].run(who, { path });
   else if (access === "listen") subscriptions!["tree.listen"].start(who, { path }, () => undefined)();
@@ -218,12 +218,8 @@ describe("tree access rules", () => {
       ["not signed out", null, "channels/c9", record("x"), false],
     ])("%s", (_, uid, path, value, allowed) => {
       const tree = engine(false);
-      const run = () => tree.ops.requests!["tree.set"].run(caller(uid), { path, value });
-      if (allowed) {
-        run();
-        expect(tree.get(path)).toEqual(value);
-      } else {
-        expect(run).toThrow(expect.objectContaining({ code: "permission_denied" }));
+      expectSet(tree, uid, path, value, allowed);
+      if (!allowed) {
         expect(tree.get("channels/c9")).toBeNull();
         expect(tree.get("channels/c1/admin")).toBe("u1");
       }
@@ -232,12 +228,12 @@ describe("tree access rules", () => {
     it("the new channel's admin then changes its members, a member does not", () => {
       const tree = engine(false);
       const set = tree.ops.requests!["tree.set"];
-      set.run(caller("u2"), { path: "channels/c9", value: record("u2") });
-      expect(() => set.run(caller("u3"), { path: "channels/c9/users/u3/admin", value: true })).toThrow(
+      set.run(ruleCaller("u2"), { path: "channels/c9", value: record("u2") });
+      expect(() => set.run(ruleCaller("u3"), { path: "channels/c9/users/u3/admin", value: true })).toThrow(
         expect.objectContaining({ code: "permission_denied" }),
       );
-      set.run(caller("u2"), { path: "channels/c9/users/u3/admin", value: true });
-      set.run(caller("u2"), { path: "channels/c9/users/u3", value: null });
+      set.run(ruleCaller("u2"), { path: "channels/c9/users/u3/admin", value: true });
+      set.run(ruleCaller("u2"), { path: "channels/c9/users/u3", value: null });
       expect(tree.get("channels/c9/users")).toEqual({ u2: { admin: true } });
     });
   });
@@ -257,7 +253,7 @@ describe("tree access rules", () => {
       ["nobody replaces the channel's messages whole", "u1", "messages/c1", { m9: own("u1") }, false],
     ])("%s", (_, uid, path, value, allowed) => {
       const tree = engine(false);
-      const run = () => tree.ops.requests!["tree.set"].run(caller(uid), { path, value });
+      const run = setAs(tree, uid, path, value);
       if (allowed) {
         run();
         expect(tree.get(path)).toMatchObject({ content: "hi" });
@@ -270,9 +266,9 @@ describe("tree access rules", () => {
     it("a member's own message goes in through an update of the channel's messages", () => {
       const tree = engine(false);
       const update = tree.ops.requests!["tree.update"];
-      update.run(caller("u3"), { path: "messages/c1", values: { m5: own("u3") } });
+      update.run(ruleCaller("u3"), { path: "messages/c1", values: { m5: own("u3") } });
       expect(tree.get("messages/c1/m5")).toMatchObject({ user: { id: "u3" } });
-      expect(() => update.run(caller("u3"), { path: "messages/c1", values: { m1: own("u3") } })).toThrow(
+      expect(() => update.run(ruleCaller("u3"), { path: "messages/c1", values: { m1: own("u3") } })).toThrow(
         expect.objectContaining({ code: "permission_denied" }),
       );
     });
@@ -280,7 +276,7 @@ describe("tree access rules", () => {
 
   it("checks every path of an update, and a refused one writes none of them", () => {
     const withContract = engine(true);
-    const who = caller("u7");
+    const who = ruleCaller("u7");
     const update = withContract.ops.requests!["tree.update"];
     expect(() =>
       update.run(who, { path: "", values: { "users/u7/name": "a", "users/u8/name": "b" } }),
@@ -294,9 +290,9 @@ describe("tree access rules", () => {
     const tree = engine(true);
     const update = tree.ops.requests!["tree.update"];
     expect(() =>
-      update.run(caller("u2"), { path: "channels/c1", values: { "users/u2": { admin: false } } }),
+      update.run(ruleCaller("u2"), { path: "channels/c1", values: { "users/u2": { admin: false } } }),
     ).toThrow(expect.objectContaining({ code: "permission_denied" }));
-    update.run(caller("u3"), { path: "channels/c1", values: { "users/u3": null } });
+    update.run(ruleCaller("u3"), { path: "channels/c1", values: { "users/u3": null } });
     expect(tree.get("channels/c1/users")).toEqual({ u1: { admin: true } });
   });
 
@@ -304,13 +300,13 @@ describe("tree access rules", () => {
     const withContract = engine(true);
     const transaction = withContract.ops.requests!["tree.transaction"];
     const onDisconnect = withContract.ops.requests!["tree.onDisconnect"];
-    expect(() => transaction.run(caller("u1"), { path: "users/u2/n", base: null, value: 1 })).toThrow(
+    expect(() => transaction.run(ruleCaller("u1"), { path: "users/u2/n", base: null, value: 1 })).toThrow(
       expect.objectContaining({ code: "permission_denied" }),
     );
-    expect(transaction.run(caller("u1"), { path: "users/u1/n", base: null, value: 1 })).toMatchObject({
+    expect(transaction.run(ruleCaller("u1"), { path: "users/u1/n", base: null, value: 1 })).toMatchObject({
       committed: true,
     });
-    expect(() => onDisconnect.run(caller("u1"), { path: "status/u2", value: "offline" })).toThrow(
+    expect(() => onDisconnect.run(ruleCaller("u1"), { path: "status/u2", value: "offline" })).toThrow(
       expect.objectContaining({ code: "permission_denied" }),
     );
   });
