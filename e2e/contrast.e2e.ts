@@ -1,7 +1,7 @@
 // Every text a new user meets, in both themes, drawn with at least 4.5:1 contrast against what stands
 // behind it: the sign-in and guest pages with their errors, the main page with a conversation, the
 // profile panel, the right panel with the pending invites, the apps menu, the summary and the room
-// details, and the room creation form.
+// details, the room creation form, task views on one's own bubble and on another's, and the poll form.
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { withWebEdition } from "./browser";
@@ -112,6 +112,34 @@ beforeAll(async () => {
     content: "My notes",
     file: "https://example.com/notes.pdf",
     metaData: { name: "notes.pdf", type: "application/pdf", size: 3 },
+  });
+  // A room of tasks: Ada's own on her light bubble, Bo's on the bubble of the theme.
+  const tasks = await privateRoom(ada.uid, "Task Corner");
+  await callService(web.backend, bo.uid, "/invites/link/process", {
+    invite_code: tasks.code,
+    user_id: bo.uid,
+  });
+  const deadline = Date.now() + 2 * 24 * 3600_000;
+  const task = (n: number, author: { uid: string }, name: string, fields: Record<string, unknown>) =>
+    docs.set(`workspaces/${workspaceId}/rooms/${tasks.roomId}/messages/-Ncontrast${n}`, {
+      uid: `-Ncontrast${n}`,
+      timestamp: start + n * 1000,
+      user: { id: author.uid, name, avatar: "" },
+      deadline,
+      everyone: true,
+      folder: "",
+      ...fields,
+    });
+  task(1, ada, "Ada Writer", { feedback: "How was the chapter?" });
+  task(2, bo, "Bo Reader", {
+    type: "Quiz",
+    quiz_name: "Chapter check",
+    quiz_total_questions: 1,
+    quiz_questions: [
+      { question_number: 1, question: "Who wrote it?", type: "single", options: ["Ada", "Bo"], weight: 1 },
+    ],
+    correct_answers: { 0: "Ada" },
+    totalWeight: 1,
   });
   // A notice of a newer version shows in the left panel.
   docs.set("versions/web", { version: "2.0", link: "" });
@@ -247,6 +275,23 @@ describe.each(["dark", "light"] as const)("in the %s theme", (theme) => {
 
     await page.getByText("View More").click();
     await page.getByText("Room Settings").waitFor();
+    found.push(...(await offenders(page)));
+    expect(found).toEqual([]);
+    await page.context().close();
+  });
+
+  it("task views on both bubbles, and the poll form with its error", async () => {
+    const page = await signedIn(theme);
+    await page.locator(".room-list-item", { hasText: "Task Corner" }).click();
+    const log = page.getByRole("log", { name: "Messages" });
+    await log.getByText("How was the chapter?").waitFor();
+    await log.getByText("Chapter check").waitFor();
+    const found = await offenders(page);
+
+    await page.getByText("click for room apps").click();
+    await page.getByRole("img", { name: "Poll" }).click();
+    await page.getByRole("button", { name: "Share now" }).click();
+    await page.getByText("Poll title cannot be empty!").waitFor();
     found.push(...(await offenders(page)));
     expect(found).toEqual([]);
     await page.context().close();

@@ -3,6 +3,7 @@
 // member's own account reads the published mark.
 import type { Page } from "playwright-core";
 import { beforeAll, expect, it } from "vitest";
+import { setBodyTheme } from "../client/common/bodyTheme";
 import { connect } from "../client/test/testKit";
 import { withWebEdition } from "./browser";
 import { newAccount, openRoomWith, PASSWORD, signInPage, workspaceId } from "./fixtures";
@@ -76,7 +77,8 @@ async function openRoom(email: string): Promise<Page> {
 async function shoot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
   for (const theme of ["light", "dark"]) {
-    await page.evaluate((t) => document.body.setAttribute("data-theme", t), theme);
+    // Both attributes, as the app sets them: our variables and Bootstrap's colour mode stay in step.
+    await page.evaluate(setBodyTheme, theme);
     await page.screenshot({ path: `${SHOTS}/${name}-${theme}.png` });
   }
 }
