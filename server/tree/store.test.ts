@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { seededRandom } from "../../client/test/random";
 import { Durable, openDatabase } from "../db/durable";
 import { getAt, isNode, toStored, withValueAt, type Stored } from "../../protocol/tree/data";
+import { nameCompare } from "../../protocol/tree/order";
 import { TreeStore } from "./store";
 
 const dirs: string[] = [];
@@ -144,6 +145,55 @@ describe("the tree's durable log", () => {
     reads.push(JSON.stringify(again.store.get(["board"])));
     again.db.close();
     expect(reads).toEqual([text, text, `{"board":${text}}`, text]);
+  });
+
+  /** The JSON of a value with every node's keys inserted in the key order. */
+  const ordered = (value: unknown): string =>
+    JSON.stringify(value, (_, v: unknown) => {
+      if (v === null || typeof v !== "object" || Array.isArray(v)) return v;
+      const out: Record<string, unknown> = {};
+      for (const key of Object.keys(v).sort(nameCompare)) out[key] = (v as Record<string, unknown>)[key];
+      return out;
+    });
+
+  it.each<[string, string[]]>([
+    ["indices by number", ["10", "2", "100", "0", "1"]],
+    ["numbers an object keeps as text", ["01", "1", "-1", "0", "-0", "007"]],
+    ["indices past 32 bits", ["3000000000", "2147483647", "2147483648", "4294967295", "a"]],
+    ["keys whose rows sort apart", ["a", "a-b", "a!", "ab", "a b"]],
+    ["push keys", ["-Nb2", "-Na1", "-Nb10", "-M"]],
+    ["text past the basic plane", ["\uffff", "😀", "é", "z"]],
+  ])("%s read in the key order at every depth, pending, committed and after a restart", (_, keys) => {
+    const node = (depth: number): unknown =>
+      Object.fromEntries(keys.map((key, i) => [key, depth === 0 ? i : node(depth - 1)]));
+    const value = { board: node(2), other: node(0) };
+    const first = open();
+    write(first.store, "top", value);
+    const reads = () => [first.store.get(["top"]), first.store.get([]), first.store.get(["top", "board"])];
+    const pending = reads();
+    first.durable.flushNow();
+    const committed = reads();
+    first.db.close();
+    const again = open(first.dataDir);
+    const restarted = [again.store.get(["top"]), again.store.get([]), again.store.get(["top", "board"])];
+    again.db.close();
+    const expected = [ordered(value), ordered({ top: value }), ordered(value.board)];
+    for (const read of [pending, committed, restarted])
+      expect(read.map((v) => JSON.stringify(v))).toEqual(expected);
+  });
+
+  it("reads the same value when the database gives the rows in another order", () => {
+    const { db, durable, store } = open();
+    const value = { b: { y: { "1": 2, "0": 1 }, x: "t" }, a: { z: true, "1": 0 }, "a-b": 3 };
+    write(store, "k", value);
+    durable.flushNow();
+    const expected = JSON.stringify(store.get([]));
+    // An index by value that a whole-table scan prefers: its rows come by value, a node's rows apart.
+    db.exec("CREATE INDEX tree_leaves_by_value ON tree_leaves (value)");
+    const scanned = db.prepare("SELECT group_concat(path, ' ') FROM tree_leaves").pluck().get() as string;
+    expect(scanned).not.toBe([...scanned.split(" ")].sort().join(" "));
+    expect(JSON.stringify(store.get([]))).toBe(expected);
+    expect(expected).toBe(ordered({ k: value }));
   });
 
   it("random writes survive a restart exactly", () => {

@@ -15,7 +15,7 @@ import {
   type TreeNode,
   type TreeValue,
 } from "../../protocol/tree/data";
-import { nameCompare } from "../../protocol/tree/order";
+import { nameCompare, tryParseInt } from "../../protocol/tree/order";
 
 /** One location written and what it held before (detached from the tree, so still intact). */
 export interface AppliedWrite {
@@ -51,8 +51,18 @@ export class TreeStore {
     this.statements = {
       exact: db.prepare("SELECT value FROM tree_leaves WHERE path = ?").pluck(),
       // Keys hold no "/", and "0" follows "/": [p + "/", p + "0") is exactly the rows below p.
-      below: db.prepare("SELECT path, value FROM tree_leaves WHERE path >= ? AND path < ?").raw(),
-      all: db.prepare("SELECT path, value FROM tree_leaves").raw(),
+      below: db
+        .prepare("SELECT path, value FROM tree_leaves WHERE path >= ? AND path < ? ORDER BY path")
+        .raw(),
+      all: db.prepare("SELECT path, value FROM tree_leaves ORDER BY path").raw(),
+      // The same rows as one text, in the order of the key's index: a row costs far less to cross into
+      // JavaScript this way. Only the sorted forms promise that order; the builder sees when it is not.
+      belowText: db.prepare(rowsText("substr(path, ?)", "WHERE path >= ? AND path < ?", "")).pluck(),
+      belowTextSorted: db
+        .prepare(rowsText("substr(path, ?)", "WHERE path >= ? AND path < ?", "ORDER BY path"))
+        .pluck(),
+      allText: db.prepare(rowsText("path", "", "")).pluck(),
+      allTextSorted: db.prepare(rowsText("path", "", "ORDER BY path")).pluck(),
       insertLeaf: db.prepare("INSERT OR REPLACE INTO tree_leaves (path, value) VALUES (?, ?)"),
       deleteExact: db.prepare("DELETE FROM tree_leaves WHERE path = ?"),
       deleteBelow: db.prepare("DELETE FROM tree_leaves WHERE path >= ? AND path < ?"),
@@ -66,12 +76,12 @@ export class TreeStore {
    * a restart (rows come by path, where "a-b/" sorts before "a/", and pending writes keep their own).
    */
   get(segments: readonly string[]): Stored {
-    return inKeyOrder(this.layered(segments));
+    const value = this.stored(segments);
+    return this.touched(segments) ? inKeyOrder(this.layered(value, segments)) : value;
   }
 
-  private layered(segments: readonly string[]): Stored {
-    let value = this.stored(segments);
-    if (!this.touched(segments)) return value;
+  private layered(stored: Stored, segments: readonly string[]): Stored {
+    let value = stored;
     for (let i = this.head; i < this.pending.length; i++) {
       const write = this.pending[i];
       const n = Math.min(write.segments.length, segments.length);
@@ -112,7 +122,7 @@ export class TreeStore {
     bump(this.writtenAt, path);
   }
 
-  /** What the rows on disk hold at a location (a fresh value). */
+  /** What the rows on disk hold at a location (a fresh value, its keys in the database's key order). */
   private stored(segments: readonly string[]): Stored {
     const s = this.statements;
     const path = segments.join("/");
@@ -120,18 +130,30 @@ export class TreeStore {
       const leaf = s.exact.get(path) as string | undefined;
       if (leaf !== undefined) return JSON.parse(leaf) as TreeValue;
     }
+    const skip = segments.length === 0 ? 0 : path.length + 1;
+    const text = (sorted: boolean) => {
+      const [all, below] = sorted ? [s.allTextSorted, s.belowTextSorted] : [s.allText, s.belowText];
+      return (segments.length === 0 ? all.get() : below.get(skip + 1, `${path}/`, `${path}0`)) as
+        string | null;
+    };
+    for (const sorted of [false, true]) {
+      let rows: string | null;
+      try {
+        rows = text(sorted);
+      } catch {
+        // Too long for one text: row by row below, which costs more but has no such bound (and
+        // gives any other failure again).
+        break;
+      }
+      const value = fromText(rows);
+      if (value !== undefined) return value;
+    }
+    const build = new RowTree();
     const rows = (
       segments.length === 0 ? s.all.iterate() : s.below.iterate(`${path}/`, `${path}0`)
     ) as Iterable<[string, string]>;
-    let root: Stored = null;
-    const skip = segments.length === 0 ? 0 : path.length + 1;
-    for (const [rowPath, value] of rows) {
-      const leaf = JSON.parse(value) as TreeValue;
-      // The root itself as a leaf: the one row there is.
-      if (rowPath === "" && segments.length === 0) return leaf;
-      root = place(root, rowPath.slice(skip).split("/"), leaf);
-    }
-    return root;
+    for (const [rowPath, value] of rows) build.add(rowPath.slice(skip), value);
+    return build.finish();
   }
 
   /**
@@ -240,45 +262,155 @@ function inKeyOrder(value: Stored): Stored {
   return out;
 }
 
-/** Reading: puts one leaf into the value being built. */
-function place(root: Stored, segments: string[], leaf: TreeValue): Stored {
-  return setIn(root, segments, leaf);
+/** A query giving the rows as one text, each its path (as `path`), FIELD and its JSON, ROW between. */
+function rowsText(path: string, where: string, order: string): string {
+  return `SELECT group_concat(${path} || char(1) || value, char(2) ${order}) FROM tree_leaves ${where}`;
 }
 
 /**
- * Sets a value in place and gives back the (possibly new) root. The replaced subtree is detached,
- * not changed; nodes emptied by a removal vanish.
+ * The value of rows given as one text, or undefined when they did not come in path order (a node's
+ * rows apart). Neither a key nor a value's JSON holds a control character: the separators are plain.
  */
-function setIn(root: Stored, segments: readonly string[], value: Stored): Stored {
-  if (segments.length === 0) return value;
-  const top: TreeNode = isNode(root) ? root : nullNode();
-  const trail: TreeNode[] = [top];
-  let node = top;
-  for (let i = 0; i < segments.length - 1; i++) {
-    const key = segments[i];
-    let next = childOf(node, key);
-    if (!isNode(next)) {
-      if (value === null) return root; // nothing to remove below a leaf or a gap
-      next = nullNode();
-      node[key] = next;
-    }
-    node = next;
-    trail.push(node);
+function fromText(text: string | null): Stored | undefined {
+  if (text === null) return null;
+  const build = new RowTree();
+  for (let at = 0; at <= text.length;) {
+    const field = text.indexOf(FIELD, at);
+    let end = text.indexOf(ROW, field);
+    if (end < 0) end = text.length;
+    if (!build.add(text.slice(at, field), text.slice(field + 1, end))) return undefined;
+    at = end + 1;
   }
-  const last = segments[segments.length - 1];
-  if (value !== null) {
-    node[last] = value as TreeValue;
-    return top;
-  }
-  delete node[last];
-  for (let i = trail.length - 1; i > 0; i--) {
-    if (hasAnyKey(trail[i])) break;
-    delete trail[i - 1][segments[i - 1]];
-  }
-  return hasAnyKey(top) ? top : null;
+  return build.finish();
 }
 
-function hasAnyKey(node: TreeNode): boolean {
-  for (const _ in node) return true;
-  return false;
+const FIELD = "\u0001";
+const ROW = "\u0002";
+
+/** How a key sits among its siblings: the object's own order and the key order agree unless it is odd. */
+const enum KeyKind {
+  /** A 32-bit array index: objects and the key order both put these first, by number. */
+  Index,
+  /** Any other string: after the indices, by string order. */
+  Text,
+  /** A number the key order reads one way and an object another ("01", "-1", "3000000000"). */
+  Odd,
+}
+
+function kindOf(key: string): KeyKind {
+  const c = key.charCodeAt(0);
+  if (c !== 45 && (c < 48 || c > 57)) return KeyKind.Text;
+  if (/^(?:0|[1-9]\d{0,9})$/.test(key)) {
+    const n = Number(key);
+    if (n <= 2147483647) return KeyKind.Index;
+    if (n < 4294967295) return KeyKind.Odd;
+    return KeyKind.Text;
+  }
+  return tryParseInt(key) === null ? KeyKind.Text : KeyKind.Odd;
+}
+
+/**
+ * Builds a value from its rows in path order, in one pass: a row shares the nodes of the row before it
+ * down to where their paths part, and a node is complete once a row parts above it. Keys are inserted in
+ * path order; a node whose keys that leaves out of the key order is put in order when complete.
+ */
+class RowTree {
+  private root: Stored = null;
+  private readonly nodes: TreeNode[] = [];
+  /** Per open node: its last text key, and whether it must be put in order. */
+  private readonly lastText: Array<string | null> = [];
+  private readonly unordered: boolean[] = [];
+  private previous = "";
+
+  /**
+   * One row: its path below the location read and its value's JSON. False when the row belongs to a
+   * node already complete: the rows did not come in path order.
+   */
+  add(path: string, json: string): boolean {
+    const leaf = parseLeaf(json);
+    // The location itself holds a leaf: the one row there is.
+    if (path === "") {
+      this.root = leaf;
+      return true;
+    }
+    if (this.root === null) {
+      this.root = nullNode();
+      this.open(this.root);
+    }
+    // The segments this path shares with the one before: those whose "/" lies in their common start.
+    const before = this.previous;
+    const n = Math.min(before.length, path.length);
+    let shared = 0;
+    let from = 0;
+    for (let i = 0; i < n && before.charCodeAt(i) === path.charCodeAt(i); i++) {
+      if (path.charCodeAt(i) === 47) {
+        shared++;
+        from = i + 1;
+      }
+    }
+    this.close(shared + 1);
+    this.previous = path;
+    let node = this.nodes[shared];
+    let at = from;
+    const slash = path.indexOf("/", at);
+    if (Object.hasOwn(node, slash < 0 ? path.slice(at) : path.slice(at, slash))) return false;
+    for (let slash = path.indexOf("/", at); slash >= 0; slash = path.indexOf("/", at)) {
+      const child = nullNode();
+      this.insert(node, path.slice(at, slash), child);
+      this.open(child);
+      node = child;
+      at = slash + 1;
+    }
+    this.insert(node, path.slice(at), leaf);
+    return true;
+  }
+
+  finish(): Stored {
+    this.close(0);
+    return this.root;
+  }
+
+  private open(node: TreeNode): void {
+    this.nodes.push(node);
+    this.lastText.push(null);
+    this.unordered.push(false);
+  }
+
+  private insert(node: TreeNode, key: string, value: TreeValue): void {
+    const depth = this.nodes.length - 1;
+    const kind = kindOf(key);
+    if (kind === KeyKind.Odd) this.unordered[depth] = true;
+    else if (kind === KeyKind.Text) {
+      const last = this.lastText[depth];
+      if (last !== null && last > key) this.unordered[depth] = true;
+      this.lastText[depth] = key;
+    }
+    node[key] = value;
+  }
+
+  /** Completes the open nodes from `depth` down. */
+  private close(depth: number): void {
+    while (this.nodes.length > depth) {
+      const node = this.nodes.pop()!;
+      this.lastText.pop();
+      if (this.unordered.pop()) reorder(node);
+    }
+  }
+}
+
+/** A leaf's JSON: numbers and booleans, the most of a board's leaves, without the parser. */
+function parseLeaf(json: string): TreeValue {
+  const c = json.charCodeAt(0);
+  if ((c >= 48 && c <= 57) || c === 45) return Number(json);
+  if (json === "true") return true;
+  if (json === "false") return false;
+  return JSON.parse(json) as TreeValue;
+}
+
+/** Puts a node's keys in the key order, in place. */
+function reorder(node: TreeNode): void {
+  const keys = Object.keys(node).sort(nameCompare);
+  const values = keys.map((key) => node[key]);
+  for (const key of keys) delete node[key];
+  keys.forEach((key, i) => (node[key] = values[i]));
 }
