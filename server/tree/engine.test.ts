@@ -110,3 +110,95 @@ describe("incremental windows against a re-run of the query", () => {
     },
   );
 });
+
+describe("a window by key on a large node", () => {
+  const setUp = () => {
+    const db = new Database(":memory:");
+    const durable = new Durable(db);
+    const core = new TreeCore(db, durable);
+    const lines = Object.fromEntries(
+      Array.from({ length: 5000 }, (_, i) => [
+        `-N${String(i).padStart(5, "0")}`,
+        { text: `line ${i}`, n: i },
+      ]),
+    );
+    core.write([{ segments: ["lines"], value: toStored("", lines, ["lines"]) }]);
+    durable.flushNow();
+    const listen = (params: QueryParams) => {
+      const cache = new ViewCache(orderOf(params));
+      const events: ChildChange[][] = [];
+      const stop = core.listen(["lines"], params, (event) => events.push(cache.apply(puts(event)).changes));
+      durable.flushNow();
+      return { cache, events, stop };
+    };
+    const write = (key: string, value: unknown) => {
+      core.write([{ segments: ["lines", key], value: toStored("", value, ["lines", key]) }]);
+      durable.flushNow();
+    };
+    return { core, listen, write };
+  };
+
+  it("holds only its window, however many children the node has", () => {
+    const { core, listen, write } = setUp();
+    const last = listen({ limit: { n: 1, last: true } });
+    const first = listen({ order: { by: "key" }, start: { v: "-N01000" }, limit: { n: 3, last: false } });
+    expect(core.heldChildren()).toBe(4);
+    expect(last.cache.sorted.keys).toEqual(["-N04999"]);
+    expect(first.cache.sorted.keys).toEqual(["-N01000", "-N01001", "-N01002"]);
+    last.events.length = 0;
+    first.events.length = 0;
+    write("-N05000", { text: "new", n: 5000 });
+    write("-N01001", { text: "edited", n: 1001 });
+    expect(last.events.flat()).toEqual([
+      { type: "child_removed", key: "-N04999" },
+      { type: "child_added", key: "-N05000", prevKey: null },
+    ]);
+    expect(first.events.flat()).toEqual([{ type: "child_changed", key: "-N01001", prevKey: "-N01000" }]);
+    expect(core.heldChildren()).toBe(4);
+    last.stop();
+    first.stop();
+    expect(core.heldChildren()).toBe(0);
+  });
+
+  it.each<[string, QueryParams, string, string[], ChildChange[]]>([
+    [
+      "the last",
+      { limit: { n: 2, last: true } },
+      "-N04999",
+      ["-N04997", "-N04998"],
+      [
+        { type: "child_removed", key: "-N04999" },
+        { type: "child_added", key: "-N04997", prevKey: null },
+      ],
+    ],
+    [
+      "the first",
+      { order: { by: "key" }, limit: { n: 2, last: false } },
+      "-N00000",
+      ["-N00001", "-N00002"],
+      [
+        { type: "child_removed", key: "-N00000" },
+        { type: "child_added", key: "-N00002", prevKey: "-N00001" },
+      ],
+    ],
+    [
+      "a bounded",
+      { order: { by: "key" }, start: { v: "-N02000" }, end: { v: "-N02001" }, limit: { n: 2, last: true } },
+      "-N02001",
+      ["-N02000"],
+      [{ type: "child_removed", key: "-N02001" }],
+    ],
+  ])(
+    "%s window refills from the rows when a child in it is removed",
+    (_, params, removed, after, changes) => {
+      const { core, listen, write } = setUp();
+      const view = listen(params);
+      view.events.length = 0;
+      write(removed, null);
+      expect(view.events.flat()).toEqual(changes);
+      expect(view.cache.sorted.keys).toEqual(after);
+      expect(view.cache.value).toEqual(runQuery(params, core.read(["lines"])));
+      expect(core.heldChildren()).toBe(after.length);
+    },
+  );
+});

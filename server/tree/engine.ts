@@ -22,7 +22,7 @@ export class TreeCore {
     private readonly durable: Durable,
   ) {
     this.store = new TreeStore(db, durable);
-    this.index = new ListenerIndex((segments) => this.store.get(segments));
+    this.index = new ListenerIndex(this.store);
   }
 
   /** False once the server has shut its database (sockets may still be closing then). */
@@ -32,6 +32,11 @@ export class TreeCore {
 
   read(segments: readonly string[]): Stored {
     return this.store.get(segments);
+  }
+
+  /** How many children the live windows hold in memory (tests look at what a listener costs). */
+  heldChildren(): number {
+    return this.index.heldChildren();
   }
 
   /** What a client reads: refused past the bound of a read. */

@@ -4,9 +4,19 @@
 //
 // An event is a list of puts [relative path, JSON] that takes the listener's view to the new state;
 // the first event of a listener puts its whole view at "". A view past MAX_READ_BYTES is refused.
+// A limited listener by key holds only its window: the rows give it, and a write reads only the
+// children it touched.
 import { MAX_READ_BYTES, OpError, type EncodedEvent } from "../live/ops";
-import { childOf, deepEqual, getAt, isNode, type Stored } from "../../protocol/tree/data";
-import { SortedChildren, type Order } from "../../protocol/tree/order";
+import {
+  childOf,
+  deepEqual,
+  getAt,
+  isNode,
+  nullNode,
+  type Stored,
+  type TreeValue,
+} from "../../protocol/tree/data";
+import { MAX_NAME, MIN_NAME, nameCompare, SortedChildren, type Order } from "../../protocol/tree/order";
 import {
   inRange,
   isFiltered,
@@ -17,7 +27,7 @@ import {
   windowKeys,
   type QueryParams,
 } from "../../protocol/tree/query";
-import type { AppliedWrite } from "./store";
+import type { AppliedWrite, KeyWindow } from "./store";
 import type { LiveEvent, TreePut } from "../../protocol/live";
 
 export type TreeEvent = LiveEvent<"tree.listen">;
@@ -33,8 +43,13 @@ interface Group {
   filtered: boolean;
   /** The keys in view, for a filtered query. */
   window: Set<string> | null;
-  /** All children sorted in the query's order, for a limited query. */
+  /** All children sorted in the query's order, for a limited query by value. */
   sorted: SortedChildren | null;
+  /**
+   * For a limited query by key: only the window, in key order, read from the rows and refilled from
+   * them when a child leaves it. `complete` when the window holds every child in range.
+   */
+  keyed: { window: KeyWindow; keys: string[]; complete: boolean } | null;
   listeners: Set<Listener>;
 }
 
@@ -66,10 +81,32 @@ const newNode = (key: string, parent: PathNode | null): PathNode => ({
   groups: new Map(),
 });
 
+/** What the index reads: a location's value, and a window of a location's keys. */
+export interface TreeSource {
+  get(segments: readonly string[]): Stored;
+  keyWindow(segments: readonly string[], window: KeyWindow): string[];
+}
+
 export class ListenerIndex {
   private readonly root = newNode("", null);
+  private readonly read: (segments: readonly string[]) => Stored;
 
-  constructor(private readonly read: (segments: readonly string[]) => Stored) {}
+  constructor(private readonly source: TreeSource) {
+    this.read = (segments) => source.get(segments);
+  }
+
+  /** How many children the listeners' windows hold in memory, over all of them. */
+  heldChildren(): number {
+    let held = 0;
+    const walk = (node: PathNode) => {
+      for (const group of node.groups.values()) {
+        held += group.keyed?.keys.length ?? group.sorted?.keys.length ?? group.window?.size ?? 0;
+      }
+      for (const child of node.children.values()) walk(child);
+    };
+    walk(this.root);
+    return held;
+  }
 
   /** Registers a listener and gives back its first event and the function that stops it. */
   add(
@@ -119,12 +156,28 @@ export class ListenerIndex {
   private newGroup(id: string, params: QueryParams | null, segments: readonly string[]): Group {
     const filtered = isFiltered(params);
     const order = orderOf(params);
-    const group: Group = { id, params, order, filtered, window: null, sorted: null, listeners: new Set() };
+    const group: Group = {
+      id,
+      params,
+      order,
+      filtered,
+      window: null,
+      sorted: null,
+      keyed: null,
+      listeners: new Set(),
+    };
     if (filtered) this.refill(group, segments);
     return group;
   }
 
   private refill(group: Group, segments: readonly string[]): void {
+    const keyed = keyWindowOf(group.params!, group.order);
+    if (keyed) {
+      const keys = this.source.keyWindow(segments, keyed);
+      group.keyed = { window: keyed, keys, complete: keys.length < keyed.n };
+      group.window = new Set(keys);
+      return;
+    }
     const node = this.read(segments);
     if (group.params!.limit) {
       group.sorted = SortedChildren.of(group.order, node);
@@ -136,6 +189,12 @@ export class ListenerIndex {
   }
 
   private view(group: Group, segments: readonly string[]): Stored {
+    if (group.keyed) {
+      if (group.keyed.keys.length === 0) return null;
+      const out = nullNode();
+      for (const key of group.keyed.keys) out[key] = this.read([...segments, key]) as TreeValue;
+      return out;
+    }
     const node = this.read(segments);
     if (!group.filtered) return node;
     return isNode(node) ? pick(node, [...group.window!]) : null;
@@ -234,6 +293,7 @@ export class ListenerIndex {
       this.refill(group, a.segments);
       return { p: [["", json([...a.segments, "\u0000" + group.id], this.view(group, a.segments))]] };
     }
+    if (group.keyed) return this.keyedEvent(group, group.keyed, a, json, putOf, exactly);
     const before = group.window!;
     const node = this.read(a.segments);
     let after: Set<string>;
@@ -264,6 +324,76 @@ export class ListenerIndex {
     }
     return puts.length > 0 ? { p: puts } : null;
   }
+
+  /**
+   * A write below a location with a window by key: only the touched children are read. Children can
+   * enter from the write; one that leaves a window short of all its children makes it read afresh.
+   */
+  private keyedEvent(
+    group: Group,
+    keyed: NonNullable<Group["keyed"]>,
+    a: Affected,
+    json: (segments: readonly string[], value: Stored) => string,
+    putOf: (p: Affected["puts"][number]) => TreePut,
+    exactly: (...rel: string[]) => Affected["puts"][number] | undefined,
+  ): TreeEvent | null {
+    const { window } = keyed;
+    const before = group.window!;
+    const now = new Map<string, Stored>();
+    for (const key of a.touched) {
+      const inBounds =
+        (window.start === undefined || nameCompare(key, window.start) >= 0) &&
+        (window.end === undefined || nameCompare(key, window.end) <= 0);
+      now.set(key, inBounds ? this.read([...a.segments, key]) : null);
+    }
+    const kept = keyed.keys.filter((key) => now.get(key) !== null);
+    const left = kept.length < keyed.keys.length;
+    if (left && !keyed.complete) {
+      keyed.keys = this.source.keyWindow(a.segments, window);
+      keyed.complete = keyed.keys.length < window.n;
+    } else {
+      const candidates = kept;
+      for (const [key, value] of now) if (value !== null && !before.has(key)) candidates.push(key);
+      candidates.sort(nameCompare);
+      if (candidates.length > window.n) keyed.complete = false;
+      keyed.keys = window.last
+        ? candidates.slice(Math.max(0, candidates.length - window.n))
+        : candidates.slice(0, window.n);
+    }
+    const after = new Set(keyed.keys);
+    group.window = after;
+    const puts: TreePut[] = [];
+    for (const key of before) if (!after.has(key)) puts.push([key, "null"]);
+    for (const key of keyed.keys) {
+      if (!before.has(key)) {
+        const exact = exactly(key);
+        if (exact) puts.push(putOf(exact));
+        else {
+          const child = [...a.segments, key];
+          puts.push([key, json(child, now.get(key) ?? this.read(child))]);
+        }
+      } else if (a.touched.has(key)) {
+        for (const p of a.puts) if (p.rel[0] === key) puts.push(putOf(p));
+      }
+    }
+    return puts.length > 0 ? { p: puts } : null;
+  }
+}
+
+/** The window of a limited query in key order with key bounds, which the rows can give directly. */
+function keyWindowOf(params: QueryParams, order: Order): KeyWindow | null {
+  if (!params.limit || (order.by !== "key" && order.by !== "default")) return null;
+  const window: KeyWindow = { n: params.limit.n, last: params.limit.last };
+  const { start, end } = params;
+  if (start) {
+    if (typeof start.v !== "string" || start.v === MAX_NAME) return null;
+    if (start.v !== MIN_NAME) window.start = start.v;
+  }
+  if (end) {
+    if (typeof end.v !== "string" || end.v === MIN_NAME) return null;
+    if (end.v !== MAX_NAME) window.end = end.v;
+  }
+  return window;
 }
 
 /**

@@ -240,3 +240,58 @@ describe("the tree's durable log", () => {
     again.db.close();
   });
 });
+
+describe("a window of a node's keys", () => {
+  const keys = [
+    ...["10", "2", "100", "0", "1", "01", "-1", "-0", "007", "3000000000", "2147483647", "2147483648"],
+    ...["a", "a-b", "a!", "ab", "a b", "-Nb2", "-Na1", "-M", "\uffff", "😀", "é", "z"],
+  ];
+  const all = [...keys].sort(nameCompare);
+  // Some children are nodes, so their rows sort apart from their keys ("a/x" after "a-b").
+  const value = Object.fromEntries(keys.map((key, i) => [key, i % 2 ? i : { x: i, y: { z: i } }]));
+  const expected = (n: number, last: boolean, start?: string, end?: string) => {
+    const inRange = all.filter(
+      (key) =>
+        (start === undefined || nameCompare(key, start) >= 0) &&
+        (end === undefined || nameCompare(key, end) <= 0),
+    );
+    return last ? inRange.slice(Math.max(0, inRange.length - n)) : inRange.slice(0, n);
+  };
+
+  it.each<[number, boolean, string?, string?]>([
+    [3, false],
+    [3, true],
+    [5, false, "2"],
+    [4, true, undefined, "a b"],
+    [2, false, "a!", "ab"],
+    [100, true],
+    [2, true, "zz"],
+  ])("the first or last %i (last: %s, from %s to %s) in the key order", (n, last, start, end) => {
+    const { durable, store } = open();
+    write(store, "top/node", value);
+    const window = { n, last, start, end };
+    // Laid over from the pending write, then read from the rows.
+    expect(store.keyWindow(["top", "node"], window)).toEqual(expected(n, last, start, end));
+    durable.flushNow();
+    expect(store.keyWindow(["top", "node"], window)).toEqual(expected(n, last, start, end));
+  });
+
+  it("lays the pending writes below the node over the rows, child by child", () => {
+    const { durable, store } = open();
+    write(store, "node", value);
+    durable.flushNow();
+    write(store, "node/z", null);
+    write(store, "node/zz", { deep: 1 });
+    write(store, "node/10/x", null);
+    write(store, "node/10/y", null);
+    write(store, "node/-", 1);
+    const now = [...all.filter((key) => key !== "z" && key !== "10"), "zz", "-"].sort(nameCompare);
+    expect(store.keyWindow(["node"], { n: 3, last: true })).toEqual(now.slice(-3));
+    expect(store.keyWindow(["node"], { n: 3, last: false })).toEqual(now.slice(0, 3));
+    durable.flushNow();
+    expect(store.keyWindow(["node"], { n: 3, last: true })).toEqual(now.slice(-3));
+    expect(store.keyWindow(["node"], { n: 3, last: false })).toEqual(now.slice(0, 3));
+    expect(store.keyWindow(["node", "a", "x"], { n: 3, last: false })).toEqual([]);
+    expect(store.keyWindow(["missing"], { n: 3, last: false })).toEqual([]);
+  });
+});

@@ -48,6 +48,7 @@ export class TreeStore {
     db.exec(
       "CREATE TABLE IF NOT EXISTS tree_leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID",
     );
+    db.function("tree_key_order", { deterministic: true }, (key) => keyOrderBlob(key as string));
     this.statements = {
       exact: db.prepare("SELECT value FROM tree_leaves WHERE path = ?").pluck(),
       // Keys hold no "/", and "0" follows "/": [p + "/", p + "0") is exactly the rows below p.
@@ -63,6 +64,8 @@ export class TreeStore {
         .pluck(),
       allText: db.prepare(rowsText("path", "", "")).pluck(),
       allTextSorted: db.prepare(rowsText("path", "", "ORDER BY path")).pluck(),
+      firstKeys: db.prepare(keysInOrder("ASC")).pluck(),
+      lastKeys: db.prepare(keysInOrder("DESC")).pluck(),
       insertLeaf: db.prepare("INSERT OR REPLACE INTO tree_leaves (path, value) VALUES (?, ?)"),
       deleteExact: db.prepare("DELETE FROM tree_leaves WHERE path = ?"),
       deleteBelow: db.prepare("DELETE FROM tree_leaves WHERE path >= ? AND path < ?"),
@@ -120,6 +123,53 @@ export class TreeStore {
       path = i === 0 ? key : `${path}/${key}`;
     });
     bump(this.writtenAt, path);
+  }
+
+  /**
+   * The keys of the first (or last) `n` children of a location in the key order, between the bounds
+   * when given, in ascending order. The rows on disk are asked for only those keys; the pending writes
+   * are laid over them child by child.
+   */
+  keyWindow(segments: readonly string[], window: KeyWindow): string[] {
+    const inBounds = (key: string) =>
+      (window.start === undefined || nameCompare(key, window.start) >= 0) &&
+      (window.end === undefined || nameCompare(key, window.end) <= 0);
+    const cut = (keys: string[]) => {
+      keys.sort(nameCompare);
+      return window.last ? keys.slice(Math.max(0, keys.length - window.n)) : keys.slice(0, window.n);
+    };
+    const touchedKeys = new Set<string>();
+    let whole = segments.length === 0;
+    for (let i = this.head; i < this.pending.length && !whole; i++) {
+      const written = this.pending[i].segments;
+      let same = true;
+      for (let k = 0; k < Math.min(written.length, segments.length) && same; k++) {
+        same = written[k] === segments[k];
+      }
+      if (!same) continue;
+      if (written.length <= segments.length) whole = true;
+      else touchedKeys.add(written[segments.length]);
+    }
+    if (whole) {
+      // Written at or above (already in memory), or the root: from the value.
+      const node = this.get(segments);
+      return isNode(node) ? cut(Object.keys(node).filter(inBounds)) : [];
+    }
+    const path = segments.join("/");
+    const statement = window.last ? this.statements.lastKeys : this.statements.firstKeys;
+    const stored = statement.all({
+      skip: path.length + 2,
+      from: `${path}/`,
+      to: `${path}0`,
+      start: window.start === undefined ? null : keyOrderBlob(window.start),
+      end: window.end === undefined ? null : keyOrderBlob(window.end),
+      n: window.n + touchedKeys.size,
+    }) as string[];
+    const keys = stored.filter((key) => !touchedKeys.has(key));
+    for (const key of touchedKeys) {
+      if (inBounds(key) && this.get([...segments, key]) !== null) keys.push(key);
+    }
+    return cut(keys);
   }
 
   /** What the rows on disk hold at a location (a fresh value, its keys in the database's key order). */
@@ -199,6 +249,43 @@ export class TreeStore {
     });
     return applied;
   }
+}
+
+export interface KeyWindow {
+  n: number;
+  /** The last `n` keys rather than the first. */
+  last: boolean;
+  start?: string;
+  end?: string;
+}
+
+/** The distinct child keys below [from, to) (`skip` past the location's path) in the key order. */
+function keysInOrder(direction: "ASC" | "DESC"): string {
+  const rest = "substr(path, @skip)";
+  const key = `CASE instr(${rest}, '/') WHEN 0 THEN ${rest} ELSE substr(path, @skip, instr(${rest}, '/') - 1) END`;
+  return (
+    `SELECT k FROM (SELECT DISTINCT ${key} AS k FROM tree_leaves WHERE path >= @from AND path < @to) ` +
+    "WHERE (@start IS NULL OR tree_key_order(k) >= @start) AND (@end IS NULL OR tree_key_order(k) <= @end) " +
+    `ORDER BY tree_key_order(k) ${direction} LIMIT @n`
+  );
+}
+
+/**
+ * A key as bytes whose plain order is the key order: 32-bit integers first, by number and then by
+ * length ("1" before "01"), then the other keys by their UTF-16 code units.
+ */
+export function keyOrderBlob(key: string): Buffer {
+  const n = tryParseInt(key);
+  if (n !== null) {
+    const out = Buffer.alloc(9);
+    out.writeUInt32BE(n + 2147483648, 1);
+    out.writeUInt32BE(key.length, 5);
+    return out;
+  }
+  const out = Buffer.alloc(1 + key.length * 2);
+  out[0] = 1;
+  for (let i = 0; i < key.length; i++) out.writeUInt16BE(key.charCodeAt(i), 1 + i * 2);
+  return out;
 }
 
 interface RowChanges {
