@@ -276,6 +276,27 @@ describe("a window of a node's keys", () => {
     expect(store.keyWindow(["top", "node"], window)).toEqual(expected(n, last, start, end));
   });
 
+  it.each<[string, string[]]>([
+    ["push keys", ["-Nb2", "-Na1", "-Nb10", "-M", "-Nb1"]],
+    ["a node's rows after a key it starts", ["a", "a-b", "a!", "a b", "a-"]],
+    ["integers below the text", ["1", "2", "10", "-3", "z", "y"]],
+    ["integers alone", ["1", "2", "10", "-3", "01"]],
+    ["text past the basic plane at the end", ["a", "\uffff", "😀", "\ue000x"]],
+  ])("the last keys of %s, for every size of window", (_, names) => {
+    const { durable, store } = open();
+    // Each key as a node and as a leaf: a node's rows sort apart from its key, a leaf's do not.
+    for (const nodes of [true, false]) {
+      write(store, "n", Object.fromEntries(names.map((key, i) => [key, nodes ? { x: i } : i])));
+      const sorted = [...names].sort(nameCompare);
+      for (const flushed of [false, true]) {
+        if (flushed) durable.flushNow();
+        for (let n = 1; n <= names.length + 1; n++) {
+          expect(store.keyWindow(["n"], { n, last: true }), `${n}, nodes ${nodes}`).toEqual(sorted.slice(-n));
+        }
+      }
+    }
+  });
+
   it("lays the pending writes below the node over the rows, child by child", () => {
     const { durable, store } = open();
     write(store, "node", value);

@@ -66,6 +66,10 @@ export class TreeStore {
       allTextSorted: db.prepare(rowsText("path", "", "ORDER BY path")).pluck(),
       firstKeys: db.prepare(keysInOrder("ASC")).pluck(),
       lastKeys: db.prepare(keysInOrder("DESC")).pluck(),
+      lastRow: db
+        .prepare("SELECT path FROM tree_leaves WHERE path >= ? AND path < ? ORDER BY path DESC LIMIT 1")
+        .pluck(),
+      anyBetween: db.prepare("SELECT 1 FROM tree_leaves WHERE path > ? AND path < ? LIMIT 1").pluck(),
       insertLeaf: db.prepare("INSERT OR REPLACE INTO tree_leaves (path, value) VALUES (?, ?)"),
       deleteExact: db.prepare("DELETE FROM tree_leaves WHERE path = ?"),
       deleteBelow: db.prepare("DELETE FROM tree_leaves WHERE path >= ? AND path < ?"),
@@ -156,8 +160,56 @@ export class TreeStore {
       return isNode(node) ? cut(Object.keys(node).filter(inBounds)) : [];
     }
     const path = segments.join("/");
+    const last = window.last && window.start === undefined && window.end === undefined;
+    const stored =
+      (last && this.lastKeysByPath(path, window.n, touchedKeys)) ||
+      this.keysInOrder(path, window, touchedKeys);
+    const keys = stored.filter((key) => !touchedKeys.has(key));
+    for (const key of touchedKeys) {
+      if (inBounds(key) && this.get([...segments, key]) !== null) keys.push(key);
+    }
+    return cut(keys);
+  }
+
+  /**
+   * The last `n` keys below a location but `skip`, from the key's index alone: each child is one step
+   * down the index. Its order is the key order but where a node's rows sort apart from a key it starts
+   * ("a/x" after "a-b"), where UTF-16 and the index disagree, and for integer keys, which come first:
+   * null when one of those could matter, so the caller asks the query that orders every key.
+   */
+  private lastKeysByPath(path: string, n: number, skip: ReadonlySet<string>): string[] | null {
+    const from = `${path}/`;
+    let upper = `${path}0`;
+    const seen: Array<{ key: string; node: boolean; text: boolean }> = [];
+    let texts = 0;
+    let integers = 0;
+    while (texts < n) {
+      const row = this.statements.lastRow.get(from, upper) as string | undefined;
+      if (row === undefined) {
+        // Every child seen: their order is plain.
+        return seen.map(({ key }) => key);
+      }
+      const slash = row.indexOf("/", from.length);
+      const key = row.slice(from.length, slash < 0 ? undefined : slash);
+      upper = slash < 0 ? row : `${from}${key}/`;
+      if (skip.has(key)) continue;
+      const text = tryParseInt(key) === null;
+      seen.push({ key, node: slash >= 0, text });
+      if (text) texts++;
+      else if (++integers > n + 32) return null;
+    }
+    const window = seen.filter(({ text }) => text);
+    for (const { key, node } of window) {
+      if (/[\uD800-\uFFFF]/.test(key)) return null;
+      if (node && this.statements.anyBetween.get(`${from}${key}`, `${from}${key}/`) !== undefined)
+        return null;
+    }
+    return window.map(({ key }) => key);
+  }
+
+  private keysInOrder(path: string, window: KeyWindow, touchedKeys: ReadonlySet<string>): string[] {
     const statement = window.last ? this.statements.lastKeys : this.statements.firstKeys;
-    const stored = statement.all({
+    return statement.all({
       skip: path.length + 2,
       from: `${path}/`,
       to: `${path}0`,
@@ -165,11 +217,6 @@ export class TreeStore {
       end: window.end === undefined ? null : keyOrderBlob(window.end),
       n: window.n + touchedKeys.size,
     }) as string[];
-    const keys = stored.filter((key) => !touchedKeys.has(key));
-    for (const key of touchedKeys) {
-      if (inBounds(key) && this.get([...segments, key]) !== null) keys.push(key);
-    }
-    return cut(keys);
   }
 
   /** What the rows on disk hold at a location (a fresh value, its keys in the database's key order). */
