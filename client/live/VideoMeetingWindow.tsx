@@ -151,30 +151,23 @@ export function VideoMeetingWindow(props: VideoMeetingWindowProps) {
     <div className="video-window">
       <div className={`video-window-bar ${DRAG_HANDLE_CLASS}`}>
         <span className="video-window-dots">
-          <button
-            type="button"
-            className="video-window-dot video-window-close"
-            aria-label="Close meeting"
-            onClick={close}
-          >
-            <BsX aria-hidden />
-          </button>
-          <button
-            type="button"
-            className="video-window-dot video-window-minimise"
-            aria-label="Minimise meeting"
-            onClick={props.minimiseVideo}
-          >
-            <BsDash aria-hidden />
-          </button>
-          <button
-            type="button"
-            className="video-window-dot video-window-maximise"
-            aria-label="Maximise meeting"
-            onClick={props.maximiseVideo}
-          >
-            <BsArrowsFullscreen aria-hidden />
-          </button>
+          {(
+            [
+              ["close", "Close meeting", BsX, close],
+              ["minimise", "Minimise meeting", BsDash, props.minimiseVideo],
+              ["maximise", "Maximise meeting", BsArrowsFullscreen, props.maximiseVideo],
+            ] as const
+          ).map(([name, label, Icon, onClick]) => (
+            <button
+              key={name}
+              type="button"
+              className={`video-window-dot video-window-${name}`}
+              aria-label={label}
+              onClick={onClick}
+            >
+              <Icon aria-hidden />
+            </button>
+          ))}
         </span>
         <small className="video-window-title">{props.channelName ?? room.roomName}</small>
         <span className="video-window-end" aria-hidden>
