@@ -6,31 +6,20 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { withWebEdition } from "./browser";
 import { lowContrastTexts } from "./drawnColours";
-import { callService, workspaceId } from "./fixtures";
+import { callService, inviteLink, openRoomRequest, workspaceId } from "./fixtures";
 
 const web = withWebEdition();
 const LONG_ADDRESS = "ada.lovelace.with.a.long.address@example-university.edu";
 
 async function privateRoom(owner: string, name: string): Promise<{ roomId: string; code: string }> {
   const created = await callService(web.backend, owner, "/rooms/create", {
-    workspace_id: workspaceId,
-    user_id: owner,
-    room_name: name,
+    ...openRoomRequest(owner, name),
     room_description: "Where the reading group meets to talk through the week's chapter.",
     room_type: "1",
-    video_server_location: "",
-    room_pic: "",
-    room_pic_name: "1",
-    room_pic_mime: "image/svg+xml",
   });
   const roomId = created.data.room_id!;
-  const link = await callService(web.backend, owner, "/invites/link/generate", {
-    workspace_id: workspaceId,
-    room_id: roomId,
-    user_id: owner,
-    expiration_days: 7,
-  });
-  return { roomId, code: link.data.invite_link!.split("/#/")[1] };
+  const link = await inviteLink(web.backend, owner, roomId);
+  return { roomId, code: link.split("/#/")[1] };
 }
 
 beforeAll(async () => {

@@ -2,10 +2,10 @@
 // the one test kit's clients, tokens and workspace.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { TestBackend } from "../client/test/backend";
-import { connect, idTokenFor, PASSWORD, signUp, workspaceId } from "../client/test/testKit";
+import { connect, idTokenFor, openRoomRequest, PASSWORD, signUp, workspaceId } from "../client/test/testKit";
 import type { ApiResponse, ServiceBody, ServiceData, ServicePath } from "../protocol/service";
 
-export { PASSWORD, workspaceId };
+export { openRoomRequest, PASSWORD, workspaceId };
 
 /** A service API request as the given user. */
 export async function callService<P extends ServicePath>(
@@ -59,17 +59,7 @@ export async function openRoomWith(
   name: string,
   members: string[],
 ): Promise<string> {
-  const created = await callService(backend, owner, "/rooms/create", {
-    workspace_id: workspaceId,
-    user_id: owner,
-    room_name: name,
-    room_description: "",
-    room_type: "0",
-    video_server_location: "",
-    room_pic: "",
-    room_pic_name: "1",
-    room_pic_mime: "image/svg+xml",
-  });
+  const created = await callService(backend, owner, "/rooms/create", openRoomRequest(owner, name));
   const roomId = created.data.room_id!;
   if (members.length === 0) return roomId;
   const code = await inviteCode(backend, owner, roomId);
