@@ -9,7 +9,7 @@ import { setCurrentChannel, setCurrentWorkspace, setUser } from "../store/action
 import { createAppStore, type AppStore } from "../store/appStore";
 import type { TestBackend } from "./backend";
 import { renderScreen } from "./screenTestKit";
-import { connect, signUp, workspaceId } from "./testKit";
+import { connect, openRoomRequest, signUp, workspaceId } from "./testKit";
 
 export interface Client {
   backend: LocalBackend;
@@ -45,15 +45,11 @@ export interface RoomOptions {
 /** A room made by the creator through the service; gives its id. */
 export async function createRoom(creator: Client, options: RoomOptions = {}): Promise<string> {
   const answer = await creator.backend.service.createRoom({
-    workspace_id: workspaceId,
-    user_id: creator.user.uid,
-    room_name: options.name ?? "Physics",
+    ...openRoomRequest(creator.user.uid, options.name),
     room_description: options.description ?? "Waves and optics",
     room_type: options.private ? "1" : "0",
     video_server_location: options.videoServer ?? settings.videoServerHosts.europeNew,
-    room_pic: "",
     room_pic_name: "",
-    room_pic_mime: "image/svg+xml",
   });
   if (answer.status !== 200 || !answer.data.room_id) throw new Error(answer.message);
   return answer.data.room_id;
