@@ -4,7 +4,6 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { WebSocketServer } from "ws";
 import WebSocket from "ws";
 import { signIdToken } from "../server/accounts/tokens";
 import { spawnServer, freePort } from "../server/testing/serverProcess";
@@ -16,20 +15,13 @@ import { Durable, openDatabase } from "../server/db/durable";
 import { DocumentStore } from "../server/documents/store";
 import { stringifyValue } from "../server/documents/values";
 import { Timestamp } from "../protocol/documents/values";
+import { percentile, startEcho } from "./benchKit";
 
 const SIGNING_KEY = "bench-signing-key-0123456789abcdef";
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
 async function echoRoundTrip(samples: number): Promise<{ p50: number; p99: number }> {
-  const server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
-  server.on("connection", (socket) => socket.on("message", (data) => socket.send(data)));
-  await new Promise((r) => server.once("listening", r));
-  const address = server.address();
-  const port = typeof address === "object" && address ? address.port : 0;
+  const echo = await startEcho();
+  const port = echo.port;
   const client = new WebSocket(`ws://127.0.0.1:${port}`);
   await new Promise((r) => client.once("open", r));
   const times: number[] = [];
@@ -42,8 +34,7 @@ async function echoRoundTrip(samples: number): Promise<{ p50: number; p99: numbe
     times.push(performance.now() - started);
   }
   client.close();
-  server.close();
-  times.sort((a, b) => a - b);
+  echo.close();
   return { p50: percentile(times, 50), p99: percentile(times, 99) };
 }
 
@@ -121,7 +112,6 @@ async function fanOut(
   }
   offs.forEach((off) => off());
   [...connections, writer].forEach((c) => c.close());
-  latencies.sort((a, b) => a - b);
   return { p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
 }
 
@@ -140,7 +130,6 @@ function fsyncRoundTrip(dir: string, samples: number): number {
       fs.fsyncSync(fd);
       times.push(performance.now() - started);
     }
-    times.sort((a, b) => a - b);
     return percentile(times, 50);
   } finally {
     fs.closeSync(fd);
@@ -162,7 +151,6 @@ function sqliteCommit(dir: string, samples: number): number {
       commit(i);
       times.push(performance.now() - started);
     }
-    times.sort((a, b) => a - b);
     return percentile(times, 50);
   } finally {
     db.close();
@@ -179,7 +167,6 @@ async function sequentialWrites(c: LiveConnection, samples: number) {
     await docs.doc(`contract/bench/sequential/d${i % 100}`).set({ i });
     times.push(performance.now() - started);
   }
-  times.sort((a, b) => a - b);
   return { p50: percentile(times, 50), p99: percentile(times, 99) };
 }
 

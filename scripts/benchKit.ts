@@ -4,6 +4,7 @@ import { WebSocketServer } from "ws";
 import type { startWebBackend } from "../e2e/browser";
 
 export function percentile(values: number[], p: number): number {
+  if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
