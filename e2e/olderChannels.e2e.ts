@@ -40,7 +40,6 @@ it("shows each channel's last message, counts what another user posts, clears it
   await row("Math Club").filter({ hasText: "Bo Writer: Class moved to noon" }).waitFor();
   await row("Math Club").locator(".older-channel-count", { hasText: "1" }).waitFor();
   await expect.poll(() => page.title()).toBe("(1) Talvor");
-  await page.screenshot({ path: "/tmp/older-channels-unread.png" });
 
   // Picking it keeps its count while it is open; leaving it clears it.
   await row("Math Club").click();

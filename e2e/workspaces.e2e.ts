@@ -1,6 +1,5 @@
 // A workspace made through the left panel's form on the built web edition: the details it opens in list
 // its general room, and the room stands in the rooms view.
-import type { Page } from "playwright-core";
 import { beforeAll, expect, it } from "vitest";
 import { withWebEdition } from "./browser";
 import { newAccount, signInPage } from "./fixtures";
@@ -18,16 +17,6 @@ beforeAll(async () => {
   });
 });
 
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const theme of ["light", "dark"]) {
-    await page.evaluate((t) => {
-      document.body.setAttribute("data-theme", t);
-      document.body.setAttribute("data-bs-theme", t);
-    }, theme);
-    await page.screenshot({ path: `/tmp/workspace-${name}-${theme}.png` });
-  }
-}
-
 it("creates a workspace with a general room through the form and lists the room in its details", async () => {
   const { page, context } = await signInPage(web.browser, web.backend, founder.email);
   await page.setViewportSize({ width: 1212, height: 680 });
@@ -39,7 +28,6 @@ it("creates a workspace with a general room through the form and lists the room 
   await page.getByRole("checkbox", { name: "Create a general room" }).check();
   await page.getByPlaceholder("Enter room name").fill("General");
   await page.getByPlaceholder("Enter room description").fill("Everyone in the company");
-  await shoot(page, "form");
   await page.getByRole("button", { name: "Submit" }).click();
 
   const details = page.locator(".workspace-details");
@@ -48,7 +36,6 @@ it("creates a workspace with a general room through the form and lists the room 
   const room = details.locator(".workspace-room-row", { hasText: "General" });
   await room.getByText("Total messages: 0").waitFor();
   expect(await page.getByPlaceholder("Enter workspace name").count()).toBe(0);
-  await shoot(page, "details");
 
   await page.getByRole("button", { name: "Back" }).click();
   await page.locator(".room-list-item", { hasText: "General" }).waitFor();
