@@ -210,6 +210,48 @@ describe("invitations", () => {
     expect(answer.status).toBe(400);
   });
 
+  it("refuses signed-out callers, callers naming another account and guests, and writes nothing", async () => {
+    const roomId = await createRoom("owner-refusals", { room_type: "1" });
+    const code = await inviteCode("owner-refusals", roomId);
+    await post("/invites/link/process", { invite_code: code, user_id: "waiting" }, "waiting");
+    const guest = await fetch(`${backend.url}/auth/sign-in-anonymously`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: "{}",
+    }).then((r) => r.json() as Promise<{ user: { uid: string } }>);
+    const link = (uid: string) => ({ workspace_id: WS, room_id: roomId, user_id: uid, expiration_days: 7 });
+    const decide = (uid: string) => ({
+      approval_action_type: "0",
+      room_id: roomId,
+      workspace_id: WS,
+      approver_user_id: uid,
+      invitee_user_id: "waiting",
+    });
+    const cases: Array<[path: string, body: unknown, caller: string | null, message: string]> = [
+      ["/invites/link/process", { invite_code: code, user_id: "joiner2" }, null, "Please sign in first."],
+      ["/invites/link/process", { invite_code: code, user_id: "victim2" }, "joiner2", "You are not allowed"],
+      ["/invites/link/generate", link("owner-refusals"), null, "Please sign in first."],
+      ["/invites/link/generate", link("owner-refusals"), "joiner2", "You are not allowed"],
+      ["/invites/link/generate", link(guest.user.uid), guest.user.uid, "Only the room admin can invite."],
+      ["/invites/approval/action", decide("owner-refusals"), null, "Please sign in first."],
+      ["/invites/approval/action", decide("owner-refusals"), "waiting", "You are not allowed"],
+      ["/invites/approval/action", decide(guest.user.uid), guest.user.uid, "Only the room admin can approve"],
+    ];
+    const invitesBefore = docs().list("invites").length;
+    for (const [path, body, caller, message] of cases) {
+      const answer = await post(path, body, caller);
+      expect(answer.status, path).toBe(400);
+      expect(answer.message, path).toContain(message);
+    }
+    expect(docs().list("invites").length).toBe(invitesBefore);
+    for (const uid of ["joiner2", "victim2", "waiting", guest.user.uid])
+      expect(docs().get(`workspaces/${WS}/rooms/${roomId}/participants/${uid}`)).toBeNull();
+    expect(docs().get(`workspaces/${WS}/rooms/${roomId}`)!.pendingInvites).toEqual([
+      { inviteeUserId: "waiting" },
+    ]);
+    expect(docs().get("users/victim2")).toBeNull();
+  });
+
   it.each([
     ["an unknown code", "999999", "invalid"],
     ["a code that is not one", "../x/y", "invalid"],
