@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../../client/test/backend";
 import { signIdToken } from "../accounts/tokens";
+import { signInGuest } from "../testing/guest";
 
 // Every row of the storage table, allowed and refused, through the files endpoints of a real backend:
 // writes start an upload, reads ask for the metadata that gives the download token. Membership comes
@@ -43,12 +44,7 @@ async function seed(backend: TestBackend): Promise<void> {
 beforeAll(async () => {
   open = await startTestBackend({ contractArea: true });
   closed = await startTestBackend({ contractArea: false });
-  const signedIn = await fetch(`${open.url}/auth/sign-in-anonymously`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: "{}",
-  });
-  guest = ((await signedIn.json()) as { user: { uid: string } }).user.uid;
+  guest = await signInGuest(open.url);
   await seed(open);
   await seed(closed);
 });
