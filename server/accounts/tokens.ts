@@ -22,26 +22,34 @@ export function signIdToken(
   lifetimeSeconds: number,
   now = Date.now(),
 ): string {
-  const payload = base64url(
-    JSON.stringify({ ...claims, iat: now / 1000, exp: Math.floor(now / 1000) + lifetimeSeconds }),
-  );
-  const body = `${HEADER}.${payload}`;
+  return signJwt(key, { ...claims, iat: now / 1000, exp: Math.floor(now / 1000) + lifetimeSeconds });
+}
+
+/** An HS256 JSON Web Token of these claims. */
+export function signJwt(key: Buffer, claims: object): string {
+  const body = `${HEADER}.${base64url(JSON.stringify(claims))}`;
   return `${body}.${mac(key, body)}`;
 }
 
-export function verifyIdToken(key: Buffer, token: string, now = Date.now()): IdTokenClaims | null {
+/** The claims of an HS256 token whose signature this key made; null for anything else. Expiry is the caller's. */
+export function verifiedJwtClaims(key: Buffer, token: unknown): Record<string, unknown> | null {
   if (typeof token !== "string" || token.length > 4096) return null;
   const parts = token.split(".");
   if (parts.length !== 3 || parts[0] !== HEADER) return null;
   const expected = Buffer.from(mac(key, `${parts[0]}.${parts[1]}`));
   const given = Buffer.from(parts[2]);
   if (expected.length !== given.length || !crypto.timingSafeEqual(expected, given)) return null;
-  let claims: IdTokenClaims;
   try {
-    claims = JSON.parse(Buffer.from(parts[1], "base64url").toString("utf8")) as IdTokenClaims;
+    const claims: unknown = JSON.parse(Buffer.from(parts[1], "base64url").toString("utf8"));
+    return typeof claims === "object" && claims !== null ? (claims as Record<string, unknown>) : null;
   } catch {
     return null;
   }
+}
+
+export function verifyIdToken(key: Buffer, token: string, now = Date.now()): IdTokenClaims | null {
+  const claims = verifiedJwtClaims(key, token) as IdTokenClaims | null;
+  if (claims === null) return null;
   if (typeof claims.uid !== "string" || claims.uid === "" || typeof claims.exp !== "number") return null;
   if (typeof claims.iat !== "number" || (claims.sid !== undefined && typeof claims.sid !== "string"))
     return null;

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signIdToken } from "../accounts/tokens";
 import { startTestBackend, type TestBackend } from "../../client/test/backend";
+import { signInGuest } from "../testing/guest";
 import { defaultWorkspaceId } from "../seed";
 
 let backend: TestBackend;
@@ -115,12 +116,7 @@ describe("/rooms/create", () => {
   });
 
   it("refuses a guest, as the page does", async () => {
-    const guest = await fetch(`${backend.url}/auth/sign-in-anonymously`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: "{}",
-    }).then((r) => r.json() as Promise<{ user: { uid: string } }>);
-    const uid = guest.user.uid;
+    const uid = await signInGuest(backend.url);
     const answer = await post("/rooms/create", roomBody(uid), uid);
     expect(answer).toMatchObject({ status: 400, message: "Please login" });
     expect(docs().get(`users/${uid}/rooms/${WS}`)).toBeNull();
@@ -187,12 +183,7 @@ describe("invitations", () => {
   it("marks a guest who asks to join as a guest on their user document", async () => {
     const roomId = await createRoom("owner-guests", { room_type: "1" });
     const code = await inviteCode("owner-guests", roomId);
-    const guest = await fetch(`${backend.url}/auth/sign-in-anonymously`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: "{}",
-    }).then((r) => r.json() as Promise<{ user: { uid: string } }>);
-    const uid = guest.user.uid;
+    const uid = await signInGuest(backend.url);
     await post("/invites/link/process", { invite_code: code, user_id: uid }, uid);
     expect(docs().get(`users/${uid}`)).toMatchObject({
       isGuest: true,
@@ -208,6 +199,44 @@ describe("invitations", () => {
       "stranger",
     );
     expect(answer.status).toBe(400);
+  });
+
+  it("refuses signed-out callers, callers naming another account and guests, and writes nothing", async () => {
+    const roomId = await createRoom("owner-refusals", { room_type: "1" });
+    const code = await inviteCode("owner-refusals", roomId);
+    await post("/invites/link/process", { invite_code: code, user_id: "waiting" }, "waiting");
+    const guest = await signInGuest(backend.url);
+    const link = (uid: string) => ({ workspace_id: WS, room_id: roomId, user_id: uid, expiration_days: 7 });
+    const decide = (uid: string) => ({
+      approval_action_type: "0",
+      room_id: roomId,
+      workspace_id: WS,
+      approver_user_id: uid,
+      invitee_user_id: "waiting",
+    });
+    const cases: Array<[path: string, body: unknown, caller: string | null, message: string]> = [
+      ["/invites/link/process", { invite_code: code, user_id: "joiner2" }, null, "Please sign in first."],
+      ["/invites/link/process", { invite_code: code, user_id: "victim2" }, "joiner2", "You are not allowed"],
+      ["/invites/link/generate", link("owner-refusals"), null, "Please sign in first."],
+      ["/invites/link/generate", link("owner-refusals"), "joiner2", "You are not allowed"],
+      ["/invites/link/generate", link(guest), guest, "Only the room admin can invite."],
+      ["/invites/approval/action", decide("owner-refusals"), null, "Please sign in first."],
+      ["/invites/approval/action", decide("owner-refusals"), "waiting", "You are not allowed"],
+      ["/invites/approval/action", decide(guest), guest, "Only the room admin can approve"],
+    ];
+    const invitesBefore = docs().list("invites").length;
+    for (const [path, body, caller, message] of cases) {
+      const answer = await post(path, body, caller);
+      expect(answer.status, path).toBe(400);
+      expect(answer.message, path).toContain(message);
+    }
+    expect(docs().list("invites").length).toBe(invitesBefore);
+    for (const uid of ["joiner2", "victim2", "waiting", guest])
+      expect(docs().get(`workspaces/${WS}/rooms/${roomId}/participants/${uid}`)).toBeNull();
+    expect(docs().get(`workspaces/${WS}/rooms/${roomId}`)!.pendingInvites).toEqual([
+      { inviteeUserId: "waiting" },
+    ]);
+    expect(docs().get("users/victim2")).toBeNull();
   });
 
   it.each([

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signIdToken } from "../accounts/tokens";
 import { startTestBackend, type TestBackend } from "../../client/test/backend";
+import { signInGuest } from "../testing/guest";
 import type { CreateWorkspaceRequest } from "../../protocol/service";
 import { runServiceRequest } from "../service/requests";
 import { localStorage } from "./index";
@@ -116,12 +117,7 @@ describe("/workspaces/create", () => {
   });
 
   it("refuses a guest, as rooms do", async () => {
-    const guest = await fetch(`${backend.url}/auth/sign-in-anonymously`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: "{}",
-    }).then((r) => r.json() as Promise<{ user: { uid: string } }>);
-    const uid = guest.user.uid;
+    const uid = await signInGuest(backend.url);
     expect(await post(body(uid), uid)).toMatchObject({ status: 400, message: "Please login" });
     expect(memberships(uid)).toEqual([]);
   });

@@ -3,6 +3,7 @@ import type { WebSocket } from "ws";
 import { MAX_FRAME_BYTES, type ServerFrame, type WireError } from "../../protocol/frames";
 import { HELLO_OP, type LiveResult } from "../../protocol/live";
 import type { Durable } from "../db/durable";
+import { keepAlive } from "../http/keepAlive";
 import { clientFrame, helloArgs } from "./frameSchemas";
 import { CLOSE_POLICY, CLOSE_TOO_MANY, LiveCounters, type LiveLimits } from "./limits";
 import {
@@ -85,18 +86,10 @@ function serveConnection(socket: WebSocket, address: string, { context, counters
   const helloTimer = setTimeout(() => {
     if (!caller) socket.close(CLOSE_POLICY, `${HELLO_OP} expected`);
   }, limits.helloTimeoutMs);
-  let heard = true;
-  const pinger = setInterval(() => {
-    if (!heard) return socket.terminate();
-    heard = false;
-    socket.ping();
-  }, limits.pingIntervalMs);
   helloTimer.unref();
-  pinger.unref();
-  socket.on("pong", () => (heard = true));
+  keepAlive(socket, limits.pingIntervalMs);
 
   socket.on("message", (raw, isBinary) => {
-    heard = true;
     const size = Array.isArray(raw) ? raw.reduce((n, b) => n + b.length, 0) : (raw as Buffer).byteLength;
     if (isBinary || size > MAX_FRAME_BYTES) {
       send({
@@ -167,7 +160,6 @@ function serveConnection(socket: WebSocket, address: string, { context, counters
   socket.on("close", () => {
     closed = true;
     clearTimeout(helloTimer);
-    clearInterval(pinger);
     lane.closed();
     counters.closeSocket(address);
     for (const sid of [...subscriptions.keys()]) endSubscription(sid);

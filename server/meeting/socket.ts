@@ -3,6 +3,7 @@
 import type { WebSocket } from "ws";
 import { z } from "zod";
 import { isLoopback } from "../http/addresses";
+import { keepAlive } from "../http/keepAlive";
 import { isMeetingHost } from "../service/meetingHosts";
 import { isRoomIdMember } from "../rules/lookups";
 import type { MeetingContext } from "./index";
@@ -62,18 +63,10 @@ export function createMeetingSockets(ctx: MeetingContext, limits: MeetingLimits)
       const joinTimer = setTimeout(() => {
         if (!asked) refuse(CLOSE_POLICY, "join expected");
       }, limits.joinTimeoutMs);
-      let heard = true;
-      const pinger = setInterval(() => {
-        if (!heard) return socket.terminate();
-        heard = false;
-        socket.ping();
-      }, limits.pingIntervalMs);
       joinTimer.unref();
-      pinger.unref();
-      socket.on("pong", () => (heard = true));
+      keepAlive(socket, limits.pingIntervalMs);
 
       socket.on("message", (raw, isBinary) => {
-        heard = true;
         // One join per socket, and nothing after it.
         if (asked) return refuse(CLOSE_POLICY, "nothing is expected after the join");
         asked = true;
@@ -108,7 +101,6 @@ export function createMeetingSockets(ctx: MeetingContext, limits: MeetingLimits)
 
       socket.on("close", () => {
         clearTimeout(joinTimer);
-        clearInterval(pinger);
         giveSlot(address);
         if (seated) registry.leave(seated.host, seated.room, seated.participant);
         seated = null;

@@ -1,11 +1,10 @@
 // Meeting tokens: HS256 JSON Web Tokens signed with the meeting key (never the ID-token key), naming
 // the account and the one meeting host they let it into.
-import crypto from "node:crypto";
+import { signJwt, verifiedJwtClaims } from "../accounts/tokens";
 
 export const MEETING_TOKEN_SECONDS = 3600;
 const ISSUER = "talvor";
 const AUDIENCE = "talvor-meet";
-const HEADER = base64url(JSON.stringify({ alg: "HS256", typ: "JWT" }));
 
 export interface MeetingTokenUser {
   uid: string;
@@ -42,8 +41,7 @@ export function signMeetingToken(
     iat,
     exp: iat + MEETING_TOKEN_SECONDS,
   };
-  const body = `${HEADER}.${base64url(JSON.stringify(claims))}`;
-  return `${body}.${mac(key, body)}`;
+  return signJwt(key, claims);
 }
 
 /** The account and host a valid, unexpired token names; null for anything else. */
@@ -52,29 +50,11 @@ export function verifyMeetingToken(
   token: unknown,
   now = Date.now(),
 ): { uid: string; name: string; host: string } | null {
-  if (typeof token !== "string" || token.length > 4096) return null;
-  const parts = token.split(".");
-  if (parts.length !== 3 || parts[0] !== HEADER) return null;
-  const expected = Buffer.from(mac(key, `${parts[0]}.${parts[1]}`));
-  const given = Buffer.from(parts[2]);
-  if (expected.length !== given.length || !crypto.timingSafeEqual(expected, given)) return null;
-  let claims: Partial<MeetingClaims>;
-  try {
-    claims = JSON.parse(Buffer.from(parts[1], "base64url").toString("utf8")) as Partial<MeetingClaims>;
-  } catch {
-    return null;
-  }
+  const claims = verifiedJwtClaims(key, token) as Partial<MeetingClaims> | null;
+  if (claims === null) return null;
   const user = claims.context?.user;
   if (claims.iss !== ISSUER || claims.aud !== AUDIENCE || typeof claims.sub !== "string") return null;
   if (typeof user?.id !== "string" || user.id === "" || typeof claims.exp !== "number") return null;
   if (claims.exp * 1000 <= now) return null;
   return { uid: user.id, name: typeof user.name === "string" ? user.name : "", host: claims.sub };
-}
-
-function base64url(text: string): string {
-  return Buffer.from(text, "utf8").toString("base64url");
-}
-
-function mac(key: Buffer, data: string): string {
-  return crypto.createHmac("sha256", key).update(data).digest("base64url");
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../../client/test/backend";
 import { signIdToken } from "../accounts/tokens";
+import { signInGuest } from "../testing/guest";
 
 // Every row of the storage table, allowed and refused, through the files endpoints of a real backend:
 // writes start an upload, reads ask for the metadata that gives the download token. Membership comes
@@ -43,12 +44,7 @@ async function seed(backend: TestBackend): Promise<void> {
 beforeAll(async () => {
   open = await startTestBackend({ contractArea: true });
   closed = await startTestBackend({ contractArea: false });
-  const signedIn = await fetch(`${open.url}/auth/sign-in-anonymously`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: "{}",
-  });
-  guest = ((await signedIn.json()) as { user: { uid: string } }).user.uid;
+  guest = await signInGuest(open.url);
   await seed(open);
   await seed(closed);
 });
@@ -140,6 +136,8 @@ describe("storage access rules", () => {
     ["avatars/rooms/{w}/{r}", "write", true, "owner", "avatars/rooms/w1/r1", true],
     ["avatars/rooms/{w}/{r}", "write", true, "member", "avatars/rooms/w1/r1", false],
     ["avatars/rooms/{w}/{r}", "write", true, "owner", "avatars/rooms/w1/other", false],
+    ["avatars/rooms/{w}/{r}", "write", true, "guest", "avatars/rooms/w1/r1", false],
+    ["avatars/rooms/{w}/{r}", "write", true, null, "avatars/rooms/w1/r1", false],
     ["avatars/rooms/{w}/{r}", "read", true, "member", "avatars/rooms/w1/r1", true],
     ["avatars/rooms/{w}/{r}", "read", true, null, "avatars/rooms/w1/r1", false],
     ["rooms", "write", true, "u1", "rooms/r1/pic.png", false],
@@ -160,8 +158,12 @@ describe("storage access rules", () => {
     ["chat/private/{c}", "write", true, null, "chat/private/c1/new.pdf", false],
     ["chat/private/{c}", "read", true, "member", "chat/private/c1/file.pdf", true],
     ["chat/private/{c}", "read", true, "owner", "chat/private/c1/file.pdf", false],
+    ["chat/private/{c}", "read", true, null, "chat/private/c1/file.pdf", false],
+    ["chat/private/{c}", "read", true, "guest", "chat/private/c1/file.pdf", false],
+    ["chat/private/{c}", "write", true, "guest", "chat/private/c1/new.pdf", false],
     ["chat/public", "write", true, "outsider", "chat/public/new.pdf", true],
     ["chat/public", "write", true, null, "chat/public/new.pdf", false],
+    ["chat/public", "write", true, "guest", "chat/public/new-by-guest.pdf", true],
     ["chat/public", "read", true, "outsider", "chat/public/file.pdf", true],
     ["chat/public", "read", true, null, "chat/public/file.pdf", false],
     ["chat/public", "write", true, "member", "chat/public/sub/new.pdf", false],
@@ -175,6 +177,8 @@ describe("storage access rules", () => {
     ["avatars/rooms/{c}", "write", true, "member", "avatars/rooms/c1", false],
     ["avatars/rooms/{c}", "write", true, "member", "avatars/rooms/c-new", true],
     ["avatars/rooms/{c}", "write", true, null, "avatars/rooms/c-new", false],
+    ["avatars/rooms/{c}", "write", true, "guest", "avatars/rooms/c1", false],
+    ["avatars/rooms/{c}", "write", true, null, "avatars/rooms/c1", false],
     ["avatars/rooms/{c}", "read", true, "member", "avatars/rooms/c1", true],
     ["avatars/rooms/{c}", "read", true, null, "avatars/rooms/c1", false],
     // No screen stores these yet: closed until one does.

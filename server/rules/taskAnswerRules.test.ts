@@ -81,6 +81,8 @@ describe("grade records", () => {
     ["a participant of the room neither", "u6", "gradebook/r1/t2/u6/grade", grade("u6"), false],
     ["the author of a removed task no longer", "u3", "gradebook/c1/t5/u4/grade", grade("u3"), false],
     ["signed out", null, "gradebook/c1/t1/u4/grade", grade("x"), false],
+    ["signed out removes no record", null, "gradebook/c1/t1/u4", null, false],
+    ["a non-member grades nobody", "u2", "gradebook/c1/t1/u4/grade", grade("u2"), false],
     ["nor the task's records whole", "u1", "gradebook/c1/t1", { u4: { admin: "u1" } }, false],
   ])("%s", (_, uid, path, value, allowed) => expectSet(engine(), uid, path, value, allowed));
 
@@ -90,6 +92,8 @@ describe("grade records", () => {
     ["a non-member does not", "u2", "gradebook/c1", false],
     ["a listed non-participant does not", "u7", "gradebook/r1/t2", false],
     ["nobody reads every room's grades", "u1", "gradebook", false],
+    ["signed out reads none", null, "gradebook/c1", false],
+    ["nor a workspace room's", null, "gradebook/r1/t2/u6", false],
   ])("%s", (_, uid, path, allowed) => {
     const tree = engine();
     const run = () => tree.ops.requests!["tree.get"].run(ruleCaller(uid), { path });

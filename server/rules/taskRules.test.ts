@@ -96,6 +96,17 @@ describe("task and folder access rules", () => {
     ["a folder list holds ids only", "u4", "roomFolders/r2", [{ a: 1 }], false],
     ["an older channel's admin writes its folder list", "u1", "channels/c1/folders", ["f3"], true],
     ["its member writes none", "u3", "channels/c1/folders", ["f3"], false],
+    // signed out: no write anywhere
+    ["signed out publishes none", null, "messages/r2/t2", task("x"), false],
+    ["signed out adds no chat message", null, "messages/c1/m2", message("x"), false],
+    ["signed out removes no task", null, "messages/c1/t0", null, false],
+    ["signed out saves none", null, "saved/r2/s1", task("x"), false],
+    ["signed out makes no folder", null, "folders/f2", folder("x", "r2", "f2"), false],
+    ["signed out removes no folder", null, "folders/f1", null, false],
+    ["signed out renames no folder", null, "folders/f1/folder_name", "Mine", false],
+    ["signed out writes no folder list", null, "roomFolders/r2", ["f1"], false],
+    ["an outsider writes no folder list", "u6", "roomFolders/r2", ["f1"], false],
+    ["an outsider removes no folder", "u6", "folders/f1", null, false],
   ])("%s", (_, uid, path, value, allowed) => {
     const tree = engine();
     const before = tree.get(path);
@@ -121,6 +132,11 @@ describe("task and folder access rules", () => {
     ["nobody reads every folder", "u4", "folders", false],
     ["a participant reads the folder list", "u5", "roomFolders/r2", true],
     ["an outsider does not", "u6", "roomFolders/r2", false],
+    ["signed out reads no tasks", null, "messages/r2", false],
+    ["nor an older channel's", null, "messages/c1/t0", false],
+    ["signed out reads no saved tasks", null, "saved/r2", false],
+    ["signed out reads no folder", null, "folders/f1", false],
+    ["signed out reads no folder list", null, "roomFolders/r2", false],
   ])("%s", (_, uid, path, allowed) => {
     const tree = engine();
     const run = () => tree.ops.requests!["tree.get"].run(ruleCaller(uid), { path });

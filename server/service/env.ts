@@ -1,5 +1,6 @@
 // What a service request needs from the backend it runs on. The requests themselves are the same for the
 // local backend and the hosted one; each backend gives its own storage, accounts and picture store.
+import type { z } from "zod";
 import type { PendingDocs } from "./pendingDocs";
 
 export type DocumentData = Record<string, unknown>;
@@ -47,3 +48,10 @@ export function ok(message: string, data: unknown = {}): ApiAnswer<unknown> {
   return { status: 200, message, data };
 }
 export const refuse = (message: string): ApiAnswer<never> => ({ status: 400, message, data: {} });
+
+/** What a body the schema refused gets told: the first problem, and where it is. */
+export function invalidRequest(error: z.ZodError): string {
+  const issue = error.issues[0];
+  const where = issue && issue.path.length > 0 ? `${issue.path.join(".")}: ` : "";
+  return `Invalid request: ${where}${issue?.message ?? "bad body"}`;
+}

@@ -3,6 +3,7 @@
 import { z } from "zod";
 import type { MeetingTokenRequest, MeetingTokenResponse } from "../../protocol/service";
 import { signMeetingToken } from "../meeting/token";
+import { invalidRequest } from "./env";
 import { isMeetingHost } from "./meetingHosts";
 
 const text = (max: number) => z.string().max(max);
@@ -40,11 +41,7 @@ export async function issueMeetingToken(
 ): Promise<MeetingTokenAnswer> {
   if (uid === null) return failure(401, "Please sign in first.");
   const body = tokenRequest.safeParse(rawBody);
-  if (!body.success) {
-    const issue = body.error.issues[0];
-    const where = issue && issue.path.length > 0 ? `${issue.path.join(".")}: ` : "";
-    return failure(400, `Invalid request: ${where}${issue?.message ?? "bad body"}`);
-  }
+  if (!body.success) return failure(400, invalidRequest(body.error));
   if (body.data.user.uid !== uid) return failure(403, "You are not allowed to do this.");
   const host = body.data.channel.videoServer;
   if (!isMeetingHost(env.videoHosts, host)) return failure(400, "This meeting server is unknown.");

@@ -3,7 +3,7 @@
 // request are stored in one go when it succeeds.
 import { z } from "zod";
 import type { ServiceBody, ServiceData, ServicePath } from "../../protocol/service";
-import { refuse, type ApiAnswer, type ServiceEnv } from "./env";
+import { invalidRequest, refuse, type ApiAnswer, type ServiceEnv } from "./env";
 import {
   approvalRequest,
   decideApproval,
@@ -76,11 +76,7 @@ export async function runServiceRequest(
   const entry = requests[path] as ServiceRequest<ServicePath, z.ZodType>;
   if (entry.caller !== null && uid === null) return { code: 401, answer: refuse("Please sign in first.") };
   const parsed = entry.schema.safeParse(rawBody);
-  if (!parsed.success) {
-    const issue = parsed.error.issues[0];
-    const where = issue && issue.path.length > 0 ? `${issue.path.join(".")}: ` : "";
-    return { code: 400, answer: refuse(`Invalid request: ${where}${issue?.message ?? "bad body"}`) };
-  }
+  if (!parsed.success) return { code: 400, answer: refuse(invalidRequest(parsed.error)) };
   const body = parsed.data as ServiceBody<ServicePath>;
   if (entry.caller !== null && (body as unknown as Record<string, unknown>)[entry.caller] !== uid) {
     return { code: 400, answer: refuse("You are not allowed to do this.") };
