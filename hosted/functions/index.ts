@@ -28,7 +28,8 @@ async function callerUid(request: Request): Promise<string | null> {
   const header = request.headers.authorization;
   if (typeof header !== "string" || !header.startsWith("Bearer ")) return null;
   try {
-    return (await auth.verifyIdToken(header.slice("Bearer ".length))).uid;
+    // As the local backend does: a token of a signed-out or disabled session no longer counts.
+    return (await auth.verifyIdToken(header.slice("Bearer ".length), true)).uid;
   } catch {
     return null;
   }
