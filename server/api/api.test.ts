@@ -115,6 +115,24 @@ describe("/rooms/create", () => {
     expect((await post("/rooms/create", roomBody("c3"))).status).toBe(400);
   });
 
+  it.each([
+    ["its admin", "ws-boss", true],
+    ["a member", "ws-member", true],
+    ["an outsider", "ws-outsider", false],
+  ])("in a workspace with an admin, lets %s add a room", async (_, uid, allowed) => {
+    docs().set("workspaces/w-closed", {
+      workspaceName: "Closed",
+      workspacePic: "",
+      workspaceAdmin: "ws-boss",
+    });
+    docs().set("users/ws-member/rooms/w-closed", { workspaceId: "w-closed", rooms: [] });
+    const before = docs().list("workspaces/w-closed/rooms").length;
+    const answer = await post("/rooms/create", roomBody(uid, { workspace_id: "w-closed" }), uid);
+    expect(answer.status).toBe(allowed ? 200 : 400);
+    if (!allowed) expect(answer.message).toBe("Only the members of this workspace can create rooms in it.");
+    expect(docs().list("workspaces/w-closed/rooms").length).toBe(before + (allowed ? 1 : 0));
+  });
+
   it("refuses a guest, as the page does", async () => {
     const uid = await signInGuest(backend.url);
     const answer = await post("/rooms/create", roomBody(uid), uid);

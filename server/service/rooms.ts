@@ -28,7 +28,11 @@ export async function createRoom(
   // The page offers guests no room creation; the service holds to it for callers that skip the page.
   if (await env.storage.isGuest(body.user_id)) return refuse("Please login");
   if (body.room_name.trim() === "") return refuse("Please enter a room name.");
-  if (!(await env.docs.get(`workspaces/${body.workspace_id}`))) return refuse("No such workspace.");
+  const workspace = await env.docs.get(`workspaces/${body.workspace_id}`);
+  if (!workspace) return refuse("No such workspace.");
+  if (!(await mayAddRooms(env, workspace, body.workspace_id, body.user_id))) {
+    return refuse("Only the members of this workspace can create rooms in it.");
+  }
   if (body.video_server_location !== "" && !isMeetingHost(env.videoHosts, body.video_server_location)) {
     return refuse("Please choose a video server location from the list.");
   }
@@ -48,6 +52,20 @@ export async function createRoom(
     videoServer: body.video_server_location,
   });
   return ok("Room created successfully.", { room_id: roomId, workspace_id: body.workspace_id });
+}
+
+/**
+ * Who adds rooms to a workspace: anyone to a workspace without an admin (the one a fresh database is
+ * seeded with, where every first room goes), otherwise its admin and those who belong to it.
+ */
+async function mayAddRooms(
+  env: ServiceEnv,
+  workspace: Record<string, unknown>,
+  workspaceId: string,
+  uid: string,
+): Promise<boolean> {
+  if (workspace.workspaceAdmin === "" || workspace.workspaceAdmin === uid) return true;
+  return (await env.docs.get(`users/${uid}/rooms/${workspaceId}`)) !== null;
 }
 
 export interface NewRoom {
