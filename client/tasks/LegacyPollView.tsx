@@ -20,6 +20,7 @@ import {
   TaskBadges,
   text,
   useChannelKey,
+  useCreatorFlag,
   YourAnswerBadge,
 } from "./TaskFrame";
 import { ChoiceButtons } from "./ChoiceButtons";
@@ -133,7 +134,7 @@ function usePollDocument(id: unknown, item: LegacyPollViewProps["item"]) {
 export function LegacyPollView({ contentId, uid, item, user }: LegacyPollViewProps) {
   const { tree } = useBackend();
   const channelKey = useChannelKey();
-  const [admin] = useState(() => user !== "" && user === item.user?.id);
+  const admin = useCreatorFlag(user, item);
   const [responses, setResponses] = useState<ResponseItem[]>([]);
   const [responded, setResponded] = useState(false);
   const [showList, setShowList] = useState(false);

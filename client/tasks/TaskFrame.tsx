@@ -3,7 +3,7 @@
 import { useEffect, useState, type ReactNode } from "react";
 import Badge from "react-bootstrap/Badge";
 import { useBackend } from "../backend/BackendContext";
-import type { ResponseItem } from "../common/taskAnswers";
+import { responseItems, type ResponseItem } from "../common/taskAnswers";
 import type { TaskResponse } from "../common/taskScreens";
 import { timeFromNow } from "../common/timeLabels";
 import { userRecordName } from "../common/userLookups";
@@ -175,25 +175,33 @@ export function useChannelKey(): string | null {
   return taskChannelKey(currentChannel);
 }
 
+/** Whether the signed-in user created the task, fixed when the view is created. */
+export function useCreatorFlag(user: string, item: Partial<TaskRecord>): boolean {
+  const [creator] = useState(() => user !== "" && user === item.user?.id);
+  return creator;
+}
+
 /**
- * Follows `messages/<key>/<taskId>` while `active`, giving each value that holds a record. Nothing is
+ * The answers of `messages/<key>/<taskId>`, followed while `active` (read once when `once`). Nothing is
  * followed without a room key or a task id, so a record without one never waits on a path like
  * "messages/undefined".
  */
-export function useFollowTask(
+export function useTaskResponses(
   channelKey: string | null,
   taskId: unknown,
   active: boolean,
-  onRecord: (record: Partial<TaskRecord>) => void,
   once = false,
-): void {
+): ResponseItem[] {
   const { tree } = useBackend();
+  const [responses, setResponses] = useState<ResponseItem[]>([]);
   useEffect(() => {
     if (!active || channelKey === null || !isKey(taskId)) return;
     const ref = tree.ref(`messages/${channelKey}/${taskId}`);
     let live = true;
     const take = (value: unknown) => {
-      if (live && typeof value === "object" && value !== null) onRecord(value as Partial<TaskRecord>);
+      if (live && typeof value === "object" && value !== null) {
+        setResponses(responseItems((value as Partial<TaskRecord>).response));
+      }
     };
     if (once) {
       ref
@@ -213,9 +221,8 @@ export function useFollowTask(
       live = false;
       ref.off("value", onValue);
     };
-    // The callback is the view's setter; the subject is the room, the task and the creator flag.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [tree, channelKey, taskId, active, once]);
+  return responses;
 }
 
 /** The text of a field, or "". */
