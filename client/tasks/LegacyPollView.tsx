@@ -144,6 +144,8 @@ export function LegacyPollView({ contentId, uid, item, user }: LegacyPollViewPro
   const { picture, viewer } = usePictureViewer(listOf<string>(item.images), options);
 
   useEffect(() => {
+    // A new subject replays its children from the first; the old subject's are dropped.
+    setResponses([]);
     if (channelKey === null || typeof uid !== "string" || !isValidKey(uid)) return;
     const ref = tree.ref(`messages/${channelKey}/${uid}/response`);
     const onAdded = ref.on(
