@@ -1,4 +1,4 @@
-// Answer files of the assignment and project views: each goes to chat/public/<uuid>.<ext> through the
+// Files of the assignment and project answers and of the readings: each goes to chat/public/<uuid>.<ext> through the
 // one upload helper, and every upload still running when the view goes is cancelled.
 import mime from "mime";
 import { useEffect, useRef } from "react";
