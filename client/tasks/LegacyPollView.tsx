@@ -12,7 +12,7 @@ import { timeFromNow } from "../common/timeLabels";
 import { isPathSegment } from "../common/upload";
 import { useDeadlinePassed } from "../common/useDeadlinePassed";
 import { isValidKey } from "../../protocol/tree/data";
-import type { TaskRecord } from "../store/taskRecords";
+import { isRecordKey, type TaskRecord } from "../store/taskRecords";
 import {
   httpHref,
   listOf,
@@ -146,7 +146,7 @@ export function LegacyPollView({ contentId, uid, item, user }: LegacyPollViewPro
   useEffect(() => {
     // A new subject replays its children from the first; the old subject's are dropped.
     setResponses([]);
-    if (channelKey === null || typeof uid !== "string" || !isValidKey(uid)) return;
+    if (channelKey === null || !isRecordKey(uid)) return;
     const ref = tree.ref(`messages/${channelKey}/${uid}/response`);
     const onAdded = ref.on(
       "child_added",

@@ -8,9 +8,8 @@ import type { TaskResponse } from "../common/taskScreens";
 import { timeFromNow } from "../common/timeLabels";
 import { userRecordName } from "../common/userLookups";
 import { useDeadlinePassed } from "../common/useDeadlinePassed";
-import { isValidKey } from "../../protocol/tree/data";
 import { useAppSelector } from "../store/hooks";
-import { taskChannelKey, type TaskRecord } from "../store/taskRecords";
+import { isRecordKey, taskChannelKey, type TaskRecord } from "../store/taskRecords";
 import "./tasks.css";
 
 /** What the message body and the open task view give most task views. */
@@ -71,8 +70,6 @@ export function ResponseList({
 
 export type TaskFormClass = "quiz" | "feedback" | "project" | "poll";
 
-const isKey = (value: unknown): value is string => typeof value === "string" && isValidKey(value);
-
 /** "Closed" once the deadline has passed, else "Active"; "Saved" while this task is open from the saved tree. */
 export function TaskBadges({ uid, deadline }: { uid: unknown; deadline: unknown }) {
   const openTaskBranch = useAppSelector((state) => state.platform.open_task_branch);
@@ -120,7 +117,7 @@ export function useResponderName(uid: unknown): string {
   const { tree } = useBackend();
   const [name, setName] = useState("");
   useEffect(() => {
-    if (!isKey(uid)) return;
+    if (!isRecordKey(uid)) return;
     const ref = tree.ref(`users/${uid}`);
     const onValue = ref.on(
       "value",
@@ -195,7 +192,7 @@ export function useTaskResponses(
   const { tree } = useBackend();
   const [responses, setResponses] = useState<ResponseItem[]>([]);
   useEffect(() => {
-    if (!active || channelKey === null || !isKey(taskId)) return;
+    if (!active || channelKey === null || !isRecordKey(taskId)) return;
     const ref = tree.ref(`messages/${channelKey}/${taskId}`);
     let live = true;
     const take = (value: unknown) => {
