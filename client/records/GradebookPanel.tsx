@@ -42,6 +42,8 @@ function useGradebookTasks(key: string | null, uid: string | null | undefined): 
   const { tree } = useBackend();
   const [tasks, setTasks] = useState<Task[]>([]);
   useEffect(() => {
+    // A new subject replays its children from the first; the old subject's are dropped.
+    setTasks([]);
     if (!key) return;
     const query = tree.ref(`messages/${key}`).orderByChild("timestamp");
     const added = query.on(

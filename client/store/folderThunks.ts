@@ -72,7 +72,8 @@ export const updateFolder =
           const stored = snap.val();
           // A folder deleted meanwhile is not brought back.
           if (typeof stored !== "object" || stored === null) return;
-          return ref.update({ ...(stored as object), folder_name, description });
+          // Only the two fields: a task filed into the folder since the read keeps its place in its lists.
+          return ref.update({ folder_name, description });
         })
         .catch((error: unknown) => console.error(error));
     }

@@ -1,10 +1,8 @@
 // The grading cards' writes: a published mark or remark on a member's grade record, and a remark on a
 // member's answer. Each is one update, not awaited; a refused write is not reported, and the screens keep
 // showing what the records hold.
-import { isValidKey } from "../../protocol/tree/data";
 import type { AppThunk } from "./appStore";
-
-const isKey = (value: unknown): value is string => typeof value === "string" && isValidKey(value);
+import { isRecordKey } from "./taskRecords";
 
 function updateGradeRecord(
   field: "grade" | "remark",
@@ -15,7 +13,7 @@ function updateGradeRecord(
 ): AppThunk {
   return (_dispatch, _getState, { backend }) => {
     // Without the room's key (or with a malformed id) there is no record to write.
-    if (!isKey(channelId) || !isKey(taskId) || !isKey(studentUid)) return;
+    if (!isRecordKey(channelId) || !isRecordKey(taskId) || !isRecordKey(studentUid)) return;
     const { tree } = backend;
     tree
       .ref(`gradebook/${channelId}/${taskId}/${studentUid}`)
@@ -58,7 +56,7 @@ export const publishRemark = (
 export const saveRemark =
   (taskId: string, uid: string, content: string, channelId: string | null | undefined): AppThunk =>
   (_dispatch, _getState, { backend }) => {
-    if (!isKey(channelId) || !isKey(taskId) || !isKey(uid)) return;
+    if (!isRecordKey(channelId) || !isRecordKey(taskId) || !isRecordKey(uid)) return;
     const { tree } = backend;
     tree
       .ref(`messages/${channelId}/${taskId}/response/${uid}`)

@@ -1,13 +1,10 @@
 // Deleting the open task: its record goes, and so does its id in the folder that lists it. Its grade
 // records stay. Writes are not awaited by the screen and their failures are only logged.
-import { isValidKey } from "../../protocol/tree/data";
 import { setDeleteTask, setOpenTaskId } from "./actions";
 import type { AppThunk } from "./appStore";
-import { idList, taskChannelKey } from "./taskRecords";
+import { idList, isRecordKey, taskChannelKey } from "./taskRecords";
 import { refreshTaskRoom } from "./taskThunks";
 import type { CurrentChannel, TaskBranch } from "./types";
-
-const isKey = (value: unknown): value is string => typeof value === "string" && isValidKey(value);
 
 export const deleteOpenTask =
   ({
@@ -25,7 +22,7 @@ export const deleteOpenTask =
     const key = taskChannelKey(room);
     const from = branch ?? "messages";
     const work = (async () => {
-      if (!key || !isKey(taskId)) return;
+      if (!key || !isRecordKey(taskId)) return;
       const record = tree.ref(`${from}/${key}/${taskId}`);
       let folder: unknown = null;
       try {
@@ -34,7 +31,7 @@ export const deleteOpenTask =
         console.error(error);
       }
       const writes: Promise<void>[] = [];
-      if (isKey(folder)) {
+      if (isRecordKey(folder)) {
         const listName = from === "messages" ? "tasks" : "saved";
         const list = tree.ref(`folders/${folder}/${listName}`);
         writes.push(

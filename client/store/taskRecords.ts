@@ -3,6 +3,10 @@
 import { isValidKey } from "../../protocol/tree/data";
 import type { CurrentChannel } from "./types";
 
+/** A value from a record that names exactly one child of the tree. */
+export const isRecordKey = (value: unknown): value is string =>
+  typeof value === "string" && isValidKey(value);
+
 /** Who wrote a record: the account's uid, display name and picture address at the first write. */
 export interface TaskAuthor {
   id: string;
@@ -137,7 +141,7 @@ export type TaskFormRecord = Omit<TaskRecord, "uid" | "timestamp" | "user" | "de
  */
 export function taskChannelKey(room: CurrentChannel | null | undefined): string | null {
   const key = room?.id ?? room?.roomId;
-  return typeof key === "string" && isValidKey(key) ? key : null;
+  return isRecordKey(key) ? key : null;
 }
 
 /**
@@ -157,5 +161,5 @@ export function idList(value: unknown): string[] {
     : typeof value === "object" && value !== null
       ? Object.values(value)
       : [];
-  return entries.filter((entry): entry is string => typeof entry === "string" && isValidKey(entry));
+  return entries.filter(isRecordKey);
 }

@@ -7,6 +7,7 @@ import { setContentType, setTaskType, deleteFolder } from "./actions";
 import type { AppDispatch, AppThunk } from "./appStore";
 import {
   idList,
+  isRecordKey,
   roomFolderListPath,
   taskChannelKey,
   type TaskBranchName,
@@ -16,11 +17,8 @@ import {
 } from "./taskRecords";
 import { resetRoomInterface, updateCurrentChannel } from "./thunks";
 import type { CurrentChannel } from "./types";
-import { isValidKey } from "../../protocol/tree/data";
 
 type StoredTask = Record<string, unknown>;
-
-const validKey = (value: unknown): value is string => typeof value === "string" && isValidKey(value);
 
 /** The write's outcome: true once stored; a failure is logged and gives false. */
 export function logged(write: Promise<unknown>): Promise<boolean> {
@@ -40,7 +38,7 @@ export function logged(write: Promise<unknown>): Promise<boolean> {
 export const refreshTaskRoom =
   (room: CurrentChannel | null): AppThunk =>
   (dispatch) => {
-    if (validKey(room?.id)) dispatch(updateCurrentChannel(room.id));
+    if (isRecordKey(room?.id)) dispatch(updateCurrentChannel(room.id));
     else dispatch(resetRoomInterface());
   };
 
@@ -62,8 +60,8 @@ export function buildTaskRecord(
   if (Number.isFinite(ms)) record.deadline = ms;
   else delete record.deadline;
   const users: Record<string, TaskReadEntry> = {};
-  if (validKey(writer.uid)) users[writer.uid] = { read: true, readtime: now };
-  for (const uid of channelUsers) if (validKey(uid)) users[uid] = { read: false };
+  if (isRecordKey(writer.uid)) users[writer.uid] = { read: true, readtime: now };
+  for (const uid of channelUsers) if (isRecordKey(uid)) users[uid] = { read: false };
   record.users = users;
   for (const key of Object.keys(record)) if (record[key] === undefined) delete record[key];
   return record;
@@ -101,7 +99,7 @@ function taskPlace(
   taskId?: string | null,
 ): { key: string; writer: TaskWriter; taskId: string } | null {
   const key = taskChannelKey(room);
-  if (key === null || !writer || (taskId !== undefined && !validKey(taskId))) {
+  if (key === null || !writer || (taskId !== undefined && !isRecordKey(taskId))) {
     console.error(failure);
     return null;
   }
@@ -136,7 +134,7 @@ function createTask(branch: TaskBranchName) {
       const taskRef = tree.ref(`${branch}/${key}`).push();
       const taskId = taskRef.key!;
       const writes: Promise<boolean>[] = [];
-      if (validKey(form.folder)) {
+      if (isRecordKey(form.folder)) {
         writes.push(
           appendTo(folderList(tree, form.folder, branch === "messages" ? "tasks" : "saved"), taskId),
         );
@@ -161,9 +159,9 @@ function moveBetweenFolders(
   list: "tasks" | "saved",
 ): Promise<boolean>[] {
   const writes: Promise<boolean>[] = [];
-  if (validKey(oldFolder) && oldFolder !== newFolder)
+  if (isRecordKey(oldFolder) && oldFolder !== newFolder)
     writes.push(removeFrom(folderList(tree, oldFolder, list), taskId));
-  if (validKey(newFolder)) writes.push(appendTo(folderList(tree, newFolder, list), taskId));
+  if (isRecordKey(newFolder)) writes.push(appendTo(folderList(tree, newFolder, list), taskId));
   return writes;
 }
 
@@ -231,14 +229,14 @@ export const publishSaveTask =
     const taskId = taskRef.key!;
     const published = logged(taskRef.set({ ...record, uid: taskId }));
     const writes: Promise<unknown>[] = [published];
-    if (validKey(form.folder)) writes.push(appendTo(folderList(tree, form.folder, "tasks"), taskId));
+    if (isRecordKey(form.folder)) writes.push(appendTo(folderList(tree, form.folder, "tasks"), taskId));
     dispatch(setContentType(null));
     dispatch(setTaskType(null));
     // The saved task goes only once its published copy stands: a refused publish loses nothing.
     writes.push(
       published.then(async (stored) => {
         if (!stored) return;
-        if (validKey(oldFolder)) await removeFrom(folderList(tree, oldFolder, "saved"), place.taskId);
+        if (isRecordKey(oldFolder)) await removeFrom(folderList(tree, oldFolder, "saved"), place.taskId);
         await logged(tree.ref(`saved/${key}/${place.taskId}`).remove());
       }),
     );
@@ -257,7 +255,7 @@ export const deleteFolderFunction =
   async (dispatch, _getState, { backend }) => {
     const { tree } = backend;
     const listPath = roomFolderListPath(currentChannel);
-    if (!validKey(folder_id) || listPath === null) {
+    if (!isRecordKey(folder_id) || listPath === null) {
       console.error("No folder to delete.");
       return;
     }
@@ -274,7 +272,7 @@ export const deleteFolderFunction =
       );
     const writes: Promise<boolean>[] = [];
     const channel = folder?.channel;
-    if (validKey(channel)) {
+    if (isRecordKey(channel)) {
       for (const taskId of idList(folder?.tasks))
         writes.push(logged(tree.ref(`messages/${channel}/${taskId}`).remove()));
     }

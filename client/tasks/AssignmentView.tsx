@@ -6,13 +6,7 @@ import Badge from "react-bootstrap/Badge";
 import Button from "react-bootstrap/Button";
 import { BsCheckCircleFill } from "react-icons/bs";
 import { useBackend } from "../backend/BackendContext";
-import {
-  answerElements,
-  getResult,
-  ownResponse,
-  responseItems,
-  type ResponseItem,
-} from "../common/taskAnswers";
+import { answerElements, getResult, ownResponse } from "../common/taskAnswers";
 import { timeFromNow } from "../common/timeLabels";
 import { attachmentTypes, nameExtension } from "../common/upload";
 import { useDeadlinePassed } from "../common/useDeadlinePassed";
@@ -26,7 +20,8 @@ import {
   TaskFrame,
   text,
   useChannelKey,
-  useFollowTask,
+  useCreatorFlag,
+  useTaskResponses,
   YourAnswerBadge,
   type AnswerElement,
   type TaskViewInputs,
@@ -69,8 +64,7 @@ function AnswerList({
 export function AssignmentView({ uid, item, user, taskResponse }: AssignmentViewProps) {
   const { files: storage } = useBackend();
   const channelKey = useChannelKey();
-  const [admin] = useState(() => user !== "" && user === item.user?.id);
-  const [responses, setResponses] = useState<ResponseItem[]>([]);
+  const admin = useCreatorFlag(user, item);
   const [answers, setAnswers] = useState<string[]>([]);
   const [files, setFiles] = useState<Array<File | undefined>>([]);
   const [links, setLinks] = useState<string[]>([]);
@@ -81,7 +75,7 @@ export function AssignmentView({ uid, item, user, taskResponse }: AssignmentView
   const [submittedAt, setSubmittedAt] = useState(0);
   const upload = useUploads(storage);
   const closed = useDeadlinePassed(typeof item.deadline === "number" ? item.deadline : null);
-  useFollowTask(channelKey, uid, admin, (record) => setResponses(responseItems(record.response)));
+  const responses = useTaskResponses(channelKey, uid, admin);
 
   const questions = listOf<string>(item.questions);
   const descriptions = listOf<string>(item.descriptions);

@@ -4,14 +4,14 @@ import Button from "react-bootstrap/Button";
 import ButtonGroup from "react-bootstrap/ButtonGroup";
 import { getResult, ownResponse, responseItems } from "../common/taskAnswers";
 import { StarRating, StarRatingInput } from "./StarRating";
-import { Replied, ResponseList, TaskFrame, text, type TaskViewInputs } from "./TaskFrame";
+import { Replied, ResponseList, TaskFrame, text, useCreatorFlag, type TaskViewInputs } from "./TaskFrame";
 
 export interface FeedbackViewProps extends TaskViewInputs {
   feedbacktitle: unknown;
 }
 
 export function FeedbackView({ feedbacktitle, uid, item, user, taskResponse }: FeedbackViewProps) {
-  const [admin] = useState(() => user !== "" && user === item.user?.id);
+  const admin = useCreatorFlag(user, item);
   // Taken once from the record the view was given.
   const [responses] = useState(() => (admin ? responseItems(item.response) : []));
   const [stars, setStars] = useState(0);

@@ -12,7 +12,7 @@ import { timeFromNow } from "../common/timeLabels";
 import { isPathSegment } from "../common/upload";
 import { useDeadlinePassed } from "../common/useDeadlinePassed";
 import { isValidKey } from "../../protocol/tree/data";
-import type { TaskRecord } from "../store/taskRecords";
+import { isRecordKey, type TaskRecord } from "../store/taskRecords";
 import {
   httpHref,
   listOf,
@@ -20,6 +20,7 @@ import {
   TaskBadges,
   text,
   useChannelKey,
+  useCreatorFlag,
   YourAnswerBadge,
 } from "./TaskFrame";
 import { ChoiceButtons } from "./ChoiceButtons";
@@ -133,7 +134,7 @@ function usePollDocument(id: unknown, item: LegacyPollViewProps["item"]) {
 export function LegacyPollView({ contentId, uid, item, user }: LegacyPollViewProps) {
   const { tree } = useBackend();
   const channelKey = useChannelKey();
-  const [admin] = useState(() => user !== "" && user === item.user?.id);
+  const admin = useCreatorFlag(user, item);
   const [responses, setResponses] = useState<ResponseItem[]>([]);
   const [responded, setResponded] = useState(false);
   const [showList, setShowList] = useState(false);
@@ -143,7 +144,9 @@ export function LegacyPollView({ contentId, uid, item, user }: LegacyPollViewPro
   const { picture, viewer } = usePictureViewer(listOf<string>(item.images), options);
 
   useEffect(() => {
-    if (channelKey === null || typeof uid !== "string" || !isValidKey(uid)) return;
+    // A new subject replays its children from the first; the old subject's are dropped.
+    setResponses([]);
+    if (channelKey === null || !isRecordKey(uid)) return;
     const ref = tree.ref(`messages/${channelKey}/${uid}/response`);
     const onAdded = ref.on(
       "child_added",

@@ -5,7 +5,7 @@ import Button from "react-bootstrap/Button";
 import Spinner from "react-bootstrap/Spinner";
 import { useBackend } from "../backend/BackendContext";
 import { getResult, ownResponse, responseItems } from "../common/taskAnswers";
-import { RecordLink, ResponseList, TaskFrame, text, type TaskViewInputs } from "./TaskFrame";
+import { RecordLink, ResponseList, TaskFrame, text, useCreatorFlag, type TaskViewInputs } from "./TaskFrame";
 import { lookedUpType, projectTypes, useUploads } from "./taskUploads";
 
 export interface ProjectViewProps extends TaskViewInputs {
@@ -14,7 +14,7 @@ export interface ProjectViewProps extends TaskViewInputs {
 
 export function ProjectView({ projectname, uid, item, user, taskResponse }: ProjectViewProps) {
   const { files } = useBackend();
-  const [admin] = useState(() => user !== "" && user === item.user?.id);
+  const admin = useCreatorFlag(user, item);
   const [responses] = useState(() => (admin ? responseItems(item.response) : []));
   const [uploadState, setUploadState] = useState<"" | "uploading" | "error">("");
   const [percentUploaded, setPercentUploaded] = useState(0);

@@ -4,19 +4,12 @@ import dayjs from "dayjs";
 import { useState } from "react";
 import Button from "react-bootstrap/Button";
 import { BsCheckCircleFill } from "react-icons/bs";
-import {
-  answerElements,
-  countElements,
-  getResult,
-  ownResponse,
-  responseItems,
-  type ResponseItem,
-} from "../common/taskAnswers";
+import { answerElements, countElements, getResult, ownResponse } from "../common/taskAnswers";
 import type { TaskResponse } from "../common/taskScreens";
 import { timeFromNow } from "../common/timeLabels";
 import type { QuizQuestion, TaskRecord } from "../store/taskRecords";
 import { QuizResponseCard } from "./QuizResponseCard";
-import { listOf, TaskFrame, text, useChannelKey, useFollowTask } from "./TaskFrame";
+import { listOf, TaskFrame, text, useChannelKey, useCreatorFlag, useTaskResponses } from "./TaskFrame";
 import { pointsLabel } from "./taskRules";
 
 export interface QuizViewProps {
@@ -29,21 +22,14 @@ type Answer = string | string[];
 
 export function QuizView({ quiz_data, user_id, taskResponse }: QuizViewProps) {
   const channelKey = useChannelKey();
-  const [admin] = useState(() => user_id !== "" && user_id === quiz_data.user?.id);
-  const [responses, setResponses] = useState<ResponseItem[]>([]);
+  const admin = useCreatorFlag(user_id, quiz_data);
   const total = Number(quiz_data.quiz_total_questions) || 0;
   const [completed, setCompleted] = useState(() => getResult(quiz_data.response, user_id));
   const [answers, setAnswers] = useState<Answer[]>(() =>
     completed ? (answerElements(ownResponse(quiz_data.response, user_id)?.value) as Answer[]) : [],
   );
   const [current, setCurrent] = useState(() => (completed ? Math.max(total - 1, 0) : 0));
-  useFollowTask(
-    channelKey,
-    quiz_data.uid,
-    admin,
-    (record) => setResponses(responseItems(record.response)),
-    true,
-  );
+  const responses = useTaskResponses(channelKey, quiz_data.uid, admin, true);
 
   const questions = listOf<QuizQuestion>(quiz_data.quiz_questions);
   return (

@@ -108,6 +108,22 @@ describe("the reading create form", () => {
     expect(store.getState().reading.urls).toEqual([""]);
   });
 
+  it("stops every upload still running when the form closes, not only the last one started", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const store = await storeOf(kit.creator);
+    readings(store, ["A", "B"], ["", ""]);
+    const { unmount } = renderForm(kit.creator, store, <ReadingCreateForm />);
+    await pickFor(1, pdf("a.pdf"));
+    await pickFor(2, pdf("b.pdf"));
+    for (const button of screen.getAllByRole("button", { name: "Upload" })) fireEvent.click(button);
+    unmount();
+    const cancelled = () =>
+      error.mock.calls.filter(([e]) => (e as { code?: unknown } | undefined)?.code === "storage/canceled");
+    await waitFor(() => expect(cancelled()).toHaveLength(2));
+    expect(store.getState().reading.urls).toEqual(["", ""]);
+    error.mockRestore();
+  });
+
   it("marks a failed upload and keeps no address", async () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     const store = await storeOf(kit.creator);

@@ -1,14 +1,13 @@
 // The reading form: readings, each a title with a link or an uploaded file, the task settings and the
 // buttons. An upload's result goes to the reading that started it, wherever that reading stands by then.
-import mime from "mime";
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { Card, Form, ProgressBar } from "react-bootstrap";
 import { BsFileEarmark, BsFileEarmarkImage, BsLink45Deg, BsUpload } from "react-icons/bs";
 import { useBackend } from "../backend/BackendContext";
 import { FileTypeIcon } from "../common/FileTypeIcon";
 import { fileKindOf } from "../common/mediaTypes";
 import { TaskSettingsForm } from "../common/TaskSettingsForm";
-import { attachmentTypes, nameExtension, startAttachmentUpload, type Upload } from "../common/upload";
+import { attachmentTypes, nameExtension } from "../common/upload";
 import {
   setReadingFiles,
   setReadingId,
@@ -30,6 +29,7 @@ import {
   useTaskForm,
 } from "./TaskFormParts";
 import { readingError } from "./taskFormChecks";
+import { lookedUpType, useUploads } from "./taskUploads";
 import { readingRecord } from "./taskFormRecords";
 
 /** Only web addresses become links; anything else stored in a record opens nothing. */
@@ -71,10 +71,8 @@ function ReadingForm({ data }: { data?: TaskRecord }) {
   // By the picked file: a reading is known by the file it holds, wherever it stands in the lists.
   const [uploads, setUploads] = useState<ReadonlyMap<unknown, UploadState>>(new Map());
   const [, setFailures] = useState<unknown[]>([]);
-  const current = useRef<Upload | null>(null);
-
-  // Closing the form stops the upload that runs.
-  useEffect(() => () => void current.current?.cancel(), []);
+  // Closing the form stops every upload still running.
+  const startUpload = useUploads(storage);
 
   const reading = () => store.getState().reading;
   const addReading = () => {
@@ -97,23 +95,16 @@ function ReadingForm({ data }: { data?: TaskRecord }) {
     const file = files[n];
     if (!(file instanceof Blob)) return;
     const name = (file as File).name ?? "";
-    const type = mime.getType(name);
-    if (!type || !attachmentTypes.includes(type)) return;
+    const type = lookedUpType(name);
+    if (!attachmentTypes.includes(type)) return;
     const mark = (state: UploadState) => setUploads((all) => new Map(all).set(file, state));
     mark({ state: "uploading", percent: 0 });
-    const started = startAttachmentUpload(storage, {
-      extension: nameExtension(name),
-      data: file,
-      contentType: type,
-      accept: attachmentTypes,
-      onProgress: (progress) =>
-        mark({
-          state: "uploading",
-          percent: Math.round((progress.bytesTransferred / progress.totalBytes) * 100),
-        }),
-    });
-    current.current = started;
-    started.done.then(
+    startUpload(file as File, type, nameExtension(name), attachmentTypes, (progress) =>
+      mark({
+        state: "uploading",
+        percent: Math.round((progress.bytesTransferred / progress.totalBytes) * 100),
+      }),
+    ).then(
       (address) => {
         // The reading may have moved, or gone, while its file was on its way.
         const at = reading().files.indexOf(file);
@@ -123,7 +114,6 @@ function ReadingForm({ data }: { data?: TaskRecord }) {
         console.error(failure);
         mark({ state: "error", percent: 0 });
         setFailures((all) => [...all, failure]);
-        if (current.current === started) current.current = null;
       },
     );
   };

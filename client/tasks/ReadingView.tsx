@@ -1,13 +1,6 @@
 // A numbered list of readings to read, with links and attachments; nothing is answered here.
-import { useState } from "react";
 import { BsLink45Deg, BsPaperclip } from "react-icons/bs";
-import {
-  answerElements,
-  getResult,
-  ownResponse,
-  responseItems,
-  type ResponseItem,
-} from "../common/taskAnswers";
+import { answerElements, getResult, ownResponse, type ResponseItem } from "../common/taskAnswers";
 import type { ReadingItem, TaskRecord } from "../store/taskRecords";
 import {
   httpHref,
@@ -17,7 +10,8 @@ import {
   TaskFrame,
   text,
   useChannelKey,
-  useFollowTask,
+  useCreatorFlag,
+  useTaskResponses,
   YourAnswerBadge,
   type AnswerElement,
   type TaskViewInputs,
@@ -86,9 +80,8 @@ function Answer({ item, response }: { item: Partial<TaskRecord>; response: Respo
 
 export function ReadingView({ uid, item, user }: ReadingViewProps) {
   const channelKey = useChannelKey();
-  const [admin] = useState(() => user !== "" && user === item.user?.id);
-  const [responses, setResponses] = useState<ResponseItem[]>([]);
-  useFollowTask(channelKey, uid, admin, (record) => setResponses(responseItems(record.response)));
+  const admin = useCreatorFlag(user, item);
+  const responses = useTaskResponses(channelKey, uid, admin);
   const readings = listOf<ReadingItem>(item.readings);
   const own = ownResponse(item.response, user);
   return (

@@ -1,8 +1,7 @@
 // An event with its date, length, place and agenda, answered by choosing one of its options; its
 // creator sees the share of each option and every answer.
-import { useState } from "react";
 import Badge from "react-bootstrap/Badge";
-import { getResult, ownResponse, responseItems, type ResponseItem } from "../common/taskAnswers";
+import { getResult, ownResponse } from "../common/taskAnswers";
 import type { TaskResponse } from "../common/taskScreens";
 import { timeFromNow } from "../common/timeLabels";
 import type { TaskRecord } from "../store/taskRecords";
@@ -12,7 +11,8 @@ import {
   TaskFrame,
   text,
   useChannelKey,
-  useFollowTask,
+  useCreatorFlag,
+  useTaskResponses,
   YourAnswerBadge,
   type TaskViewInputs,
 } from "./TaskFrame";
@@ -47,9 +47,8 @@ export function OptionButtons({
 
 export function ScheduleView({ schedule, uid, item, user, taskResponse }: ScheduleViewProps) {
   const channelKey = useChannelKey();
-  const [admin] = useState(() => user !== "" && user === item.user?.id);
-  const [responses, setResponses] = useState<ResponseItem[]>([]);
-  useFollowTask(channelKey, uid, admin, (record) => setResponses(responseItems(record.response)));
+  const admin = useCreatorFlag(user, item);
+  const responses = useTaskResponses(channelKey, uid, admin);
   const own = ownResponse(item.response, user);
   const shares = optionShares(
     listOf<string>(item.options),

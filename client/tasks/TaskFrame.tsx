@@ -3,14 +3,13 @@
 import { useEffect, useState, type ReactNode } from "react";
 import Badge from "react-bootstrap/Badge";
 import { useBackend } from "../backend/BackendContext";
-import type { ResponseItem } from "../common/taskAnswers";
+import { responseItems, type ResponseItem } from "../common/taskAnswers";
 import type { TaskResponse } from "../common/taskScreens";
 import { timeFromNow } from "../common/timeLabels";
 import { userRecordName } from "../common/userLookups";
 import { useDeadlinePassed } from "../common/useDeadlinePassed";
-import { isValidKey } from "../../protocol/tree/data";
 import { useAppSelector } from "../store/hooks";
-import { taskChannelKey, type TaskRecord } from "../store/taskRecords";
+import { isRecordKey, taskChannelKey, type TaskRecord } from "../store/taskRecords";
 import "./tasks.css";
 
 /** What the message body and the open task view give most task views. */
@@ -71,8 +70,6 @@ export function ResponseList({
 
 export type TaskFormClass = "quiz" | "feedback" | "project" | "poll";
 
-const isKey = (value: unknown): value is string => typeof value === "string" && isValidKey(value);
-
 /** "Closed" once the deadline has passed, else "Active"; "Saved" while this task is open from the saved tree. */
 export function TaskBadges({ uid, deadline }: { uid: unknown; deadline: unknown }) {
   const openTaskBranch = useAppSelector((state) => state.platform.open_task_branch);
@@ -120,7 +117,7 @@ export function useResponderName(uid: unknown): string {
   const { tree } = useBackend();
   const [name, setName] = useState("");
   useEffect(() => {
-    if (!isKey(uid)) return;
+    if (!isRecordKey(uid)) return;
     const ref = tree.ref(`users/${uid}`);
     const onValue = ref.on(
       "value",
@@ -175,25 +172,33 @@ export function useChannelKey(): string | null {
   return taskChannelKey(currentChannel);
 }
 
+/** Whether the signed-in user created the task, fixed when the view is created. */
+export function useCreatorFlag(user: string, item: Partial<TaskRecord>): boolean {
+  const [creator] = useState(() => user !== "" && user === item.user?.id);
+  return creator;
+}
+
 /**
- * Follows `messages/<key>/<taskId>` while `active`, giving each value that holds a record. Nothing is
+ * The answers of `messages/<key>/<taskId>`, followed while `active` (read once when `once`). Nothing is
  * followed without a room key or a task id, so a record without one never waits on a path like
  * "messages/undefined".
  */
-export function useFollowTask(
+export function useTaskResponses(
   channelKey: string | null,
   taskId: unknown,
   active: boolean,
-  onRecord: (record: Partial<TaskRecord>) => void,
   once = false,
-): void {
+): ResponseItem[] {
   const { tree } = useBackend();
+  const [responses, setResponses] = useState<ResponseItem[]>([]);
   useEffect(() => {
-    if (!active || channelKey === null || !isKey(taskId)) return;
+    if (!active || channelKey === null || !isRecordKey(taskId)) return;
     const ref = tree.ref(`messages/${channelKey}/${taskId}`);
     let live = true;
     const take = (value: unknown) => {
-      if (live && typeof value === "object" && value !== null) onRecord(value as Partial<TaskRecord>);
+      if (live && typeof value === "object" && value !== null) {
+        setResponses(responseItems((value as Partial<TaskRecord>).response));
+      }
     };
     if (once) {
       ref
@@ -213,9 +218,8 @@ export function useFollowTask(
       live = false;
       ref.off("value", onValue);
     };
-    // The callback is the view's setter; the subject is the room, the task and the creator flag.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [tree, channelKey, taskId, active, once]);
+  return responses;
 }
 
 /** The text of a field, or "". */

@@ -3,10 +3,7 @@ import { useEffect, useState } from "react";
 import Button from "react-bootstrap/Button";
 import Spinner from "react-bootstrap/Spinner";
 import { useBackend } from "../backend/BackendContext";
-import { isValidKey } from "../../protocol/tree/data";
-import type { GradeRecord } from "../store/taskRecords";
-
-const isKey = (value: unknown): value is string => typeof value === "string" && isValidKey(value);
+import { isRecordKey, type GradeRecord } from "../store/taskRecords";
 
 export interface GradeState {
   grade: GradeRecord["grade"] | null;
@@ -20,7 +17,7 @@ export function useGradeRecord(channelKey: string | null, taskId: unknown, stude
   const { tree } = useBackend();
   const [state, setState] = useState<GradeState>({ grade: null, remark: null, loading: true });
   useEffect(() => {
-    if (channelKey === null || !isKey(taskId) || !isKey(studentUid)) return;
+    if (channelKey === null || !isRecordKey(taskId) || !isRecordKey(studentUid)) return;
     const ref = tree.ref(`gradebook/${channelKey}/${taskId}/${studentUid}`);
     const onValue = ref.on(
       "value",

@@ -1,5 +1,5 @@
-// Answer files of the assignment and project views: each goes to chat/public/<uuid>.<ext> through the
-// one upload helper, and every upload still running when the view goes is cancelled.
+// Files of the assignment and project answers and of the readings: each goes to chat/public/<uuid>.<ext>
+// through the one upload helper, and every upload still running when its screen goes is cancelled.
 import mime from "mime";
 import { useEffect, useRef } from "react";
 import type { Files } from "../backend/ports";
