@@ -1,8 +1,8 @@
 // The guest page: a name and, optionally, a room link or code. A valid code becomes the pending invite
 // before the anonymous sign-in, so the main page opens its join dialog once the root has moved there.
-import { useEffect, useRef, useState, type ChangeEvent } from "react";
+import { useState, type ChangeEvent } from "react";
 import { Card, Form } from "react-bootstrap";
-import { Link, useNavigate } from "react-router-dom";
+import { Link } from "react-router-dom";
 import { useBackend } from "../backend/BackendContext";
 import { settings } from "../backend/settings";
 import { addRoom } from "../store/actions";
@@ -11,6 +11,7 @@ import { AccountsFrame } from "./AccountsFrame";
 import { saveGuestRecord } from "./accountRecords";
 import { roomCodeFromLink, roomLinkOf, roomLinkPlaceholder } from "./guestCode";
 import { BusyButton, ErrorText, Required } from "./StepParts";
+import { useLeaveIfSignedIn } from "./useLeaveIfSignedIn";
 import "./GuestLoginPage.css";
 
 export function GuestLoginPage() {
@@ -18,7 +19,6 @@ export function GuestLoginPage() {
   const dispatch = useAppDispatch();
   const backend = useBackend();
   const { auth } = backend;
-  const navigate = useNavigate();
   // Invite links start with the web edition's address, scheme and all (http for the local edition).
   const webUrl = settings.webEditionUrl;
   const [fullName, setFullName] = useState("");
@@ -27,12 +27,7 @@ export function GuestLoginPage() {
   const [error, setError] = useState("");
   const [busy, setBusy] = useState(false);
 
-  const opened = useRef(false);
-  useEffect(() => {
-    if (opened.current) return;
-    opened.current = true;
-    if (auth.currentUser) navigate("/", { replace: true });
-  }, [auth, navigate]);
+  useLeaveIfSignedIn();
 
   const loginAsGuest = () => {
     setBusy(true);

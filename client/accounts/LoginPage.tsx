@@ -1,13 +1,13 @@
 // The earlier e-mail sign-in page. No route shows it; after a sign-in the root's listener moves on.
-import { useState, type ChangeEvent, type FormEvent } from "react";
+import type { FormEvent } from "react";
 import { Button, Form } from "react-bootstrap";
 import { Link } from "react-router-dom";
 import { useBackend } from "../backend/BackendContext";
 import {
   EmailPasswordFields,
-  errorRecord,
   OlderPageFrame,
   PhoneLoginLink,
+  useOlderForm,
   type ErrorRecord,
 } from "./OlderPageFrame";
 
@@ -20,12 +20,12 @@ interface LoginState {
 
 export function LoginPage() {
   const { auth } = useBackend();
-  const [state, setState] = useState<LoginState>({ email: "", password: "", errors: [], loading: false });
-
-  const handleChange = (event: ChangeEvent<HTMLInputElement>) => {
-    const { name, value } = event.target;
-    setState((prev) => ({ ...prev, [name]: value }));
-  };
+  const { state, setState, handleChange, failed } = useOlderForm<LoginState>({
+    email: "",
+    password: "",
+    errors: [],
+    loading: false,
+  });
 
   const isFormValid = () => state.email !== "" && state.password !== "";
 
@@ -34,10 +34,7 @@ export function LoginPage() {
     if (!isFormValid()) return;
     setState((prev) => ({ ...prev, errors: [], loading: true }));
     // A success leaves loading set: the root's listener leaves the page.
-    auth.signInWithEmailAndPassword(state.email, state.password).catch((error: unknown) => {
-      console.log(error);
-      setState((prev) => ({ ...prev, errors: [...prev.errors, errorRecord(error)], loading: false }));
-    });
+    auth.signInWithEmailAndPassword(state.email, state.password).catch(failed);
   };
 
   return (

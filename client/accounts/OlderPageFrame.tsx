@@ -1,7 +1,7 @@
 // The frame of the earlier sign-in pages: a centred block with the heading, the page's sub-heading,
 // its form, the errors of its last submission, a pending invite's error and the page's links; and the
 // fields and links those pages share.
-import type { ChangeEvent, ReactNode } from "react";
+import { useState, type ChangeEvent, type ReactNode } from "react";
 import { Form } from "react-bootstrap";
 import { Link } from "react-router-dom";
 import { useAppSelector } from "../store/hooks";
@@ -15,6 +15,20 @@ export interface ErrorRecord {
 export function errorRecord(error: unknown): ErrorRecord {
   const message = (error as { message?: unknown } | null)?.message;
   return { message: typeof message === "string" ? message : String(error) };
+}
+
+/** An e-mail page's form: its fields set by name, and a failure added to its errors, ending the wait. */
+export function useOlderForm<State extends { errors: ErrorRecord[]; loading: boolean }>(initial: State) {
+  const [state, setState] = useState(initial);
+  const handleChange = (event: ChangeEvent<HTMLInputElement>) => {
+    const { name, value } = event.target;
+    setState((prev) => ({ ...prev, [name]: value }));
+  };
+  const failed = (error: unknown) => {
+    console.log(error);
+    setState((prev) => ({ ...prev, errors: [...prev.errors, errorRecord(error)], loading: false }));
+  };
+  return { state, setState, handleChange, failed };
 }
 
 interface Props {

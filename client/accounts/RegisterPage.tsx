@@ -1,6 +1,6 @@
 // The earlier registration page: a name, an address and a password twice. The new account gets its
 // name and the default picture, and the tree's user record; no user document.
-import { useState, type ChangeEvent, type FormEvent } from "react";
+import type { FormEvent } from "react";
 import { Button, Form } from "react-bootstrap";
 import { Link } from "react-router-dom";
 import { useBackend } from "../backend/BackendContext";
@@ -8,10 +8,10 @@ import { settings } from "../backend/settings";
 import { saveNameRecord } from "./accountRecords";
 import {
   EmailPasswordFields,
-  errorRecord,
   OlderField,
   OlderPageFrame,
   PhoneLoginLink,
+  useOlderForm,
   type ErrorRecord,
 } from "./OlderPageFrame";
 
@@ -39,7 +39,7 @@ const isPasswordValid = ({ password, passwordConfirmation }: Fields) =>
 export function RegisterPage() {
   const backend = useBackend();
   const { auth } = backend;
-  const [state, setState] = useState<RegisterState>({
+  const { state, setState, handleChange, failed } = useOlderForm<RegisterState>({
     username: "",
     email: "",
     password: "",
@@ -47,16 +47,6 @@ export function RegisterPage() {
     errors: [],
     loading: false,
   });
-
-  const handleChange = (event: ChangeEvent<HTMLInputElement>) => {
-    const { name, value } = event.target;
-    setState((prev) => ({ ...prev, [name]: value }));
-  };
-
-  const failed = (error: unknown) => {
-    console.log(error);
-    setState((prev) => ({ ...prev, errors: [...prev.errors, errorRecord(error)], loading: false }));
-  };
 
   /** The one message of the first check that fails, or null for a valid form. */
   const isFormValid = (): boolean => {

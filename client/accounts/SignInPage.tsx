@@ -1,9 +1,8 @@
 // The sign-in page: one address for both kinds of user. It asks the service whether the account exists,
 // then signs in or creates the account. It never navigates after success: the root's authentication
 // listener does.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useState } from "react";
 import { Card } from "react-bootstrap";
-import { useNavigate } from "react-router-dom";
 import { useBackend } from "../backend/BackendContext";
 import { detectBrowserName } from "../common/device";
 import { useTimers } from "../common/useTimers";
@@ -16,6 +15,7 @@ import { NameStep } from "./NameStep";
 import { PasswordStep } from "./PasswordStep";
 import { ResetStep } from "./ResetStep";
 import { initialSignInState, type SignInState } from "./signInState";
+import { useLeaveIfSignedIn } from "./useLeaveIfSignedIn";
 import "./SignInPage.css";
 
 const FORWARD_MS = 2000;
@@ -26,7 +26,6 @@ export function SignInPage() {
   const newRoomError = useAppSelector((state) => state.newRoom.newRoomError);
   const backend = useBackend();
   const { auth } = backend;
-  const navigate = useNavigate();
   const later = useTimers();
   const [browserName] = useState(() => detectBrowserName());
   const [state, setState] = useState<SignInState>(initialSignInState);
@@ -35,12 +34,7 @@ export function SignInPage() {
     [],
   );
 
-  const opened = useRef(false);
-  useEffect(() => {
-    if (opened.current) return;
-    opened.current = true;
-    if (auth.currentUser) navigate("/", { replace: true });
-  }, [auth, navigate]);
+  useLeaveIfSignedIn();
 
   const checkUserExists = () => {
     patch({ checking: true });

@@ -4,8 +4,6 @@ import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { preloadTaskScreens, taskScreenSet } from "./taskScreenSet";
-import type { LocalBackend } from "../backend/local";
-import type { AuthUser } from "../backend/ports";
 import { createTaskResponse } from "../common/taskAnswers";
 import { TaskScreensProvider } from "../common/taskScreens";
 import { MessageRow, type RowMessage } from "../conversation/MessageRow";
@@ -14,26 +12,18 @@ import { createAppStore } from "../store/appStore";
 import { publishMarks } from "../store/gradeThunks";
 import { seedChannel } from "../test/olderChannels";
 import { renderScreen, withServer } from "../test/screenTestKit";
-import { closeClients, connect, random, settled, signUp } from "../test/testKit";
+import { newUser, type Client } from "../test/roomTestKit";
+import { closeClients, random, settled } from "../test/testKit";
 
 const { server, tree: systemTree } = withServer();
 const DAY = 24 * 60 * 60 * 1000;
 
-interface Person {
-  backend: LocalBackend;
-  user: AuthUser;
-}
-let ann: Person; // the channel's admin, who writes the tasks
-let bob: Person; // a member who answers
-let cy: Person; // another member, who neither wrote a task nor runs the channel
+let ann: Client; // the channel's admin, who writes the tasks
+let bob: Client; // a member who answers
+let cy: Client; // another member, who neither wrote a task nor runs the channel
 let channelId: string;
 
-async function person(name: string): Promise<Person> {
-  const backend = connect(server());
-  const user = await signUp(backend, name);
-  await backend.tree.ref(`users/${user.uid}`).set({ name });
-  return { backend, user };
-}
+const person = (name: string) => newUser(server(), name, { name });
 
 beforeAll(async () => {
   await preloadTaskScreens();
@@ -72,7 +62,7 @@ async function seedTask(fields: Record<string, unknown>): Promise<RowMessage> {
 }
 
 /** The row as the message list draws it for the person, in the older channel. */
-function showRow(who: Person, message: RowMessage) {
+function showRow(who: Client, message: RowMessage) {
   const store = createAppStore(who.backend);
   store.dispatch(setUser(who.backend.auth.currentUser));
   store.dispatch(setCurrentChannel({ id: channelId }));

@@ -13,10 +13,9 @@ import {
   withServer,
   withServiceAt,
 } from "../test/screenTestKit";
+import { createRoom } from "../test/roomTestKit";
 import { workspaceId } from "../test/testKit";
 import { InviteApprovalItem } from "./InviteApprovalItem";
-
-// The backend runs in-process beside the other test files: allow it time under load.
 
 const { server, docs } = withServer();
 let creatorBackend: LocalBackend;
@@ -49,18 +48,10 @@ beforeEach(async () => {
     displayName: "Bea Invitee",
     avatar: "https://pictures.example/bea.png",
   });
-  const made = await creatorBackend.service.createRoom({
-    workspace_id: workspaceId,
-    user_id: creator.uid,
-    room_name: "Algebra",
-    room_description: "",
-    room_type: "1",
-    video_server_location: "",
-    room_pic: "",
-    room_pic_name: "room.svg",
-    room_pic_mime: "image/svg+xml",
-  });
-  roomId = made.data.room_id!;
+  roomId = await createRoom(
+    { backend: creatorBackend, user: creator },
+    { name: "Algebra", description: "", videoServer: "", private: true },
+  );
   const link = await creatorBackend.service.generateInviteLink({
     workspace_id: workspaceId,
     room_id: roomId,

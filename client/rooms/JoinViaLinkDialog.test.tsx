@@ -14,10 +14,9 @@ import {
   withServer,
   withServiceAt,
 } from "../test/screenTestKit";
+import { createRoom } from "../test/roomTestKit";
 import { workspaceId } from "../test/testKit";
 import { JoinViaLinkDialog } from "./JoinViaLinkDialog";
-
-// The backend runs in-process beside the other test files: allow it time under load.
 
 const { webEditionUrl } = settings;
 
@@ -31,18 +30,10 @@ const connect = () => connectTo(server().url);
 
 /** A room of the creator's and an invite link to it, both through the service. */
 async function roomWithLink(roomType: "0" | "1"): Promise<{ roomId: string; link: string; code: string }> {
-  const made = await creatorBackend.service.createRoom({
-    workspace_id: workspaceId,
-    user_id: creator.uid,
-    room_name: "Algebra",
-    room_description: "",
-    room_type: roomType,
-    video_server_location: "",
-    room_pic: "",
-    room_pic_name: "room.svg",
-    room_pic_mime: "image/svg+xml",
-  });
-  const roomId = made.data.room_id!;
+  const roomId = await createRoom(
+    { backend: creatorBackend, user: creator },
+    { name: "Algebra", description: "", videoServer: "", private: roomType === "1" },
+  );
   const generated = await creatorBackend.service.generateInviteLink({
     workspace_id: workspaceId,
     room_id: roomId,

@@ -135,12 +135,13 @@ export function LeftPanel({ currentUser }: { currentUser: AuthUser | null }) {
     setView("rooms");
   };
 
-  const createNewRoom = () => {
+  // A guest may open neither creation form.
+  const openForm = (type: "AddARoom" | "AddWorkspace") => {
     if (currentUser?.isAnonymous) {
       window.alert("Please login");
       return;
     }
-    openAction("AddARoom");
+    openAction(type);
   };
   const addRoomTo = (workspace: WorkspaceMembershipDocument) => {
     dispatch(setCurrentWorkspace(workspace as CurrentWorkspace));
@@ -149,13 +150,6 @@ export function LeftPanel({ currentUser }: { currentUser: AuthUser | null }) {
   const openWorkspaceDetails = (workspace: WorkspaceMembershipDocument) => {
     dispatch(setCurrentWorkspace(workspace as CurrentWorkspace));
     openAction("OpenWorkspaceDetails");
-  };
-  const addWorkspace = () => {
-    if (currentUser?.isAnonymous) {
-      window.alert("Please login");
-      return;
-    }
-    openAction("AddWorkspace");
   };
   // A created workspace opens in its details once the user's membership of it has come.
   const createdMembership = createdWorkspace
@@ -205,10 +199,10 @@ export function LeftPanel({ currentUser }: { currentUser: AuthUser | null }) {
             <div className="left-panel-menu-join">
               <JoinViaLinkDialog />
             </div>
-            <Dropdown.Item as="button" onClick={createNewRoom}>
+            <Dropdown.Item as="button" onClick={() => openForm("AddARoom")}>
               CREATE NEW ROOM
             </Dropdown.Item>
-            <Dropdown.Item as="button" onClick={addWorkspace}>
+            <Dropdown.Item as="button" onClick={() => openForm("AddWorkspace")}>
               ADD WORKSPACE
             </Dropdown.Item>
           </Dropdown.Menu>

@@ -25,6 +25,12 @@ const SESSION_KEYS = [
   "referenceLoginTokenTimestamp",
 ];
 
+interface Contact {
+  email: string;
+  emailVerified: boolean;
+  phoneNumber: string;
+}
+
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 
 /** The text with a line break allowed after each "." and before each "@", where long addresses break well. */
@@ -79,10 +85,9 @@ export function ProfilePanel() {
   const [displayName, setDisplayName] = useState(account?.displayName ?? "");
   const [editDisplayName, setEditDisplayName] = useState(false);
   const [names, dispatchNames] = useReducer(namesReducer, initialNames);
-  const [loading, setLoading] = useState(true);
-  const [email, setEmail] = useState(account?.email ?? "");
-  const [emailVerified, setEmailVerified] = useState(false);
-  const [phoneNumber, setPhoneNumber] = useState(account?.phoneNumber ?? "");
+  // The user document's contact rows; null, and the rows spinning, until it exists.
+  const [contact, setContact] = useState<Contact | null>(null);
+  const loading = contact === null;
   const uid = account?.uid;
 
   // A missing document changes nothing: the rows keep their spinners until it exists.
@@ -93,10 +98,11 @@ export function ProfilePanel() {
         if (!snap.exists) return;
         const data = snap.data() ?? {};
         dispatchNames({ type: "document", data });
-        setEmail(text(data.email));
-        setEmailVerified(data.emailVerified === true);
-        setPhoneNumber(text(data.phoneNumber));
-        setLoading(false);
+        setContact({
+          email: text(data.email),
+          emailVerified: data.emailVerified === true,
+          phoneNumber: text(data.phoneNumber),
+        });
       },
       (error) => console.error(error),
     );
@@ -207,8 +213,18 @@ export function ProfilePanel() {
       <ListGroup as="ul" variant="flush" className="profile-rows">
         {nameRow("firstName", "First name", "Enter your first name")}
         {nameRow("lastName", "Last name", "Enter your last name")}
-        <DetailRow label="Email address" value={email} verified={emailVerified} loading={loading} />
-        <DetailRow label="Phone number" value={phoneNumber} verified={phoneNumber !== ""} loading={loading} />
+        <DetailRow
+          label="Email address"
+          value={contact?.email ?? ""}
+          verified={contact?.emailVerified === true}
+          loading={loading}
+        />
+        <DetailRow
+          label="Phone number"
+          value={contact?.phoneNumber ?? ""}
+          verified={!!contact?.phoneNumber}
+          loading={loading}
+        />
       </ListGroup>
       <ListGroup variant="flush" className="profile-logout">
         <ListGroup.Item action className="text-danger text-center" onClick={signOut}>

@@ -1,21 +1,14 @@
-import { cleanup, screen, waitFor } from "@testing-library/react";
+import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LocalBackend } from "../backend/local";
 import type { AuthUser } from "../backend/ports";
 import { settings } from "../backend/settings";
-import { setCurrentChannel, setCurrentWorkspace, setUser } from "../store/actions";
-import { createAppStore, type AppStore } from "../store/appStore";
-import {
-  closedAddress,
-  connect,
-  renderScreen,
-  settled,
-  signUp,
-  withServer,
-  withServiceAt,
-} from "../test/screenTestKit";
+import { setCurrentChannel, setCurrentWorkspace } from "../store/actions";
+import type { AppStore } from "../store/appStore";
+import { closedAddress, renderScreen, settled, withServer, withServiceAt } from "../test/screenTestKit";
 import { workspaceId } from "../test/testKit";
+import { endForm, signedInForm } from "./formTestKit";
 import { LeftSidebar } from "./LeftSidebar";
 
 // The smallest well-formed start of a JPEG file, then some bytes.
@@ -31,19 +24,9 @@ let alerts: ReturnType<typeof vi.spyOn>;
 const { server, docs: systemDocs } = withServer();
 
 beforeEach(async () => {
-  backend = connect(server().url);
-  store = createAppStore(backend);
-  user = await signUp(backend, "form");
-  await user.updateProfile({ displayName: "Ada K" });
-  store.dispatch(setUser(user));
-  alerts = vi.spyOn(window, "alert").mockImplementation(() => {});
+  ({ backend, store, user, alerts } = await signedInForm(server().url, "form"));
 });
-afterEach(() => {
-  // Unmounted before the socket closes, so no read in flight reports the closing as a failure.
-  cleanup();
-  vi.restoreAllMocks();
-  backend.connection.close();
-});
+afterEach(() => endForm(backend));
 
 function renderPanel(client = backend) {
   renderScreen(<LeftSidebar currentUser={user} />, { backend: client, store });

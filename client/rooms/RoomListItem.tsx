@@ -1,7 +1,5 @@
 // One workspace room in the left panel: picture, lock, name, the newest message and its time.
-import { useEffect, useState } from "react";
 import { BsBarChartFill, BsImage, BsLockFill } from "react-icons/bs";
-import { useBackend } from "../backend/BackendContext";
 import { FileTypeIcon } from "../common/FileTypeIcon";
 import { formatRoomListTime } from "../common/timeLabels";
 import { setCurrentChannel, setCurrentWorkspace } from "../store/actions";
@@ -10,14 +8,13 @@ import type { CurrentChannel, CurrentWorkspace } from "../store/types";
 import { summarizeLastMessage } from "./lastMessageSummary";
 import { setParticipants } from "./participants";
 import {
-  roomPath,
   type LastMessage,
-  type RoomDocument,
   type RoomMembershipEntry,
   type WorkspaceDocument,
   type WorkspaceMembershipDocument,
 } from "./roomRecords";
 import "./RoomList.css";
+import { useRoomDocument } from "./useRoomDocument";
 
 export interface RoomListItemProps {
   room: RoomMembershipEntry;
@@ -40,35 +37,13 @@ function Summary({ message }: { message: LastMessage }) {
   );
 }
 
-/** Follows the room document while the row is shown. */
-function useRoomDocument(workspaceId: string, roomId: string, shown: boolean): RoomDocument {
-  const { documents } = useBackend();
-  const [room, setRoom] = useState<{ key: string; data: RoomDocument }>({ key: "", data: {} });
-  const key = `${workspaceId}/${roomId}`;
-  useEffect(() => {
-    if (!shown) return;
-    // Confirmations of local writes come too, so the row shows the room as the database has it.
-    return documents.doc(roomPath(workspaceId, roomId)).onSnapshot(
-      { includeMetadataChanges: true },
-      (snap) => {
-        if (!snap.exists) {
-          console.log("No such document!");
-          return;
-        }
-        setRoom({ key, data: (snap.data() ?? {}) as RoomDocument });
-      },
-      (error) => console.error(error),
-    );
-  }, [documents, workspaceId, roomId, key, shown]);
-  // Another room's data is never shown under this room's id.
-  return room.key === key ? room.data : {};
-}
+const logMissing = () => console.log("No such document!");
 
 export function RoomListItem({ room, workspace, workspaceData }: RoomListItemProps) {
   const currentChannel = useAppSelector((state) => state.channel.currentChannel);
   const dispatch = useAppDispatch();
   const shown = room.isVisible === true;
-  const roomData = useRoomDocument(workspace.workspaceId, room.roomId, shown);
+  const roomData = useRoomDocument(workspace.workspaceId, room.roomId, shown, logMissing);
   if (!shown) return null;
 
   const select = () => {

@@ -1,12 +1,13 @@
-import { cleanup, screen, waitFor } from "@testing-library/react";
+import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LocalBackend } from "../backend/local";
 import type { AuthUser } from "../backend/ports";
-import { setCurrentWorkspace, setUser } from "../store/actions";
-import { createAppStore, type AppStore } from "../store/appStore";
+import { setCurrentWorkspace } from "../store/actions";
+import type { AppStore } from "../store/appStore";
 import type { CurrentWorkspace } from "../store/types";
-import { connect, renderScreen, signUp, withServer } from "../test/screenTestKit";
+import { renderScreen, withServer } from "../test/screenTestKit";
+import { endForm, signedInForm } from "./formTestKit";
 import { WorkspaceCreateForm } from "./WorkspaceCreateForm";
 import { WorkspaceDetails } from "./WorkspaceDetails";
 
@@ -18,18 +19,9 @@ let alerts: ReturnType<typeof vi.spyOn>;
 const { server, docs: systemDocs } = withServer();
 
 beforeEach(async () => {
-  backend = connect(server().url);
-  store = createAppStore(backend);
-  user = await signUp(backend, "ws");
-  await user.updateProfile({ displayName: "Ada K" });
-  store.dispatch(setUser(user));
-  alerts = vi.spyOn(window, "alert").mockImplementation(() => {});
+  ({ backend, store, user, alerts } = await signedInForm(server().url, "ws"));
 });
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  backend.connection.close();
-});
+afterEach(() => endForm(backend));
 
 const memberships = () => systemDocs().list(`users/${user.uid}/rooms`);
 const submit = () => userEvent.click(screen.getByRole("button", { name: "Submit" }));
