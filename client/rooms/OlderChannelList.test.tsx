@@ -51,7 +51,8 @@ describe("the older channel list", () => {
     // The channel listed first counts (ch-new, first by key); three new messages in the other are unread.
     for (const content of ["one", "two", "three"]) seedChannelMessage(tree(), "ch-old", bob, { content });
     await waitFor(() => expect(countOf("Math Club")).toBe("3"));
-    expect(document.title).toBe("(3) Talvor");
+    // The title is set after the list is drawn.
+    await waitFor(() => expect(document.title).toBe("(3) Talvor"));
     await waitFor(() => expect(rows()[0]).toMatch(/^Math Club.*Bob: three/));
 
     // Picking it keeps its count while open; leaving it clears it.
@@ -65,10 +66,10 @@ describe("the older channel list", () => {
 
     await userEvent.click(row("Physics"));
     await waitFor(() => expect(countOf("Math Club")).toBeNull());
-    expect(document.title).toBe("Talvor");
+    await waitFor(() => expect(document.title).toBe("Talvor"));
     seedChannelMessage(tree(), "ch-old", bob, { content: "five" });
     await waitFor(() => expect(countOf("Math Club")).toBe("1"));
-    expect(document.title).toBe("(1) Talvor");
+    await waitFor(() => expect(document.title).toBe("(1) Talvor"));
   });
 
   it("narrows to the names holding the search term, ignoring case", async () => {
