@@ -4,6 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { expect, it } from "vitest";
 import { webRoot, withWebEdition } from "./browser";
+import { newAccount, signInPage } from "./fixtures";
 
 const web = withWebEdition();
 
@@ -81,5 +82,21 @@ it("a signed-out start fetches its chunks compressed and cached for good, and no
       expect([script.url, script.encoding]).toEqual([script.url, expect.stringMatching(/^(br|gzip)$/)]);
     expect([script.url, script.cache]).toEqual([script.url, "public, max-age=31536000, immutable"]);
   }
+  await context.close();
+});
+
+it("a page whose main page chunk is gone (a newer build is served) loads again and shows the main page", async () => {
+  const { email } = await newAccount(web.backend, "Stale Tab");
+  let loads = 0;
+  let refused = 0;
+  const { context } = await signInPage(web.browser, web.backend, email, undefined, async (page) => {
+    page.on("load", () => loads++);
+    // The chunk the first page knows is gone, as after a rebuild; the page loaded anew finds it.
+    await page.route(/\/assets\/MainPage-[\w-]{8}\.js$/, (route) =>
+      loads < 2 ? (refused++, route.fulfill({ status: 404, body: "" })) : route.continue(),
+    );
+  });
+  expect(refused).toBeGreaterThan(0);
+  expect(loads).toBe(2);
   await context.close();
 });

@@ -14,9 +14,12 @@ import { settings } from "../backend/settings";
 import { AppRoot } from "./AppRoot";
 import { startLayoutVariables } from "./layoutVariables";
 import { unregister } from "./serviceWorker";
+import { reloadOnStaleChunks } from "./staleChunks";
 import "./theme.css";
 
 if (settings.gtmId) TagManager.initialize({ gtmId: settings.gtmId });
+
+reloadOnStaleChunks();
 
 const store = createAppStore(backend);
 

@@ -17,7 +17,11 @@ export function lazyNamed<K extends string, C extends LazyComponent>(
 ): LazyScreen<C> {
   let loaded: { default: C } | undefined;
   let loading: Promise<{ default: C }> | undefined;
-  const preload = () => (loading ??= load().then((module) => (loaded = { default: module[name] })));
+  const preload = () =>
+    (loading ??= load().then((module: Record<K, C> | undefined) =>
+      // No module: the failed chunk was taken over by a reload of the page, which is under way.
+      module ? (loaded = { default: module[name] }) : new Promise<never>(() => {}),
+    ));
   // A screen first drawn after its chunk arrived is drawn at once: React takes a lazy component from a
   // thenable that answers synchronously in the same drawing, with no fallback shown and none to reveal.
   const screen = lazy(() =>
