@@ -1,6 +1,6 @@
 // The task views in a message row, with the real store and a real local backend: members answer, the
 // author grades, the backend refuses the rest.
-import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { preloadTaskScreens, taskScreenSet } from "./taskScreenSet";
@@ -444,7 +444,7 @@ describe("what the views show in their states", () => {
     expect(screen.getByRole("button", { name: "Submit" })).toBeDisabled();
   });
 
-  it("a second pick for an assignment question drops the uploaded first file", async () => {
+  it("a second pick for an assignment question drops the first file, uploaded or still uploading", async () => {
     const task = await seedTask({
       type: "Assignment",
       questions: ["Draw one"],
@@ -462,6 +462,15 @@ describe("what the views show in their states", () => {
 
     const second = new File(["%PDF-1.4 two"], "second.pdf", { type: "application/pdf" });
     await user.upload(picker, second);
+    expect(screen.queryByText(/to see attached file!/)).toBeNull();
+    expect(screen.getByRole("button", { name: "Submit" })).toBeDisabled();
+
+    // An upload overtaken by a new pick does not come back as the question's file.
+    await user.click(screen.getByRole("button", { name: "Upload" }));
+    fireEvent.change(picker, { target: { files: [new File(["%PDF-1.4 3"], "third.pdf")] } });
+    await settled(bob.backend);
+    await act(async () => undefined);
+    expect(screen.getByText("third.pdf", { selector: "b" })).toBeInTheDocument();
     expect(screen.queryByText(/to see attached file!/)).toBeNull();
     expect(screen.getByRole("button", { name: "Submit" })).toBeDisabled();
   });
