@@ -548,6 +548,24 @@ describe("what the views show in their states", () => {
     expect(screen.getByRole("checkbox")).toBeChecked();
   });
 
+  it("a project keeps the file picked last, even when an earlier, larger pick finishes after it", async () => {
+    const task = await seedTask({ project: "Poster" });
+    showRow(bob, task);
+    const field = screen.getByLabelText("Project file");
+    // Many chunks against one: the first pick's upload ends well after the second's.
+    const large = new File([new Uint8Array(3 * 1024 * 1024)], "draft.pdf", { type: "application/pdf" });
+    const small = new File(["png"], "final.png", { type: "image/png" });
+    fireEvent.change(field, { target: { files: [large] } });
+    fireEvent.change(field, { target: { files: [small] } });
+    await waitFor(() => expect(screen.getByRole("button", { name: "Submit" })).toBeEnabled());
+    await settled(bob.backend);
+    await act(async () => undefined);
+    await userEvent.click(screen.getByRole("button", { name: "Submit" }));
+    await waitFor(() => expect(stored(task.uid!, bob.user.uid)).not.toBeNull());
+    const value = (stored(task.uid!, bob.user.uid) as { value: string }).value;
+    expect(decodeURIComponent(value)).toMatch(/chat\/public\/[0-9a-f-]{36}\.png/);
+  });
+
   it("a project takes a word document and stores it under its media type's subtype", async () => {
     const task = await seedTask({ project: "Essay" });
     showRow(bob, task);
