@@ -7,7 +7,7 @@ import { preloadTaskScreens, taskScreenSet } from "./taskScreenSet";
 import { createTaskResponse } from "../common/taskAnswers";
 import { TaskScreensProvider } from "../common/taskScreens";
 import { MessageRow, type RowMessage } from "../conversation/MessageRow";
-import { setCurrentChannel, setUser } from "../store/actions";
+import { setCurrentChannel, setOpenTaskBranch, setOpenTaskId, setUser } from "../store/actions";
 import { createAppStore } from "../store/appStore";
 import { publishMarks } from "../store/gradeThunks";
 import { seedChannel } from "../test/olderChannels";
@@ -528,6 +528,21 @@ describe("what the views show in their states", () => {
     await userEvent.click(screen.getByRole("button", { name: "Show (+)" }));
     expect(await screen.findByText("Bob")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Hide (-)" })).toBeInTheDocument();
+  });
+
+  it("the Saved badge shows only while that very task is open from the saved tasks", async () => {
+    const task = await seedTask({ ...quizFields, deadline: Date.now() + DAY });
+    const store = showRow(bob, task);
+    expect(screen.getByText("Active")).toBeInTheDocument();
+    const badge = () => screen.queryByText("Saved");
+    expect(badge()).toBeNull();
+    act(() => void store.dispatch(setOpenTaskBranch("saved")));
+    act(() => void store.dispatch(setOpenTaskId("another")));
+    expect(badge()).toBeNull();
+    act(() => void store.dispatch(setOpenTaskId(task.uid!)));
+    expect(badge()).toBeInTheDocument();
+    act(() => void store.dispatch(setOpenTaskBranch("messages")));
+    expect(badge()).toBeNull();
   });
 
   it("a feedback of no stars shows its creator five plain stars", async () => {
