@@ -1,13 +1,13 @@
 // The task views in a message row, with the real store and a real local backend: members answer, the
 // author grades, the backend refuses the rest.
-import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { preloadTaskScreens, taskScreenSet } from "./taskScreenSet";
 import { createTaskResponse } from "../common/taskAnswers";
 import { TaskScreensProvider } from "../common/taskScreens";
 import { MessageRow, type RowMessage } from "../conversation/MessageRow";
-import { setCurrentChannel, setUser } from "../store/actions";
+import { setCurrentChannel, setOpenTaskBranch, setOpenTaskId, setUser } from "../store/actions";
 import { createAppStore } from "../store/appStore";
 import { publishMarks } from "../store/gradeThunks";
 import { seedChannel } from "../test/olderChannels";
@@ -373,5 +373,227 @@ describe("records that lack what the views need", () => {
     await settled(bob.backend);
     expect(systemTree().get(`messages/${channelId}/${task.uid}/response`)).toBeNull();
     await act(async () => undefined);
+  });
+});
+
+describe("what the views show in their states", () => {
+  /** Bob's answer put in the record before the row is drawn, as the message list would hand it on. */
+  async function answered(fields: Record<string, unknown>, value: unknown, responseTime: number) {
+    const task = await seedTask(fields);
+    const entry = { value, responseTime };
+    await bob.backend.tree.ref(`messages/${channelId}/${task.uid}/response/${bob.user.uid}`).set(entry);
+    return { ...task, response: { [bob.user.uid]: entry } } as RowMessage;
+  }
+
+  it("a member who answered a quiz before starts on its last question, every control locked", async () => {
+    const at = Date.UTC(2026, 0, 5, 9, 7);
+    showRow(bob, await answered(quizFields, ["wave", ["red", "blue"]], at));
+    expect(screen.getByText(/^Question 2/)).toHaveTextContent("Question 23 points");
+    expect(screen.getByRole("button", { name: "Completed" })).toBeDisabled();
+    expect(screen.queryByRole("button", { name: "Submit" })).toBeNull();
+    for (const box of screen.getAllByRole("checkbox")) expect(box).toBeDisabled();
+    expect(screen.getByLabelText("red")).toBeChecked();
+    expect(screen.getByLabelText("mud")).not.toBeChecked();
+    expect(screen.getByText(/Response recorded/)).toHaveTextContent(
+      "Response recorded Jan 05, 2026 09:07 AM",
+    );
+    // Earlier questions can still be looked at.
+    await userEvent.click(screen.getByRole("button", { name: "Previous" }));
+    expect(screen.getByLabelText("wave")).toBeChecked();
+    expect(screen.getByLabelText("wave")).toBeDisabled();
+  });
+
+  it("a quiz past its deadline reads Closed and still takes an answer", async () => {
+    const task = await seedTask({ ...quizFields, deadline: Date.now() - DAY });
+    showRow(bob, task);
+    expect(screen.getByText("Closed")).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "Next" }));
+    await userEvent.click(screen.getByRole("button", { name: "Submit" }));
+    // Nothing answered: the entry has no value at all.
+    await waitFor(() =>
+      expect(stored(task.uid!, bob.user.uid)).toEqual({ responseTime: expect.any(Number) }),
+    );
+  });
+
+  it("a quiz answer with nothing chosen is all skipped on its creator's card", async () => {
+    const task = await seedTask(quizFields);
+    await bob.backend.tree
+      .ref(`messages/${channelId}/${task.uid}/response/${bob.user.uid}`)
+      .set({ responseTime: Date.now() });
+    showRow(ann, task);
+    const card = (await screen.findByText("Bob")).closest(".quiz-response") as HTMLElement;
+    expect(card).toHaveTextContent("Score: 0%");
+    expect(card).toHaveTextContent("0 / 2Correct");
+    expect(card).toHaveTextContent("2 / 2Skipped");
+    expect(card).toHaveTextContent("0 / 2Wrong");
+  });
+
+  it("an assignment past its deadline offers no fields and keeps Submit disabled", async () => {
+    const task = await seedTask({
+      type: "Assignment",
+      questions: ["Why?"],
+      descriptions: [""],
+      weights: [0],
+      totalWeight: 0,
+      deadline: Date.now() - 1000,
+    });
+    showRow(bob, task);
+    expect(screen.getByText("Why?")).toBeInTheDocument();
+    expect(screen.queryByPlaceholderText("Your response")).toBeNull();
+    expect(screen.queryByText("Attach")).toBeNull();
+    expect(screen.getByRole("button", { name: "Submit" })).toBeDisabled();
+  });
+
+  it("a second pick for an assignment question drops the first file, uploaded or still uploading", async () => {
+    const task = await seedTask({
+      type: "Assignment",
+      questions: ["Draw one"],
+      descriptions: [""],
+      weights: [0],
+      totalWeight: 0,
+    });
+    showRow(bob, task);
+    const user = userEvent.setup();
+    const picker = screen.getByLabelText("Attach a file to question 1");
+    await user.upload(picker, pdf());
+    await user.click(screen.getByRole("button", { name: "Upload" }));
+    await screen.findByText(/to see attached file!/);
+    expect(screen.getByRole("button", { name: "Submit" })).toBeEnabled();
+
+    const second = new File(["%PDF-1.4 two"], "second.pdf", { type: "application/pdf" });
+    await user.upload(picker, second);
+    expect(screen.queryByText(/to see attached file!/)).toBeNull();
+    expect(screen.getByRole("button", { name: "Submit" })).toBeDisabled();
+
+    // An upload overtaken by a new pick does not come back as the question's file.
+    await user.click(screen.getByRole("button", { name: "Upload" }));
+    fireEvent.change(picker, { target: { files: [new File(["%PDF-1.4 3"], "third.pdf")] } });
+    await settled(bob.backend);
+    await act(async () => undefined);
+    expect(screen.getByText("third.pdf", { selector: "b" })).toBeInTheDocument();
+    expect(screen.queryByText(/to see attached file!/)).toBeNull();
+    expect(screen.getByRole("button", { name: "Submit" })).toBeDisabled();
+  });
+
+  it("a schedule's creator sees each answer as it arrives, and the buttons close at the deadline", async () => {
+    const fields = {
+      type: "Schedule",
+      schedule: "Field trip",
+      options: ["Yes", "No", "Maybe"],
+      duration_hours: "",
+      duration_minutes: "45",
+      place: "Harbour",
+      agenda: "",
+    };
+    const task = await seedTask(fields);
+    showRow(ann, task);
+    const reply = (who: Client, value: string) =>
+      who.backend.tree
+        .ref(`messages/${channelId}/${task.uid}/response/${who.user.uid}`)
+        .set({ value, responseTime: Date.now() });
+    await reply(bob, "Yes");
+    expect(await screen.findByText(" 1 Response(s)", { normalizer: (s) => s })).toBeInTheDocument();
+    await reply(cy, "No");
+    expect(await screen.findByText(" 2 Response(s)", { normalizer: (s) => s })).toBeInTheDocument();
+    expect(screen.getAllByText("50 %")).toHaveLength(2);
+    expect(screen.getByText("0 %")).toBeInTheDocument();
+    expect(screen.getByText(/\(45 mins\)$/)).toBeInTheDocument();
+    cleanup();
+
+    const closed = await seedTask({ ...fields, deadline: Date.now() - 1000 });
+    showRow(bob, closed);
+    for (const option of ["Yes", "No", "Maybe"])
+      expect(screen.getByRole("button", { name: option })).toBeDisabled();
+  });
+
+  it("an older poll's creator sees each option's share with two decimals", async () => {
+    const task = await seedTask({ poll: "Lunch?", options: ["Pizza", "Soup", "Salad"] });
+    for (const who of [bob, cy])
+      await who.backend.tree
+        .ref(`messages/${channelId}/${task.uid}/response/${who.user.uid}`)
+        .set({ value: "Pizza", responseTime: Date.now() });
+    const store = createAppStore(ann.backend);
+    store.dispatch(setUser(ann.backend.auth.currentUser));
+    store.dispatch(setCurrentChannel({ id: channelId }));
+    const { LegacyMessageBody } = await import("../conversation/MessageBody");
+    renderScreen(
+      <TaskScreensProvider screens={taskScreenSet}>
+        <LegacyMessageBody message={task} />
+      </TaskScreensProvider>,
+      { backend: ann.backend, store },
+    );
+    expect(await screen.findByText("100.00 %")).toBeInTheDocument();
+    expect(screen.getAllByText("0 %")).toHaveLength(2);
+    expect(screen.getByText(" 2 Response(s)", { normalizer: (s) => s })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "Show (+)" }));
+    expect(await screen.findByText("Bob")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Hide (-)" })).toBeInTheDocument();
+  });
+
+  it("the Saved badge shows only while that very task is open from the saved tasks", async () => {
+    const task = await seedTask({ ...quizFields, deadline: Date.now() + DAY });
+    const store = showRow(bob, task);
+    expect(screen.getByText("Active")).toBeInTheDocument();
+    const badge = () => screen.queryByText("Saved");
+    expect(badge()).toBeNull();
+    act(() => void store.dispatch(setOpenTaskBranch("saved")));
+    act(() => void store.dispatch(setOpenTaskId("another")));
+    expect(badge()).toBeNull();
+    act(() => void store.dispatch(setOpenTaskId(task.uid!)));
+    expect(badge()).toBeInTheDocument();
+    act(() => void store.dispatch(setOpenTaskBranch("messages")));
+    expect(badge()).toBeNull();
+  });
+
+  it("a feedback of no stars shows its creator five plain stars", async () => {
+    showRow(ann, await answered({ feedback: "Rate it" }, 0, Date.now()));
+    expect(await screen.findByRole("img", { name: "0 of 5 stars" })).toBeInTheDocument();
+  });
+
+  it("a checklist shows each item's deadline as a hundredth of the stored number", async () => {
+    const due = Date.UTC(2026, 4, 17, 15, 30);
+    const task = await seedTask({
+      list: "Before the lab",
+      description: "Bring these",
+      listItems: [{ title: "Goggles", link: "https://shop.example/goggles", deadline: due * 100 }],
+    });
+    showRow(bob, task);
+    expect(screen.getByText("03:30 PM May 17 2026")).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("checkbox"));
+    expect(screen.getByRole("checkbox")).toBeChecked();
+  });
+
+  it("a project keeps the file picked last, even when an earlier, larger pick finishes after it", async () => {
+    const task = await seedTask({ project: "Poster" });
+    showRow(bob, task);
+    const field = screen.getByLabelText("Project file");
+    // Many chunks against one: the first pick's upload ends well after the second's.
+    const large = new File([new Uint8Array(3 * 1024 * 1024)], "draft.pdf", { type: "application/pdf" });
+    const small = new File(["png"], "final.png", { type: "image/png" });
+    fireEvent.change(field, { target: { files: [large] } });
+    fireEvent.change(field, { target: { files: [small] } });
+    await waitFor(() => expect(screen.getByRole("button", { name: "Submit" })).toBeEnabled());
+    await settled(bob.backend);
+    await act(async () => undefined);
+    await userEvent.click(screen.getByRole("button", { name: "Submit" }));
+    await waitFor(() => expect(stored(task.uid!, bob.user.uid)).not.toBeNull());
+    const value = (stored(task.uid!, bob.user.uid) as { value: string }).value;
+    expect(decodeURIComponent(value)).toMatch(/chat\/public\/[0-9a-f-]{36}\.png/);
+  });
+
+  it("a project takes a word document and stores it under its media type's subtype", async () => {
+    const task = await seedTask({ project: "Essay" });
+    showRow(bob, task);
+    const docx = new File(["PK essay"], "essay.docx", {
+      type: "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
+    });
+    await userEvent.upload(screen.getByLabelText("Project file"), docx);
+    await waitFor(() => expect(screen.getByRole("button", { name: "Submit" })).toBeEnabled());
+    await userEvent.click(screen.getByRole("button", { name: "Submit" }));
+    await waitFor(() => expect(stored(task.uid!, bob.user.uid)).not.toBeNull());
+    const value = (stored(task.uid!, bob.user.uid) as { value: string }).value;
+    expect(decodeURIComponent(value)).toMatch(
+      /chat\/public\/[0-9a-f-]{36}\.vnd\.openxmlformats-officedocument\.wordprocessingml\.document/,
+    );
   });
 });

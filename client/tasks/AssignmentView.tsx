@@ -1,7 +1,7 @@
 // An assignment: its creator sees the questions and a grading card per answer; everyone else types an
 // answer to each question, may attach a file per question, and submits once before the deadline.
 import dayjs from "dayjs";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import Badge from "react-bootstrap/Badge";
 import Button from "react-bootstrap/Button";
 import { BsCheckCircleFill } from "react-icons/bs";
@@ -74,6 +74,8 @@ export function AssignmentView({ uid, item, user, taskResponse }: AssignmentView
   const [submit, setSubmit] = useState(false);
   const [submittedAt, setSubmittedAt] = useState(0);
   const upload = useUploads(storage);
+  // Counts the picks per question, so an upload overtaken by a newer pick leaves the question alone.
+  const picks = useRef<number[]>([]);
   const closed = useDeadlinePassed(typeof item.deadline === "number" ? item.deadline : null);
   const responses = useTaskResponses(channelKey, uid, admin);
 
@@ -91,6 +93,7 @@ export function AssignmentView({ uid, item, user, taskResponse }: AssignmentView
 
   const pick = (index: number, file: File | undefined) => {
     if (!file) return;
+    picks.current[index] = (picks.current[index] ?? 0) + 1;
     setFiles((list) => at(list, index, file));
     // A new pick discards the earlier upload.
     setLinks((list) => at(list, index, ""));
@@ -100,15 +103,20 @@ export function AssignmentView({ uid, item, user, taskResponse }: AssignmentView
     if (!file) return;
     const type = lookedUpType(file.name);
     if (!attachmentTypes.includes(type)) return;
+    const pickNumber = picks.current[index];
+    const current = () => picks.current[index] === pickNumber;
     setUploadState((list) => at(list, index, "uploading"));
-    upload(file, type, nameExtension(file.name), attachmentTypes, ({ bytesTransferred, totalBytes }) =>
-      setPercentUploaded((list) => at(list, index, Math.round((bytesTransferred / totalBytes) * 100))),
-    ).then(
-      (address) => setLinks((list) => at(list, index, address)),
+    upload(file, type, nameExtension(file.name), attachmentTypes, ({ bytesTransferred, totalBytes }) => {
+      if (current())
+        setPercentUploaded((list) => at(list, index, Math.round((bytesTransferred / totalBytes) * 100)));
+    }).then(
+      (address) => {
+        if (current()) setLinks((list) => at(list, index, address));
+      },
       (error: unknown) => {
         console.error(error);
         setErrors((list) => [...list, error]);
-        setUploadState((list) => at(list, index, "error"));
+        if (current()) setUploadState((list) => at(list, index, "error"));
       },
     );
   };

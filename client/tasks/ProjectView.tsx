@@ -1,6 +1,6 @@
 // A project answered by uploading one file; its creator sees every member's file.
 import dayjs from "dayjs";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import Button from "react-bootstrap/Button";
 import Spinner from "react-bootstrap/Spinner";
 import { useBackend } from "../backend/BackendContext";
@@ -21,24 +21,34 @@ export function ProjectView({ projectname, uid, item, user, taskResponse }: Proj
   const [, setErrors] = useState<unknown[]>([]);
   const [value, setValue] = useState("");
   const upload = useUploads(files);
+  // Counts the uploads started, so one overtaken by a newer pick neither shows nor leaves its address.
+  const picks = useRef(0);
 
   const pick = (file: File | undefined) => {
     if (!file) return;
     const type = lookedUpType(file.name);
     if (!projectTypes.includes(type)) return;
+    const pickNumber = ++picks.current;
+    const current = () => picks.current === pickNumber;
     setUploadState("uploading");
     setPercentUploaded(0);
-    upload(file, type, type.slice(type.indexOf("/") + 1), projectTypes, ({ bytesTransferred, totalBytes }) =>
-      setPercentUploaded(Math.round((bytesTransferred / totalBytes) * 100)),
+    upload(
+      file,
+      type,
+      type.slice(type.indexOf("/") + 1),
+      projectTypes,
+      ({ bytesTransferred, totalBytes }) => {
+        if (current()) setPercentUploaded(Math.round((bytesTransferred / totalBytes) * 100));
+      },
     ).then(
       (address) => {
         console.log(address);
-        setValue(address);
+        if (current()) setValue(address);
       },
       (error: unknown) => {
         console.error(error);
         setErrors((list) => [...list, error]);
-        setUploadState("error");
+        if (current()) setUploadState("error");
       },
     );
   };
