@@ -4,10 +4,12 @@
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { STORED_MEDIA_TYPES } from "../protocol/files";
 import { TASK_KIND_FIELDS } from "../protocol/tasks";
 import { documentRules } from "../server/rules/documents";
 import { storageRules } from "../server/rules/storage";
 import { treeRules } from "../server/rules/tree";
+import { DEFAULT_MAX_UPLOAD_BYTES } from "../server/settings";
 import { expectSet, ruleCaller, treeRulesEngine } from "../server/testing/ruleEngines";
 import { hostedCanRead, hostedCanWrite } from "./treeRulesEngine";
 
@@ -89,6 +91,17 @@ describe("hosted rules against the local ones", () => {
 
   it("file storage", () => {
     expect(matchGrants(readRules("storage.rules"), /^\/b\//)).toEqual(localGrants(storageRules));
+  });
+
+  it("file storage keeps what the local files store keeps: its size limit and media types", () => {
+    const source = readRules("storage.rules");
+    const fits = /function fits\(\) \{([^}]*)\}/.exec(source)?.[1] ?? "";
+    expect(Number(/request\.resource\.size <= (\d+)/.exec(fits)?.[1])).toBe(DEFAULT_MAX_UPLOAD_BYTES);
+    expect([...(/ in \[([^\]]*)\]/.exec(fits)?.[1] ?? "").matchAll(/"([^"]+)"/g)].map((m) => m[1])).toEqual(
+      STORED_MEDIA_TYPES,
+    );
+    const writes = source.split("\n").filter((line) => /^\s*allow[^:]*\bwrite\b/.test(line));
+    expect(writes.filter((line) => !/if false;/.test(line) && !/if fits\(\) && /.test(line))).toEqual([]);
   });
 
   it("the realtime tree", () => {
