@@ -73,6 +73,8 @@ export interface ServerSettings {
   meetingLimits: MeetingLimits;
 }
 
+/** The largest file an upload may carry, unless a setting gives another. */
+export const DEFAULT_MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
 export const DEFAULT_PORT = 8737;
 export const DEFAULT_HOST = "127.0.0.1";
 
@@ -87,7 +89,7 @@ export function resolveSettings(options: ServerOptions): ServerSettings {
     viewerCountry: options.viewerCountry ?? "US",
     signingKey: options.signingKey ? Buffer.from(options.signingKey, "utf8") : loadOrMakeKey(options.dataDir),
     contractArea: options.contractArea ?? false,
-    maxUploadBytes: options.maxUploadBytes ?? 50 * 1024 * 1024,
+    maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
     idTokenSeconds: options.idTokenSeconds ?? 3600,
     refreshTokenDays: options.refreshTokenDays ?? 30,
     guestDays: options.guestDays ?? 30,
