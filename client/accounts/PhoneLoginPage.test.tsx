@@ -313,7 +313,8 @@ describe("Resend", () => {
     await waitFor(() => expect(button("Resend")).toBeDisabled());
     expect(button("Resend")).toHaveClass("btn-outline-secondary");
     expect(screen.getByText("re-sent").tagName).toBe("B");
-    expect(codeField()).toHaveFocus();
+    // The focus follows the draw that shows "re-sent".
+    await waitFor(() => expect(codeField()).toHaveFocus());
     const [second, first] = codesFor(phone);
     await waitFor(() => expect(currentAttempt()).toHaveProperty("resendOtpSent", true));
     expect(currentAttempt()).toMatchObject({
