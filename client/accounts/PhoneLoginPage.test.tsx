@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import type { LocalBackend } from "../backend/local";
@@ -354,6 +354,29 @@ describe("Resend", () => {
       loginTimestamp: serverTime,
     });
     expect(backend.auth.currentUser).toMatchObject({ phoneNumber: phone });
+  });
+
+  it("answered after 'click here': recorded in its attempt, while the next code form and its code stay the new ones", async () => {
+    const { user, phone } = await codeFormWithResend();
+    // In one go, so the resend cannot be answered before the phone form is back.
+    act(() => {
+      fireEvent.click(button("Resend"));
+      fireEvent.click(screen.getByRole("link", { name: "click here" }));
+    });
+    expect(numberField()).toHaveValue("+1");
+    await waitFor(() => expect(currentAttempt()).toHaveProperty("resendOtpSent", true));
+    expect(codesFor(phone)).toHaveLength(2);
+    expect(button("Send OTP")).toBeEnabled();
+
+    const next = freshNumber();
+    await sendTo(user, next);
+    await waitFor(() => expect(codeField()).toHaveFocus());
+    expect(screen.getByText("sent").tagName).toBe("B");
+    expect(screen.queryByText("re-sent")).toBeNull();
+    await user.type(codeField(), codesFor(next)[0]);
+    await user.click(button("Confirm OTP"));
+    await waitFor(() => expect(currentAttempt()).toMatchObject({ phoneNumber: next, isLogin: true }));
+    expect(backend.auth.currentUser).toMatchObject({ phoneNumber: next });
   });
 
   it("refused: shows the message, records it, and leaves Confirm OTP and Resend enabled", async () => {
