@@ -172,6 +172,29 @@ describe("Send OTP", () => {
     expect(sessionStorage.getItem("referenceLoginToken")).toBe(failed);
   });
 
+  it("an attempt whose add is refused gets no updates, and the one before keeps its own outcome", async () => {
+    const user = await renderPage();
+    await user.click(button("Send OTP"));
+    await waitFor(() => expect(currentAttempt()).toHaveProperty("otpSent", false));
+    const before = currentAttempt();
+    const token = sessionStorage.getItem("loginToken");
+
+    // Longer than any record of the log may keep: the add is refused, and so is the send.
+    fireEvent.change(numberField(), { target: { value: "+1" + "5".repeat(2000) } });
+    await user.click(button("Send OTP"));
+    await waitFor(() =>
+      expect(log).toHaveBeenCalledWith(
+        "Error adding document: ",
+        expect.objectContaining({ code: "permission-denied" }),
+      ),
+    );
+    await waitFor(() => expect(button("Send OTP")).toBeEnabled());
+    expect(screen.getByRole("heading", { name: "Error" })).toBeInTheDocument();
+    await settled(backend);
+    expect(sessionStorage.getItem("loginToken")).toBe(token);
+    expect(currentAttempt()).toEqual(before);
+  });
+
   it("sent: the code form, the code field focused, and the attempt records it", async () => {
     const user = await renderPage();
     const phone = freshNumber();
