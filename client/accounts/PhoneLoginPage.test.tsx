@@ -428,11 +428,16 @@ describe("click here", () => {
   it("returns to the phone form with '+1', not the geolocated default, and the attempt becomes the reference", async () => {
     server().server.settings.viewerCountry = "IN";
     const user = await renderPage();
+    const sendCheck = document.getElementById("recaptcha-container");
+    expect(sendCheck).not.toBeNull();
     const phone = `+91${String(7_000_000_000 + random.int(999_999_999))}`;
     await sendTo(user, phone);
     await waitFor(() => expect(codeField()).toHaveFocus());
     await user.type(codeField(), "12");
+    expect(document.getElementById("recaptcha-container")).toBe(sendCheck);
     await user.click(screen.getByRole("link", { name: "click here" }));
+    // The element the send check was bound to on opening, still in the page.
+    expect(document.getElementById("recaptcha-container")).toBe(sendCheck);
     expect(numberField()).toHaveValue("+1");
     expect(numberField()).toHaveFocus();
     expect(button("Send OTP")).toBeEnabled();

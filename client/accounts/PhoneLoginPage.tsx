@@ -292,7 +292,6 @@ export function PhoneLoginPage() {
               onChange={handleChange}
             />
           </Form.Group>
-          <div id={SEND_CHECK} hidden />
           <Button
             type="button"
             variant="primary"
@@ -371,6 +370,8 @@ export function PhoneLoginPage() {
           </p>
         </Form>
       )}
+      {/* Outside both forms: the send check stays bound to this one element through every code form. */}
+      <div id={SEND_CHECK} hidden />
     </OlderPageFrame>
   );
 }
