@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import net from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import type { LocalBackend } from "../backend/local";
 import { settings } from "../backend/settings";
@@ -28,6 +29,22 @@ afterEach(() => {
   settings.geolocationEchoUrl = echoUrl;
   backend.connection.close();
 });
+
+/** An address that takes requests and answers none; `fail` ends them all, so each of them fails. */
+async function silentAddress() {
+  const sockets = new Set<net.Socket>();
+  const silent = net.createServer((socket) => void sockets.add(socket));
+  await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+  const { port } = silent.address() as net.AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests: () => sockets.size,
+    fail: () => {
+      for (const socket of sockets) socket.destroy();
+      silent.close();
+    },
+  };
+}
 
 /** A number nobody used in this run. */
 const freshNumber = () => `+1650${String(1_000_000 + random.int(8_999_999))}`;
@@ -93,6 +110,22 @@ describe("opening", () => {
     await renderPage();
     expect(numberField()).toHaveValue("+1");
     expect(log).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps the number a code went to when the echo fails only after the send", async () => {
+    const echo = await silentAddress();
+    settings.geolocationEchoUrl = `${echo.url}/production/hello`;
+    const user = userEvent.setup();
+    renderScreen(<PhoneLoginPage />, { backend, store });
+    const phone = freshNumber();
+    await sendTo(user, phone);
+    await waitFor(() => expect(codeField()).toHaveFocus());
+    await waitFor(() => expect(echo.requests()).toBe(1));
+    echo.fail();
+    await waitFor(() =>
+      expect(log.mock.calls.some(([line]) => typeof line !== "string" && line !== undefined)).toBe(true),
+    );
+    expect(screen.getByText("sent").closest("label")).toHaveTextContent(`Enter OTP sent to you on, ${phone}`);
   });
 
   it("shows the phone form", async () => {

@@ -106,16 +106,19 @@ export function PhoneLoginPage() {
   useEffect(() => {
     mounted.current = true;
     sendCheck.current = auth.createPhoneVerifier(SEND_CHECK, { size: "invisible" });
+    // A late answer leaves alone the number that a send has already taken.
+    const setDefault = (phoneNumber: string) =>
+      setState((prev) => (prev.loadingSendOtp || prev.otpSent ? prev : { ...prev, phoneNumber }));
     askViewerCountry(settings.geolocationEchoUrl, settings.devOrigin).then(
       (country) => {
         if (!mounted.current) return;
-        patch({ phoneNumber: defaultPhoneNumber(country) });
+        setDefault(defaultPhoneNumber(country));
         focus("number");
       },
       (error: unknown) => {
         console.log(error);
         if (!mounted.current) return;
-        patch({ phoneNumber: DEFAULT_NUMBER });
+        setDefault(DEFAULT_NUMBER);
         focus("number");
       },
     );
