@@ -31,6 +31,11 @@ export function useOlderForm<State extends { errors: ErrorRecord[]; loading: boo
   return { state, setState, handleChange, failed };
 }
 
+/** Each error's message as a paragraph of its own. */
+export function displayErrors(errors: readonly ErrorRecord[]): ReactNode {
+  return errors.map((error, i) => <p key={i}>{error.message}</p>);
+}
+
 interface Props {
   heading?: ReactNode;
   subheading: string;
@@ -50,9 +55,7 @@ export function OlderPageFrame({ heading = "Talvor", subheading, errors, links, 
         {errors.length > 0 && (
           <div className="older-page-errors">
             <h3>Error</h3>
-            {errors.map((error, i) => (
-              <p key={i}>{error.message}</p>
-            ))}
+            {displayErrors(errors)}
           </div>
         )}
         {newRoomError && (

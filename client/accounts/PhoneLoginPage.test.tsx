@@ -1,5 +1,6 @@
-import { act, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import net from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import type { LocalBackend } from "../backend/local";
 import { settings } from "../backend/settings";
@@ -28,6 +29,22 @@ afterEach(() => {
   settings.geolocationEchoUrl = echoUrl;
   backend.connection.close();
 });
+
+/** An address that takes requests and answers none; `fail` ends them all, so each of them fails. */
+async function silentAddress() {
+  const sockets = new Set<net.Socket>();
+  const silent = net.createServer((socket) => void sockets.add(socket));
+  await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+  const { port } = silent.address() as net.AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests: () => sockets.size,
+    fail: () => {
+      for (const socket of sockets) socket.destroy();
+      silent.close();
+    },
+  };
+}
 
 /** A number nobody used in this run. */
 const freshNumber = () => `+1650${String(1_000_000 + random.int(8_999_999))}`;
@@ -93,6 +110,22 @@ describe("opening", () => {
     await renderPage();
     expect(numberField()).toHaveValue("+1");
     expect(log).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps the number a code went to when the echo fails only after the send", async () => {
+    const echo = await silentAddress();
+    settings.geolocationEchoUrl = `${echo.url}/production/hello`;
+    const user = userEvent.setup();
+    renderScreen(<PhoneLoginPage />, { backend, store });
+    const phone = freshNumber();
+    await sendTo(user, phone);
+    await waitFor(() => expect(codeField()).toHaveFocus());
+    await waitFor(() => expect(echo.requests()).toBe(1));
+    echo.fail();
+    await waitFor(() =>
+      expect(log.mock.calls.some(([line]) => typeof line !== "string" && line !== undefined)).toBe(true),
+    );
+    expect(screen.getByText("sent").closest("label")).toHaveTextContent(`Enter OTP sent to you on, ${phone}`);
   });
 
   it("shows the phone form", async () => {
@@ -170,6 +203,29 @@ describe("Send OTP", () => {
     }
     await waitFor(() => expect(codeField()).toBeInTheDocument());
     expect(sessionStorage.getItem("referenceLoginToken")).toBe(failed);
+  });
+
+  it("an attempt whose add is refused gets no updates, and the one before keeps its own outcome", async () => {
+    const user = await renderPage();
+    await user.click(button("Send OTP"));
+    await waitFor(() => expect(currentAttempt()).toHaveProperty("otpSent", false));
+    const before = currentAttempt();
+    const token = sessionStorage.getItem("loginToken");
+
+    // Longer than any record of the log may keep: the add is refused, and so is the send.
+    fireEvent.change(numberField(), { target: { value: "+1" + "5".repeat(2000) } });
+    await user.click(button("Send OTP"));
+    await waitFor(() =>
+      expect(log).toHaveBeenCalledWith(
+        "Error adding document: ",
+        expect.objectContaining({ code: "permission-denied" }),
+      ),
+    );
+    await waitFor(() => expect(button("Send OTP")).toBeEnabled());
+    expect(screen.getByRole("heading", { name: "Error" })).toBeInTheDocument();
+    await settled(backend);
+    expect(sessionStorage.getItem("loginToken")).toBe(token);
+    expect(currentAttempt()).toEqual(before);
   });
 
   it("sent: the code form, the code field focused, and the attempt records it", async () => {
@@ -313,7 +369,8 @@ describe("Resend", () => {
     await waitFor(() => expect(button("Resend")).toBeDisabled());
     expect(button("Resend")).toHaveClass("btn-outline-secondary");
     expect(screen.getByText("re-sent").tagName).toBe("B");
-    expect(codeField()).toHaveFocus();
+    // The focus follows the draw that shows "re-sent".
+    await waitFor(() => expect(codeField()).toHaveFocus());
     const [second, first] = codesFor(phone);
     await waitFor(() => expect(currentAttempt()).toHaveProperty("resendOtpSent", true));
     expect(currentAttempt()).toMatchObject({
@@ -355,6 +412,29 @@ describe("Resend", () => {
     expect(backend.auth.currentUser).toMatchObject({ phoneNumber: phone });
   });
 
+  it("answered after 'click here': recorded in its attempt, while the next code form and its code stay the new ones", async () => {
+    const { user, phone } = await codeFormWithResend();
+    // In one go, so the resend cannot be answered before the phone form is back.
+    act(() => {
+      fireEvent.click(button("Resend"));
+      fireEvent.click(screen.getByRole("link", { name: "click here" }));
+    });
+    expect(numberField()).toHaveValue("+1");
+    await waitFor(() => expect(currentAttempt()).toHaveProperty("resendOtpSent", true));
+    expect(codesFor(phone)).toHaveLength(2);
+    expect(button("Send OTP")).toBeEnabled();
+
+    const next = freshNumber();
+    await sendTo(user, next);
+    await waitFor(() => expect(codeField()).toHaveFocus());
+    expect(screen.getByText("sent").tagName).toBe("B");
+    expect(screen.queryByText("re-sent")).toBeNull();
+    await user.type(codeField(), codesFor(next)[0]);
+    await user.click(button("Confirm OTP"));
+    await waitFor(() => expect(currentAttempt()).toMatchObject({ phoneNumber: next, isLogin: true }));
+    expect(backend.auth.currentUser).toMatchObject({ phoneNumber: next });
+  });
+
   it("refused: shows the message, records it, and leaves Confirm OTP and Resend enabled", async () => {
     // Four codes sent elsewhere leave the number one: the page's send takes it, its resend finds none.
     const phone = freshNumber();
@@ -381,11 +461,16 @@ describe("click here", () => {
   it("returns to the phone form with '+1', not the geolocated default, and the attempt becomes the reference", async () => {
     server().server.settings.viewerCountry = "IN";
     const user = await renderPage();
+    const sendCheck = document.getElementById("recaptcha-container");
+    expect(sendCheck).not.toBeNull();
     const phone = `+91${String(7_000_000_000 + random.int(999_999_999))}`;
     await sendTo(user, phone);
     await waitFor(() => expect(codeField()).toHaveFocus());
     await user.type(codeField(), "12");
+    expect(document.getElementById("recaptcha-container")).toBe(sendCheck);
     await user.click(screen.getByRole("link", { name: "click here" }));
+    // The element the send check was bound to on opening, still in the page.
+    expect(document.getElementById("recaptcha-container")).toBe(sendCheck);
     expect(numberField()).toHaveValue("+1");
     expect(numberField()).toHaveFocus();
     expect(button("Send OTP")).toBeEnabled();

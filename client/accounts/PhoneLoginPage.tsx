@@ -80,6 +80,9 @@ export function PhoneLoginPage() {
   const resentConfirmation = useRef<ConfirmationResult | null>(null);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const timerTime = useRef(TIMER_START);
+  // Counts the "click here"s: the answer to a resend made before the last one concerns a code form that
+  // is gone, so it reaches the attempt's record and not the page.
+  const numberChoices = useRef(0);
   const mounted = useRef(true);
 
   const numberField = useRef<HTMLInputElement>(null);
@@ -103,16 +106,19 @@ export function PhoneLoginPage() {
   useEffect(() => {
     mounted.current = true;
     sendCheck.current = auth.createPhoneVerifier(SEND_CHECK, { size: "invisible" });
+    // A late answer leaves alone the number that a send has already taken.
+    const setDefault = (phoneNumber: string) =>
+      setState((prev) => (prev.loadingSendOtp || prev.otpSent ? prev : { ...prev, phoneNumber }));
     askViewerCountry(settings.geolocationEchoUrl, settings.devOrigin).then(
       (country) => {
         if (!mounted.current) return;
-        patch({ phoneNumber: defaultPhoneNumber(country) });
+        setDefault(defaultPhoneNumber(country));
         focus("number");
       },
       (error: unknown) => {
         console.log(error);
         if (!mounted.current) return;
-        patch({ phoneNumber: DEFAULT_NUMBER });
+        setDefault(DEFAULT_NUMBER);
         focus("number");
       },
     );
@@ -226,17 +232,23 @@ export function PhoneLoginPage() {
     log.update({ resendOtpRequested: true, resendOtpRequestTimestamp: documents.serverTimestamp() });
     if (!isFormValid()) return;
     patch({ errors: [], loadingResendOtp: true });
+    const choice = numberChoices.current;
+    const stillShown = () => numberChoices.current === choice;
     auth.signInWithPhoneNumber(state.phoneNumber, check).then(
       (sent) => {
-        resentConfirmation.current = sent;
-        patch({ otpResent: true, loadingResendOtp: false });
-        focus("code");
+        if (stillShown()) {
+          resentConfirmation.current = sent;
+          patch({ otpResent: true, loadingResendOtp: false });
+          focus("code");
+        }
         log.update({ resendOtpSent: true });
       },
       (error: unknown) => {
         console.log(error);
-        addError(error);
-        patch({ loadingResendOtp: false });
+        if (stillShown()) {
+          addError(error);
+          patch({ loadingResendOtp: false });
+        }
         const { code, message } = errorFields(error);
         log.update({ resendOtpSent: false, resendOtpErrorMessage: message, resendOtpErrorCode: code });
       },
@@ -244,6 +256,7 @@ export function PhoneLoginPage() {
   };
 
   const onUseDifferentNumber = () => {
+    numberChoices.current++;
     stopTimer();
     timerTime.current = TIMER_START;
     // Every field starts again, the number at "+1" and not at the geolocated default.
@@ -282,7 +295,6 @@ export function PhoneLoginPage() {
               onChange={handleChange}
             />
           </Form.Group>
-          <div id={SEND_CHECK} hidden />
           <Button
             type="button"
             variant="primary"
@@ -361,6 +373,8 @@ export function PhoneLoginPage() {
           </p>
         </Form>
       )}
+      {/* Outside both forms: the send check stays bound to this one element through every code form. */}
+      <div id={SEND_CHECK} hidden />
     </OlderPageFrame>
   );
 }

@@ -1,11 +1,11 @@
 // The earlier registration page: a name, an address and a password twice. The new account gets its
 // name and the default picture, and the tree's user record; no user document.
-import type { FormEvent } from "react";
+import { useState, type FormEvent } from "react";
 import { Button, Form } from "react-bootstrap";
 import { Link } from "react-router-dom";
+import type { AuthUser } from "../backend";
 import { useBackend } from "../backend/BackendContext";
 import { settings } from "../backend/settings";
-import { saveNameRecord } from "./accountRecords";
 import {
   EmailPasswordFields,
   OlderField,
@@ -37,8 +37,8 @@ const isPasswordValid = ({ password, passwordConfirmation }: Fields) =>
   password === passwordConfirmation;
 
 export function RegisterPage() {
-  const backend = useBackend();
-  const { auth } = backend;
+  const { auth, tree } = useBackend();
+  const [usersRef] = useState(() => tree.ref("users"));
   const { state, setState, handleChange, failed } = useOlderForm<RegisterState>({
     username: "",
     email: "",
@@ -47,6 +47,16 @@ export function RegisterPage() {
     errors: [],
     loading: false,
   });
+
+  /** The tree's user record, replaced by the account's name and picture. A failure is not reported. */
+  const saveUser = (user: AuthUser) =>
+    usersRef
+      .child(user.uid)
+      .set({ name: user.displayName, avatar: user.photoURL })
+      .then(
+        () => console.log("user saved"),
+        () => undefined,
+      );
 
   /** The one message of the first check that fails, or null for a valid form. */
   const isFormValid = (): boolean => {
@@ -69,7 +79,7 @@ export function RegisterPage() {
       user.sendEmailVerification().catch((error: unknown) => console.log(error));
       user
         .updateProfile({ displayName: username, photoURL: settings.images.defaultAvatar })
-        .then(() => saveNameRecord(backend, user), failed);
+        .then(() => saveUser(user), failed);
     }, failed);
   };
 

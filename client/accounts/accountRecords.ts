@@ -52,17 +52,3 @@ function writeUserRecords({ documents, tree }: Ports, user: AuthUser, record: Re
       (error: unknown) => console.log("Error writing document: ", error),
     );
 }
-
-/**
- * The earlier registration page's record: the tree's user record replaced by the account's name and
- * picture. A failure is not reported.
- */
-export function saveNameRecord({ tree }: Pick<Ports, "tree">, user: AuthUser): void {
-  tree
-    .ref(`users/${user.uid}`)
-    .set({ name: user.displayName, avatar: user.photoURL })
-    .then(
-      () => console.log("user saved"),
-      () => undefined,
-    );
-}

@@ -688,6 +688,23 @@ describe("phone sign-in", () => {
       await own.stop();
     }
   });
+
+  it("refuses a verifier two minutes old, and sends no code for it", async () => {
+    let now = Date.parse("2026-03-10T12:00:00Z");
+    const own = await startEngineServer({ accountsClock: () => now });
+    try {
+      const { body } = await postJson(`${own.url}/auth/phone/verifier`, {});
+      now += 2 * 60 * 1000;
+      const sent = await postJson(`${own.url}/auth/phone/send-code`, {
+        phoneNumber: "+16505550103",
+        verifierToken: body.verifierToken,
+      });
+      expect(sent.body.error.code).toBe("auth/captcha-check-failed");
+      expect(own.accounts.api.outbox()).toEqual([]);
+    } finally {
+      await own.stop();
+    }
+  });
 });
 
 describe("secrets at rest and in the log", () => {
