@@ -21,7 +21,8 @@ export function scheduleLength(hours: unknown, minutes: unknown): string {
   return "onwards";
 }
 
-export const MONTHS = [
+/** Month abbreviations by month number minus 1. */
+export const monthNamesUpper = [
   "JAN",
   "FEB",
   "MAR",

@@ -102,19 +102,16 @@ export function GradebookPanel() {
   const participants = useAppSelector((state) => state.channel.participants);
   const key = taskChannelKey(room);
   const uid = currentUser?.uid;
-  const tasks = useGradebookTasks(key, uid).filter(isGraded);
-  const members = useMemberIds(room, participants);
+  const taskList = useGradebookTasks(key, uid).filter(isGraded);
+  const userList = useMemberIds(room, participants);
   const roomAdmin = runsRoom(room, uid);
+  const toggleGradebook = () => dispatch(setShowGradebook(!showGradebook));
 
   return (
     <section className="gradebook" aria-label="Gradebook">
       <header className="gradebook-header">
         <h5 className="gradebook-title">Gradebook</h5>
-        <Button
-          variant="outline-secondary"
-          size="sm"
-          onClick={() => dispatch(setShowGradebook(!showGradebook))}
-        >
+        <Button variant="outline-secondary" size="sm" onClick={toggleGradebook}>
           Close <BsXLg aria-hidden />
         </Button>
       </header>
@@ -123,7 +120,7 @@ export function GradebookPanel() {
           <thead>
             <tr>
               <th>#</th>
-              {tasks.map((task) => {
+              {taskList.map((task) => {
                 const header = columnHeader(task);
                 return (
                   <th key={task.uid} scope="col">
@@ -142,12 +139,12 @@ export function GradebookPanel() {
             </tr>
           </thead>
           <tbody>
-            {members.map((member) => (
+            {userList.map((member) => (
               <tr key={member}>
                 <th scope="row">
                   <MemberName uid={member} />
                 </th>
-                {tasks.map((task) => (
+                {taskList.map((task) => (
                   <td key={task.uid}>
                     <MemberCell
                       task={task}

@@ -8,7 +8,7 @@ import { useBackend } from "../backend/BackendContext";
 import { ReadMoreText } from "../common/ReadMoreText";
 import { RoomAdminGate } from "../common/RoomAdminGate";
 import { isPathSegment } from "../common/upload";
-import { useTreeRecord } from "../common/useTaskData";
+import { useTreeRecord } from "../common/useTreeRecord";
 import { lookupUserName } from "../common/userLookups";
 import {
   deleteFolder,

@@ -1,7 +1,7 @@
 // The right panel's open task: a bar that leaves the task, and the task's page below it.
 import { Form } from "react-bootstrap";
 import { BsArrowLeft, BsXLg } from "react-icons/bs";
-import { useTaskData } from "../common/useTaskData";
+import { useTaskData } from "../common/taskData";
 import { setContentType, setOpenTaskId } from "../store/actions";
 import { useAppDispatch, useAppSelector } from "../store/hooks";
 import { OpenTaskView } from "./OpenTaskView";

@@ -8,11 +8,10 @@ import { roomMembers } from "../common/roomMembers";
 import { createTaskResponse } from "../common/taskAnswers";
 import type { TaskViewKind } from "../common/taskScreens";
 import { timeFromNow } from "../common/timeLabels";
-import type { StoredTask } from "../common/useTaskData";
 import { setDeleteTask, setTaskBranch, setTaskId } from "../store/actions";
 import { useAppDispatch, useAppSelector } from "../store/hooks";
 import { deleteOpenTask } from "../store/taskDeletion";
-import { taskChannelKey } from "../store/taskRecords";
+import { taskChannelKey, type TaskRecord } from "../store/taskRecords";
 import { setContentTypeAndValue } from "../store/thunks";
 import { ConfirmDeletion } from "./ConfirmDeletion";
 import { assigneeCount, responseCount } from "./taskRows";
@@ -30,6 +29,9 @@ const VIEWS: ReadonlyArray<[field: string, kind: TaskViewKind]> = [
   ["schedule", "schedule"],
 ];
 
+/** A task record as it is stored: every field may be missing, and older kinds carry fields of their own. */
+type StoredTask = Partial<TaskRecord> & Readonly<Record<string, unknown>>;
+
 /** One view for each kind field the record has, each with the answer writer of this room and user. */
 function TaskViews({ item }: { item: StoredTask }) {
   const { tree } = useBackend();
@@ -46,7 +48,8 @@ function TaskViews({ item }: { item: StoredTask }) {
   );
 }
 
-export function OpenTaskView({ item }: { item: StoredTask | null }) {
+export function OpenTaskView({ item: record }: { item: TaskRecord | null }) {
+  const item = record as StoredTask | null;
   const dispatch = useAppDispatch();
   const room = useAppSelector((state) => state.channel.currentChannel);
   const uid = useAppSelector((state) => state.user.currentUser?.uid);

@@ -3,7 +3,7 @@ import { useMemo } from "react";
 import { Button } from "react-bootstrap";
 import { BsCalendarEvent, BsXLg } from "react-icons/bs";
 import dayjs from "dayjs";
-import { MONTHS, scheduleLength } from "../common/scheduleLength";
+import { monthNamesUpper, scheduleLength } from "../common/scheduleLength";
 import { setContentType, setOpenTaskBranch, setOpenTaskId } from "../store/actions";
 import { useAppDispatch, useAppSelector } from "../store/hooks";
 import type { TaskRecord } from "../store/taskRecords";
@@ -35,7 +35,7 @@ function ScheduleRow({ task }: { task: Task }) {
     <button type="button" className="schedule-row" onClick={open}>
       <span className="schedule-row-date">
         <span className="schedule-row-day">{at.isValid() ? at.format("DD") : ""}</span>
-        <span className="schedule-row-month">{at.isValid() ? MONTHS[at.month()] : ""}</span>
+        <span className="schedule-row-month">{at.isValid() ? monthNamesUpper[at.month()] : ""}</span>
       </span>
       <span className="schedule-row-main">
         <span>{String(task.schedule ?? "")}</span>

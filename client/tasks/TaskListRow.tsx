@@ -8,7 +8,7 @@ import { useAppDispatch, useAppSelector } from "../store/hooks";
 import { taskChannelKey, type TaskRecord } from "../store/taskRecords";
 import type { TaskBranch } from "../store/types";
 import { isPathSegment } from "../common/upload";
-import { MONTHS } from "../common/scheduleLength";
+import { monthNamesUpper } from "../common/scheduleLength";
 import {
   dueText,
   kindLabel,
@@ -39,7 +39,7 @@ function RowPicture({ item }: { item: Partial<TaskRecord> }) {
     return (
       <div className="task-row-date">
         <div className="task-row-date-day">{at ? String(at.getDate()).padStart(2, "0") : ""}</div>
-        <div className="task-row-date-month">{at ? MONTHS[at.getMonth()] : ""}</div>
+        <div className="task-row-date-month">{at ? monthNamesUpper[at.getMonth()] : ""}</div>
       </div>
     );
   }

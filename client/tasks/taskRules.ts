@@ -2,7 +2,7 @@
 // line and the labels of points.
 import dayjs from "dayjs";
 import { answerElements } from "../common/taskAnswers";
-import { MONTHS, scheduleLength } from "../common/scheduleLength";
+import { monthNamesUpper, scheduleLength } from "../common/scheduleLength";
 import type { QuizQuestion, TaskRecord } from "../store/taskRecords";
 
 const texts = (value: unknown): unknown[] => (Array.isArray(value) ? value : answerElements(value));
@@ -100,7 +100,7 @@ export function scheduleDateLine(
 ): string {
   const start = dayjs(record.deadline);
   if (!start.isValid()) return scheduleLength(record.duration_hours, record.duration_minutes);
-  return `${start.format("ddd DD")} ${MONTHS[start.month()]}, ${start.format("hh:mm A")} ${scheduleLength(
+  return `${start.format("ddd DD")} ${monthNamesUpper[start.month()]}, ${start.format("hh:mm A")} ${scheduleLength(
     record.duration_hours,
     record.duration_minutes,
   )}`;

@@ -1,12 +1,6 @@
-// Records of the tree followed while a screen shows them; among them a task record of the current room,
-// `<branch>/<key>/<taskId>`.
+// A record of the tree followed while a screen shows it.
 import { useEffect, useState } from "react";
 import { useBackend } from "../backend/BackendContext";
-import { taskChannelKey, type TaskRecord } from "../store/taskRecords";
-import type { CurrentChannel, TaskBranch } from "../store/types";
-import { isPathSegment } from "./upload";
-
-export type StoredTask = Partial<TaskRecord> & Readonly<Record<string, unknown>>;
 
 /** The record at the path once it has arrived; null until then, while there is none, and without a path. */
 export function useTreeRecord<T extends object>(path: string | null): T | null {
@@ -27,16 +21,4 @@ export function useTreeRecord<T extends object>(path: string | null): T | null {
   }, [tree, path]);
   // A record of an earlier path is never handed on as this one's.
   return shown && shown.path === path ? shown.record : null;
-}
-
-/** The task record; "messages" when no branch is given. */
-export function useTaskData(
-  taskId: string | null | undefined,
-  room: CurrentChannel | null,
-  branch: TaskBranch | null | undefined,
-): StoredTask | null {
-  const key = taskChannelKey(room);
-  return useTreeRecord<StoredTask>(
-    key && isPathSegment(taskId) ? `${branch ?? "messages"}/${key}/${taskId}` : null,
-  );
 }
