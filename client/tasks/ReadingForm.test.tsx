@@ -97,6 +97,16 @@ describe("the reading create form", () => {
     expect(task.readings).toEqual([{ title: "Second", link: "", file: address }]);
   });
 
+  it("shows an empty file's finished upload as complete", async () => {
+    const store = await storeOf(kit.creator);
+    readings(store, ["A"], [""]);
+    renderForm(kit.creator, store, <ReadingCreateForm />);
+    await pickFor(1, new File([], "empty.pdf", { type: "application/pdf" }));
+    await click("Upload");
+    await waitFor(() => expect(store.getState().reading.urls[0]).toMatch(/^http/));
+    expect(screen.getByRole("progressbar")).toHaveAttribute("aria-valuenow", "100");
+  });
+
   it("uploads nothing for a file of another type, and shows its kind as unknown", async () => {
     const store = await storeOf(kit.creator);
     readings(store, ["A"], [""]);
