@@ -149,6 +149,19 @@ describe("the task edit forms", () => {
     await waitFor(() => expect(store.getState().platform.contentType).toBeNull());
   });
 
+  it("refuses a graded assignment whose stored weights are fewer than its questions, until each has one", async () => {
+    const { key, id } = await openEdit(
+      stored({ ...assignment, questions: ["Q1", "Q2"], descriptions: ["", ""], weights: [2] }),
+    );
+    await screen.findByText("Question 2.");
+    await click("Share now");
+    expect(errorLine()).toBe("Please add some value to weight(s).\n");
+    await userEvent.type(screen.getByLabelText("Weight of question 2"), "4");
+    await click("Share now");
+    expect(errorLine()).toBe("");
+    await waitFor(() => expect(storedAt(`messages/${key}/${id}/weights`)).toEqual([2, 4]));
+  });
+
   it("loads a quiz whose correct answer is not among its options with no mark, and refuses it until one is marked", async () => {
     const { key, id } = await openEdit(stored(quiz));
     expect(await screen.findByDisplayValue("Colours")).toBeInTheDocument();
