@@ -97,6 +97,21 @@ describe("the reading create form", () => {
     expect(task.readings).toEqual([{ title: "Second", link: "", file: address }]);
   });
 
+  it("keeps a later reading's picked file with it when an earlier reading without one is removed", async () => {
+    const store = await storeOf(kit.creator);
+    readings(store, ["A", "B", "C"], ["", "", ""]);
+    renderForm(kit.creator, store, <ReadingCreateForm />);
+    await pickFor(3, pdf("c.pdf"));
+    await click("Remove reading 1");
+    expect(store.getState().reading.titles).toEqual(["B", "C"]);
+    expect((store.getState().reading.files[1] as File | undefined)?.name).toBe("c.pdf");
+    expect(store.getState().reading.files[0]).toBeUndefined();
+    // The file box stands under the second reading, the one titled "C".
+    expect(screen.getByText("c.pdf")).toBeInTheDocument();
+    expect(screen.getByLabelText("Upload of reading 2")).toBeInTheDocument();
+    expect(screen.queryByLabelText("Upload of reading 1")).toBeNull();
+  });
+
   it("shows an empty file's finished upload as complete", async () => {
     const store = await storeOf(kit.creator);
     readings(store, ["A"], [""]);
