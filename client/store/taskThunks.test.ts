@@ -326,6 +326,19 @@ describe("publishing a saved task", () => {
 
     const taskId = newKeyUnder(`messages/${key}`);
     expect(stored(`messages/${key}/${taskId}`)).toMatchObject({ uid: taskId, ...first, folder: folderId });
+    expect(stored(`messages/${key}/${taskId}`)).toEqual({
+      uid: taskId,
+      type: "Assignment",
+      questions: ["Why is the sky blue?", "Why is grass green?"],
+      descriptions: ["", "Think of light"],
+      weights: [5, 10],
+      totalWeight: 15,
+      deadline: DEADLINE.getTime(),
+      folder: folderId,
+      everyone: false,
+      ...first,
+      users: { [adminUser.uid]: { read: true, readtime: expect.any(Number) }, [MEMBER]: { read: false } },
+    });
     expect(stored(`saved/${key}/s`)).toBeNull();
     expect(stored(`saved/${key}/q`)).not.toBeNull();
     expect(stored(`folders/${folderId}/tasks`)).toEqual(["p", taskId]);

@@ -31,10 +31,21 @@ import { assignmentRecord } from "./taskFormRecords";
 
 function loadAssignment(dispatch: AppDispatch, data: TaskRecord, taskId: string | null) {
   const totalWeight = typeof data.totalWeight === "number" ? data.totalWeight : 0;
+  const questions = listOf<string>(data.questions);
+  const descriptions = listOf<unknown>(data.descriptions);
+  const weights = listOf<unknown>(data.weights);
+  // One description and one weight per question, so a question added later gets its own: a stored
+  // record short of them gets "" and an empty weight field.
   dispatch(setAssignmentId(taskId));
-  dispatch(setAssignmentQuestions(listOf<string>(data.questions)));
-  dispatch(setAssignmentDescriptions(listOf<string>(data.descriptions)));
-  dispatch(setAssignmentWeights(listOf<number>(data.weights)));
+  dispatch(setAssignmentQuestions(questions));
+  dispatch(
+    setAssignmentDescriptions(
+      questions.map((_, n) => (typeof descriptions[n] === "string" ? descriptions[n] : "")),
+    ),
+  );
+  dispatch(
+    setAssignmentWeights(questions.map((_, n) => (typeof weights[n] === "number" ? weights[n] : Number.NaN))),
+  );
   dispatch(setAssignmentTotalWeight(totalWeight));
   dispatch(setAssignmentGraded(totalWeight !== 0));
 }

@@ -149,6 +149,27 @@ describe("the task edit forms", () => {
     await waitFor(() => expect(store.getState().platform.contentType).toBeNull());
   });
 
+  it("refuses a graded assignment whose stored weights are fewer than its questions, until each has one of its own", async () => {
+    const { key, id } = await openEdit(
+      stored({ ...assignment, questions: ["Q1", "Q2"], descriptions: [""], weights: [2] }),
+    );
+    await screen.findByText("Question 2.");
+    await click("Share now");
+    expect(errorLine()).toBe("Please add some value to weight(s).\n");
+    // A question added now gets a weight of its own, not the one the record lacked.
+    await click("+ Add Question");
+    await userEvent.type(screen.getAllByPlaceholderText("Question")[2], "Q3");
+    expect(screen.getByLabelText("Weight of question 2")).toHaveValue(null);
+    expect(screen.getByLabelText("Weight of question 3")).toHaveValue(0);
+    await userEvent.type(screen.getByLabelText("Weight of question 2"), "4");
+    await userEvent.clear(screen.getByLabelText("Weight of question 3"));
+    await userEvent.type(screen.getByLabelText("Weight of question 3"), "6");
+    await click("Share now");
+    expect(errorLine()).toBe("");
+    await waitFor(() => expect(storedAt(`messages/${key}/${id}/weights`)).toEqual([2, 4, 6]));
+    expect(storedAt(`messages/${key}/${id}/descriptions`)).toEqual(["", "", ""]);
+  });
+
   it("loads a quiz whose correct answer is not among its options with no mark, and refuses it until one is marked", async () => {
     const { key, id } = await openEdit(stored(quiz));
     expect(await screen.findByDisplayValue("Colours")).toBeInTheDocument();

@@ -97,6 +97,31 @@ describe("the reading create form", () => {
     expect(task.readings).toEqual([{ title: "Second", link: "", file: address }]);
   });
 
+  it("keeps a later reading's picked file with it when an earlier reading without one is removed", async () => {
+    const store = await storeOf(kit.creator);
+    readings(store, ["A", "B", "C"], ["", "", ""]);
+    renderForm(kit.creator, store, <ReadingCreateForm />);
+    await pickFor(3, pdf("c.pdf"));
+    await click("Remove reading 1");
+    expect(store.getState().reading.titles).toEqual(["B", "C"]);
+    expect((store.getState().reading.files[1] as File | undefined)?.name).toBe("c.pdf");
+    expect(store.getState().reading.files[0]).toBeUndefined();
+    // The file box stands under the second reading, the one titled "C".
+    expect(screen.getByText("c.pdf")).toBeInTheDocument();
+    expect(screen.getByLabelText("Upload of reading 2")).toBeInTheDocument();
+    expect(screen.queryByLabelText("Upload of reading 1")).toBeNull();
+  });
+
+  it("shows an empty file's finished upload as complete", async () => {
+    const store = await storeOf(kit.creator);
+    readings(store, ["A"], [""]);
+    renderForm(kit.creator, store, <ReadingCreateForm />);
+    await pickFor(1, new File([], "empty.pdf", { type: "application/pdf" }));
+    await click("Upload");
+    await waitFor(() => expect(store.getState().reading.urls[0]).toMatch(/^http/));
+    expect(screen.getByRole("progressbar")).toHaveAttribute("aria-valuenow", "100");
+  });
+
   it("uploads nothing for a file of another type, and shows its kind as unknown", async () => {
     const store = await storeOf(kit.creator);
     readings(store, ["A"], [""]);

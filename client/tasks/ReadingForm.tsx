@@ -100,10 +100,8 @@ function ReadingForm({ data }: { data?: TaskRecord }) {
     const mark = (state: UploadState) => setUploads((all) => new Map(all).set(file, state));
     mark({ state: "uploading", percent: 0 });
     startUpload(file as File, type, nameExtension(name), attachmentTypes, (progress) =>
-      mark({
-        state: "uploading",
-        percent: Math.round((progress.bytesTransferred / progress.totalBytes) * 100),
-      }),
+      // The helper's share of bytes sent: an empty file counts as sent whole, not as 0 / 0.
+      mark({ state: "uploading", percent: Math.round(progress.percent) }),
     ).then(
       (address) => {
         // The reading may have moved, or gone, while its file was on its way.

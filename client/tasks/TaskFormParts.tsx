@@ -24,9 +24,12 @@ export function replaced<T>(list: readonly T[], n: number, value: T): T[] {
   return next;
 }
 
-/** The list without element n. */
+/**
+ * The list without element n. A gap in the list (a reading with no picked file before one that has one)
+ * keeps its place, so the elements after n stay with their own items.
+ */
 export function without<T>(list: readonly T[], n: number): T[] {
-  return list.filter((_, i) => i !== n);
+  return Array.from(list).filter((_, i) => i !== n);
 }
 
 /** A stored list as an array: the tree gives a sparse list back as a map of its indexes. */

@@ -26,6 +26,10 @@ function settingsError(values: AssigneeValues, edit: boolean, message: string, n
 
 const positive = (value: unknown) => typeof value === "number" && value > 0;
 
+/** Every question's own weight, one that is missing too: a stored record may hold fewer weights than questions. */
+const everyWeightPositive = (values: { questions: readonly string[]; weights: readonly number[] }) =>
+  values.questions.every((_, n) => positive(values.weights[n]));
+
 export interface AssignmentValues extends AssigneeValues {
   questions: readonly string[];
   weights: readonly number[];
@@ -37,7 +41,7 @@ export function assignmentError(values: AssignmentValues, edit = false, now = Da
   if (values.questions.some((question) => question === "")) return "Please add some value to question(s).\n";
   if (values.questions.length === 0) return "Assignment must have at-least one or more question(s).\n";
   if (values.graded && !positive(values.totalWeight)) return "Total weight should be greater than '0'.\n";
-  if (values.graded && !values.weights.every(positive)) return "Please add some value to weight(s).\n";
+  if (values.graded && !everyWeightPositive(values)) return "Please add some value to weight(s).\n";
   return settingsError(values, edit, PARTICIPANT, now);
 }
 
@@ -70,7 +74,7 @@ export function quizError(values: QuizValues, edit = false, now = Date.now()): s
   if (values.questions.some((question) => question === "")) return "Please add some value to question(s).\n";
   if (values.questions.length === 0) return "Quiz must have at-least one or more question(s).\n";
   if (values.graded && !positive(values.totalWeight)) return "Total weight should be greater than '0'.\n";
-  if (values.graded && !values.weights.every(positive)) return "Please add some value to weight(s).\n";
+  if (values.graded && !everyWeightPositive(values)) return "Please add some value to weight(s).\n";
   const options = values.questions.map((_, n) => values.options[n] ?? []);
   if (options.some((list) => list.length < 2)) return "Question must have at-least two or more option(s).\n";
   if (options.some((list) => list.some((option) => option === "")))
