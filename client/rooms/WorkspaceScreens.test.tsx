@@ -6,6 +6,7 @@ import type { AuthUser } from "../backend/ports";
 import { setCurrentWorkspace } from "../store/actions";
 import type { AppStore } from "../store/appStore";
 import type { CurrentWorkspace } from "../store/types";
+import { settings } from "../backend/settings";
 import { renderScreen, withServer } from "../test/screenTestKit";
 import { endForm, signedInForm } from "./formTestKit";
 import { WorkspaceCreateForm } from "./WorkspaceCreateForm";
@@ -75,6 +76,81 @@ describe("the workspace creation form", () => {
     expect(alerts).not.toHaveBeenCalled();
     // Neither confirms nor closes: the values stay.
     expect(screen.getByPlaceholderText("Enter workspace name")).toHaveValue("Ostrel Inc.");
+  });
+});
+
+/** The bodies the page sent to "/workspaces/create"; the requests themselves reach the backend. */
+function sentBodies(): () => Record<string, unknown>[] {
+  const sent = vi.spyOn(globalThis, "fetch");
+  return () =>
+    sent.mock.calls
+      .filter(([url]) => String(url).endsWith("/workspaces/create"))
+      .map(([, init]) => JSON.parse(String(init?.body)) as Record<string, unknown>);
+}
+
+describe("the request the workspace form sends", () => {
+  const untouched = {
+    workspace_name: "",
+    subscription_id: "FREE",
+    create_room: false,
+    room_name: "",
+    room_description: "",
+    room_pic: "",
+    room_type: "0",
+    video_server_location: "eu-central-1",
+    workspace_pic: settings.defaultRoomIconBase64,
+    workspace_pic_mime: "image/svg+xml",
+  };
+
+  it.each<[string, (u: ReturnType<typeof userEvent.setup>) => Promise<void>, Record<string, unknown>]>([
+    ["nothing typed, the box not ticked", async () => {}, {}],
+    [
+      "a room name typed with the box ticked, then unticked",
+      async (u) => {
+        const box = screen.getByRole("checkbox", { name: "Create a general room" });
+        await u.click(box);
+        await u.type(screen.getByPlaceholderText("Enter room name"), "General");
+        await u.click(box);
+      },
+      { room_name: "General" },
+    ],
+    [
+      "the private switch turned on and off again",
+      async (u) => {
+        await u.click(screen.getByRole("checkbox", { name: "Create a general room" }));
+        await u.click(screen.getByRole("checkbox", { name: "Public" }));
+        await u.click(screen.getByRole("checkbox", { name: "Private" }));
+      },
+      { create_room: true },
+    ],
+  ])("%s", async (_name, fill, changed) => {
+    const bodies = sentBodies();
+    const u = userEvent.setup();
+    renderScreen(<WorkspaceCreateForm />, { backend, store });
+    await fill(u);
+    await u.click(screen.getByRole("button", { name: "Submit" }));
+    await waitFor(() => expect(bodies()).toHaveLength(1));
+    const [sent] = bodies();
+    expect(Object.keys(sent)).toEqual([
+      "workspace_name",
+      "subscription_id",
+      "user_id",
+      "create_room",
+      "room_name",
+      "room_description",
+      "room_pic",
+      "room_type",
+      "video_server_location",
+      "workspace_pic",
+      "workspace_pic_name",
+      "workspace_pic_mime",
+    ]);
+    expect(sent).toEqual({
+      ...untouched,
+      ...changed,
+      user_id: user.uid,
+      workspace_pic_name: expect.stringMatching(/^\d+$/),
+    });
   });
 });
 
