@@ -179,6 +179,26 @@ describe("the workspace details", () => {
     expect(screen.getByText(/^\w+day, \w+ \d{1,2}, \d{4} \d{1,2}:\d{2} [AP]M$/)).toBeInTheDocument();
   });
 
+  it("draw an admin whose user document holds no texts as empty, and the rest of the workspace", async () => {
+    // The owner writes their own user document; what is not text there is not drawn.
+    const adminUid = `odd-${user.uid}`;
+    systemDocs().set(`users/${adminUid}`, { displayName: { first: "Ada" }, avatar: 7, isGuest: "yes" });
+    store.dispatch(
+      setCurrentWorkspace({
+        workspaceId: `w-odd-${user.uid}`,
+        workspaceName: "Odd Admin",
+        workspaceAdmin: adminUid,
+        rooms: [],
+      } as CurrentWorkspace),
+    );
+    renderScreen(<WorkspaceDetails />, { backend, store });
+    await waitFor(() => expect(screen.queryByRole("status", { name: "Loading admin" })).toBeNull());
+    expect(screen.getByText("Odd Admin")).toBeInTheDocument();
+    expect(screen.getByText("Admin details")).toBeInTheDocument();
+    expect(screen.queryByText("Guest")).toBeNull();
+    expect(document.querySelector(".workspace-details-admin img")).toBeNull();
+  });
+
   it("mark a guest admin, skip hidden rooms and show no pending line for a room without the list", async () => {
     const workspaceId = `w-${user.uid}`;
     systemDocs().set(`users/guest-${user.uid}`, { displayName: "Visitor", isGuest: true });
