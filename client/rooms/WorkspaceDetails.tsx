@@ -27,6 +27,15 @@ function createdAtText(value: unknown): string {
   return "";
 }
 
+/** What the details show of a user document, which its owner writes: texts only, so nothing else is drawn. */
+function adminOf(data: Record<string, unknown>): AdminData {
+  return {
+    avatar: typeof data.avatar === "string" ? data.avatar : "",
+    displayName: typeof data.displayName === "string" ? data.displayName : "",
+    isGuest: data.isGuest === true,
+  };
+}
+
 /** The admin's user document, read once per admin uid; null while reading. */
 function useAdmin(uid: string | undefined): AdminData | null {
   const { documents } = useBackend();
@@ -46,7 +55,7 @@ function useAdmin(uid: string | undefined): AdminData | null {
       .get()
       .then((snap) => {
         if (!snap.exists) console.log("User data not found!");
-        done(snap.exists ? ((snap.data() ?? {}) as AdminData) : {});
+        done(snap.exists ? adminOf(snap.data() ?? {}) : {});
       })
       .catch((error: unknown) => {
         console.error(error);

@@ -6,6 +6,7 @@ import type { AuthUser } from "../backend/ports";
 import { setCurrentWorkspace } from "../store/actions";
 import type { AppStore } from "../store/appStore";
 import type { CurrentWorkspace } from "../store/types";
+import { settings } from "../backend/settings";
 import { renderScreen, withServer } from "../test/screenTestKit";
 import { endForm, signedInForm } from "./formTestKit";
 import { WorkspaceCreateForm } from "./WorkspaceCreateForm";
@@ -78,6 +79,81 @@ describe("the workspace creation form", () => {
   });
 });
 
+/** The bodies the page sent to "/workspaces/create"; the requests themselves reach the backend. */
+function sentBodies(): () => Record<string, unknown>[] {
+  const sent = vi.spyOn(globalThis, "fetch");
+  return () =>
+    sent.mock.calls
+      .filter(([url]) => String(url).endsWith("/workspaces/create"))
+      .map(([, init]) => JSON.parse(String(init?.body)) as Record<string, unknown>);
+}
+
+describe("the request the workspace form sends", () => {
+  const untouched = {
+    workspace_name: "",
+    subscription_id: "FREE",
+    create_room: false,
+    room_name: "",
+    room_description: "",
+    room_pic: "",
+    room_type: "0",
+    video_server_location: "eu-central-1",
+    workspace_pic: settings.defaultRoomIconBase64,
+    workspace_pic_mime: "image/svg+xml",
+  };
+
+  it.each<[string, (u: ReturnType<typeof userEvent.setup>) => Promise<void>, Record<string, unknown>]>([
+    ["nothing typed, the box not ticked", async () => {}, {}],
+    [
+      "a room name typed with the box ticked, then unticked",
+      async (u) => {
+        const box = screen.getByRole("checkbox", { name: "Create a general room" });
+        await u.click(box);
+        await u.type(screen.getByPlaceholderText("Enter room name"), "General");
+        await u.click(box);
+      },
+      { room_name: "General" },
+    ],
+    [
+      "the private switch turned on and off again",
+      async (u) => {
+        await u.click(screen.getByRole("checkbox", { name: "Create a general room" }));
+        await u.click(screen.getByRole("checkbox", { name: "Public" }));
+        await u.click(screen.getByRole("checkbox", { name: "Private" }));
+      },
+      { create_room: true },
+    ],
+  ])("%s", async (_name, fill, changed) => {
+    const bodies = sentBodies();
+    const u = userEvent.setup();
+    renderScreen(<WorkspaceCreateForm />, { backend, store });
+    await fill(u);
+    await u.click(screen.getByRole("button", { name: "Submit" }));
+    await waitFor(() => expect(bodies()).toHaveLength(1));
+    const [sent] = bodies();
+    expect(Object.keys(sent)).toEqual([
+      "workspace_name",
+      "subscription_id",
+      "user_id",
+      "create_room",
+      "room_name",
+      "room_description",
+      "room_pic",
+      "room_type",
+      "video_server_location",
+      "workspace_pic",
+      "workspace_pic_name",
+      "workspace_pic_mime",
+    ]);
+    expect(sent).toEqual({
+      ...untouched,
+      ...changed,
+      user_id: user.uid,
+      workspace_pic_name: expect.stringMatching(/^\d+$/),
+    });
+  });
+});
+
 describe("the workspace details", () => {
   it("show a workspace made through the form with its general room and its admin as you", async () => {
     const form = renderScreen(<WorkspaceCreateForm />, { backend, store });
@@ -101,6 +177,26 @@ describe("the workspace details", () => {
     expect(screen.getByLabelText("Not pinned")).toBeInTheDocument();
     // The date pattern "LLLL": the full weekday, date and time.
     expect(screen.getByText(/^\w+day, \w+ \d{1,2}, \d{4} \d{1,2}:\d{2} [AP]M$/)).toBeInTheDocument();
+  });
+
+  it("draw an admin whose user document holds no texts as empty, and the rest of the workspace", async () => {
+    // The owner writes their own user document; what is not text there is not drawn.
+    const adminUid = `odd-${user.uid}`;
+    systemDocs().set(`users/${adminUid}`, { displayName: { first: "Ada" }, avatar: 7, isGuest: "yes" });
+    store.dispatch(
+      setCurrentWorkspace({
+        workspaceId: `w-odd-${user.uid}`,
+        workspaceName: "Odd Admin",
+        workspaceAdmin: adminUid,
+        rooms: [],
+      } as CurrentWorkspace),
+    );
+    renderScreen(<WorkspaceDetails />, { backend, store });
+    await waitFor(() => expect(screen.queryByRole("status", { name: "Loading admin" })).toBeNull());
+    expect(screen.getByText("Odd Admin")).toBeInTheDocument();
+    expect(screen.getByText("Admin details")).toBeInTheDocument();
+    expect(screen.queryByText("Guest")).toBeNull();
+    expect(document.querySelector(".workspace-details-admin img")).toBeNull();
   });
 
   it("mark a guest admin, skip hidden rooms and show no pending line for a room without the list", async () => {

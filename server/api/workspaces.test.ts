@@ -65,6 +65,9 @@ describe("/workspaces/create", () => {
     });
     const workspace = docs().get(`workspaces/${workspaceId}`)!;
     expect(workspace).toMatchObject({ workspaceName: "Ostrel Inc.", workspaceAdmin: "founder" });
+    // The workspace document names its plan `subscription`.
+    expect(workspace.subscription).toBe("FREE");
+    expect(workspace).not.toHaveProperty("subscriptionId");
     expect(String(workspace.workspacePic)).toContain("/files/");
     expect(String(workspace.workspacePic)).not.toContain("logo.png");
     const room = docs().get(`workspaces/${workspaceId}/rooms/${rooms[0].roomId}`)!;

@@ -52,7 +52,8 @@ async function writeWorkspace(
     workspaceName: body.workspace_name,
     workspacePic: picture,
     workspaceAdmin: body.user_id,
-    subscriptionId: "FREE",
+    // Every workspace made here starts on the free plan, whatever the request names.
+    subscription: "FREE",
     createdAt: docs.serverTimestamp(),
   });
   docs.set(`users/${body.user_id}/rooms/${workspaceId}`, { workspaceId, rooms: [] });
