@@ -7,7 +7,7 @@ import { dataUrlToBytes, type CropArea } from "../common/cropImage";
 import { setUser } from "../store/actions";
 import { createAppStore } from "../store/appStore";
 import { renderScreen, withServer } from "../test/screenTestKit";
-import { closeClients, connect, settled, signUp } from "../test/testKit";
+import { closeClients, connect, openRoomRequest, settled, signUp } from "../test/testKit";
 import type { AuthUser } from "../backend/ports";
 import type { LocalBackend } from "../backend/local";
 import { createChannel, emptyChannelDraft, type ChannelUser } from "./channelCreate";
@@ -60,6 +60,16 @@ describe("the older channel step", () => {
     expect(avatar).toContain(encodeURIComponent(`avatars/rooms/${id}`));
     const stored = server().server.engines.files.api.read(`avatars/rooms/${id}`);
     expect(new Uint8Array(stored!)).toEqual(bytes);
+  });
+
+  it("is refused under a workspace room's id, whose maker would pass as a member of that room", async () => {
+    const owner = connect(server());
+    const ownerUser = await signUp(owner, "owner", { displayName: "Owen" });
+    const roomId = (await owner.service.createRoom(openRoomRequest(ownerUser.uid, "Closed"))).data.room_id!;
+    const record = { id: roomId, name: "Mine now", admin: user.uid, users: { [user.uid]: { admin: true } } };
+    await expect(backend.tree.ref(`channels/${roomId}`).set(record)).rejects.toThrow(/Permission denied/);
+    expect(tree().get(`channels/${roomId}`)).toBeNull();
+    await expect(backend.tree.ref(`typing/${roomId}`).get()).rejects.toThrow(/permission_denied/);
   });
 
   it("writes nothing without a name", async () => {

@@ -40,6 +40,7 @@ export class DocumentsCore {
     this.lookups = {
       doc: (path) => this.store.get(path)?.data ?? null,
       docs: (collection) => Array.from(this.store.collection(collection), (record) => record.data),
+      ids: (collection) => Array.from(this.store.collection(collection), (record) => record.id),
       tree: (path) => outside.tree(path),
       account: (uid) => outside.account(uid),
     };

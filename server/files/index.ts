@@ -29,6 +29,7 @@ export function createFilesEngine(
   const lookups: RuleLookups = {
     doc: (path) => (lookupDocument ?? shared.doc)(path),
     docs: (path) => shared.docs(path),
+    ids: (path) => shared.ids(path),
     tree: (path) => shared.tree(path),
     account: (uid) => shared.account(uid),
   };

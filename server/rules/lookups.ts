@@ -8,6 +8,8 @@ export interface RuleLookups {
   doc(path: string): Record_ | null;
   /** The documents of a collection. */
   docs(collectionPath: string): Record_[];
+  /** The ids of a collection's documents. */
+  ids(collectionPath: string): string[];
   /** A tree value (null when nothing is there). */
   tree(path: string): unknown;
   /** The profile the accounts service holds for a uid (null for an unknown uid). */
@@ -18,6 +20,7 @@ export interface RuleLookups {
 export const NO_LOOKUPS: RuleLookups = {
   doc: () => null,
   docs: () => [],
+  ids: () => [],
   tree: () => null,
   account: () => null,
 };
@@ -45,6 +48,18 @@ export function isWorkspaceRoomMember(
       l.doc(`${roomDoc(workspaceId, roomId)}/participants/${uid}`) !== null ||
       l.doc(roomDoc(workspaceId, roomId))?.createdBy === uid,
     false,
+  );
+}
+
+/**
+ * Whether some workspace room has this id. Rules take a bare room id as a workspace room or an older
+ * channel, so an older channel must never be made under a workspace room's id (its maker would pass as
+ * a member of that room). Unanswerable counts as taken.
+ */
+export function isWorkspaceRoomId(l: RuleLookups, roomId: string): boolean {
+  return safely(
+    () => l.ids("workspaces").some((workspaceId) => l.doc(roomDoc(workspaceId, roomId)) !== null),
+    true,
   );
 }
 

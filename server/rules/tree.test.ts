@@ -7,6 +7,8 @@ import { expectSet, ruleCaller, setAs, treeRulesEngine } from "../testing/ruleEn
  */
 const DOCS: Record<string, Record<string, unknown>> = {
   "users/u1/rooms/w1": { workspaceId: "w1", rooms: [{ roomId: "r1" }] },
+  "workspaces/w1": { name: "School" },
+  "workspaces/w1/rooms/r1": { roomName: "Physics" },
   "workspaces/w1/rooms/r1/participants/u1": { isAdmin: true },
   "workspaces/w1/rooms/r3/participants/u1": { isAdmin: false },
   // u2 lists r1 but is no participant of it (a membership list does not make a member).
@@ -250,6 +252,7 @@ describe("tree access rules", () => {
         false,
       ],
       ["not over a standing channel", "u2", "channels/c1", record("u2"), false],
+      ["not under a workspace room's id", "u2", "channels/r1", { ...record("u2"), id: "r1" }, false],
       ["not piece by piece", "u2", "channels/c9/admin", "u2", false],
       ["not signed out", null, "channels/c9", record("x"), false],
     ])("%s", (_, uid, path, value, allowed) => {

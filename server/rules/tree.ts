@@ -5,6 +5,7 @@ import type { ServerSettings } from "../settings";
 import {
   isChannelAdmin,
   isRoomIdMember,
+  isWorkspaceRoomId,
   isWorkspaceRoomMember,
   NO_LOOKUPS,
   safely,
@@ -42,7 +43,7 @@ const newChannelOfWriter: Rule = (ctx) => {
   if (value.admin !== ctx.uid) return false;
   if (value.createdBy !== undefined && value.createdBy?.uid !== ctx.uid) return false;
   const standing = safely(() => ctx.lookups.tree(`channels/${ctx.params.channelId}`), undefined);
-  return standing === null;
+  return standing === null && !isWorkspaceRoomId(ctx.lookups, ctx.params.channelId);
 };
 
 const memberOfRoom: Rule = (ctx) =>

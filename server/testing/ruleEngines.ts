@@ -10,12 +10,12 @@ import { createTreeEngine } from "../tree";
 /** The engine; its rules read `docs` as the stored documents and the engine's own tree. */
 export function treeRulesEngine(docs: Record<string, Record<string, unknown>>, contractArea = false) {
   const db = new Database(":memory:");
+  const inCollection = (collection: string) =>
+    Object.entries(docs).filter(([path]) => path.slice(0, path.lastIndexOf("/")) === collection);
   const lookups: RuleLookups = {
     doc: (path) => docs[path] ?? null,
-    docs: (collection) =>
-      Object.entries(docs)
-        .filter(([path]) => path.slice(0, path.lastIndexOf("/")) === collection)
-        .map(([, data]) => data),
+    docs: (collection) => inCollection(collection).map(([, data]) => data),
+    ids: (collection) => inCollection(collection).map(([path]) => path.slice(path.lastIndexOf("/") + 1)),
     tree: (path) => tree.get(path),
     account: () => null,
   };
