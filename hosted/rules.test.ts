@@ -9,6 +9,7 @@ import { TASK_KIND_FIELDS } from "../protocol/tasks";
 import { documentRules } from "../server/rules/documents";
 import { storageRules } from "../server/rules/storage";
 import { treeRules } from "../server/rules/tree";
+import { newRoomId } from "../server/service/records";
 import { DEFAULT_MAX_UPLOAD_BYTES } from "../server/settings";
 import { expectSet, ruleCaller, treeRulesEngine } from "../server/testing/ruleEngines";
 import { hostedCanRead, hostedCanWrite } from "./treeRulesEngine";
@@ -115,6 +116,9 @@ describe("hosted rules against the local ones", () => {
  * u2 belongs to no channel. The channel c3 is run by u5, who is not on its member list. The hosted tree
  * rules read no documents, so these cases stay on what the tree itself holds.
  */
+/** An id as the service gives a workspace room: the rules on a bare room id would take it for a channel. */
+const ROOM_ID = newRoomId();
+
 const CHANNEL_TREE = {
   channels: {
     c1: { id: "c1", admin: "u1", users: { u1: { admin: true }, u3: { admin: false }, u4: { admin: false } } },
@@ -159,6 +163,7 @@ describe("the hosted tree rules decide as the local ones on an older channel's d
     ["a new channel names its writer as admin", "u2", "channels/c2", { id: "c2", admin: "u2" }, true],
     ["not another as its admin", "u2", "channels/c2", { id: "c2", admin: "u1" }, false],
     ["nobody takes over a standing channel", "u2", "channels/c1", { id: "c1", admin: "u2" }, false],
+    ["nor makes one under a workspace room's id", "u2", `channels/${ROOM_ID}`, { admin: "u2" }, false],
     ["a member adds a chat message", "u4", "messages/c1/m5", chat("u4"), true],
     ["not in another's name", "u4", "messages/c1/m5", chat("u3"), false],
     ["not over a standing one", "u3", "messages/c1/t9", chat("u3"), false],

@@ -1,6 +1,7 @@
 // Who may read and write each location of the realtime tree. Default deny. As in the hosted
 // database, a grant covers the whole subtree below its location, so a read or write is allowed when
 // a row grants it at the location itself or at one of its ancestors.
+import { ROOM_ID_FORM } from "../../protocol/workspaces";
 import type { ServerSettings } from "../settings";
 import {
   isChannelAdmin,
@@ -43,7 +44,8 @@ const newChannelOfWriter: Rule = (ctx) => {
   if (value.admin !== ctx.uid) return false;
   if (value.createdBy !== undefined && value.createdBy?.uid !== ctx.uid) return false;
   const standing = safely(() => ctx.lookups.tree(`channels/${ctx.params.channelId}`), undefined);
-  return standing === null && !isWorkspaceRoomId(ctx.lookups, ctx.params.channelId);
+  const { channelId } = ctx.params;
+  return standing === null && !ROOM_ID_FORM.test(channelId) && !isWorkspaceRoomId(ctx.lookups, channelId);
 };
 
 const memberOfRoom: Rule = (ctx) =>

@@ -1,4 +1,5 @@
 // The records the service keeps for the client: memberships, participants, pending requests.
+import crypto from "node:crypto";
 import type { PendingDocs } from "./pendingDocs";
 
 export interface RoomMembershipEntry {
@@ -11,6 +12,9 @@ export interface RoomMembershipEntry {
 export interface PendingInviteEntry {
   inviteeUserId: string;
 }
+
+/** A new workspace room's id, of the form ROOM_ID_FORM. */
+export const newRoomId = () => crypto.randomUUID().replace(/-/g, "").slice(0, 20);
 
 export const roomPath = (workspaceId: string, roomId: string) => `workspaces/${workspaceId}/rooms/${roomId}`;
 

@@ -1,9 +1,8 @@
 // Room creation: the room document, its creator as admin participant, and the creator's membership.
-import crypto from "node:crypto";
 import { z } from "zod";
 import { ok, refuse, type ApiAnswer, type ServiceEnv } from "./env";
 import type { PendingDocs } from "./pendingDocs";
-import { addMember, roomPath } from "./records";
+import { addMember, newRoomId, roomPath } from "./records";
 import { isMeetingHost } from "./meetingHosts";
 import type { CreateRoomData, CreateRoomRequest } from "../../protocol/service";
 
@@ -83,7 +82,7 @@ export async function writeRoom(
   uid: string,
   room: NewRoom,
 ): Promise<string> {
-  const roomId = crypto.randomUUID().replace(/-/g, "").slice(0, 20);
+  const roomId = newRoomId();
   docs.set(roomPath(workspaceId, roomId), {
     roomName: room.name,
     roomDescription: room.description,
