@@ -38,25 +38,37 @@ it("without Electron's binary says how to install it and exits 1", () => {
   expect(result.stderr).toContain("npx electron@41 .");
 });
 
-it("with the binary builds the program and starts Electron on the package", () => {
-  const dist = folder();
-  const record = path.join(dist, "args.json");
-  const binary = path.join(dist, "electron");
-  fs.writeFileSync(
-    binary,
-    `#!${process.execPath}\nrequire("fs").writeFileSync(${JSON.stringify(record)}, JSON.stringify({ args: process.argv.slice(2), cwd: process.cwd() }));\n`,
-    { mode: 0o755 },
-  );
-  fs.rmSync(path.join(root, "dist/desktop"), { recursive: true, force: true });
-  // In development the web build is skipped, which keeps this test off the shared dist/web.
-  const result = runScript({ ELECTRON_OVERRIDE_DIST_PATH: dist, TALVOR_DEV_URL: "http://localhost:5173" });
-  expect(result.stderr).toBe("");
-  expect(result.status).toBe(0);
-  expect(JSON.parse(fs.readFileSync(record, "utf8"))).toEqual({ args: ["."], cwd: root });
-  for (const file of ["main.js", "mainMac.js", "desktopMain.js"]) {
-    expect(fs.existsSync(path.join(root, "dist/desktop", file))).toBe(true);
-  }
-}, 60000);
+it.each([
+  ["", "The page talks to the local backend: keep `npm start` (or `npm run server`) running."],
+  ["firebase", "The page talks to the hosted backend its build settings name."],
+])(
+  "with the binary (backend %j) builds the program, says which backend, and starts Electron",
+  (backend, said) => {
+    const dist = folder();
+    const record = path.join(dist, "args.json");
+    const binary = path.join(dist, "electron");
+    fs.writeFileSync(
+      binary,
+      `#!${process.execPath}\nrequire("fs").writeFileSync(${JSON.stringify(record)}, JSON.stringify({ args: process.argv.slice(2), cwd: process.cwd() }));\n`,
+      { mode: 0o755 },
+    );
+    fs.rmSync(path.join(root, "dist/desktop"), { recursive: true, force: true });
+    // In development the web build is skipped, which keeps this test off the shared dist/web.
+    const result = runScript({
+      ELECTRON_OVERRIDE_DIST_PATH: dist,
+      TALVOR_DEV_URL: "http://localhost:5173",
+      VITE_BACKEND: backend,
+    });
+    expect(result.stderr).toBe("");
+    expect(result.status).toBe(0);
+    expect(result.stdout.split("\n")).toContain(said);
+    expect(JSON.parse(fs.readFileSync(record, "utf8"))).toEqual({ args: ["."], cwd: root });
+    for (const file of ["main.js", "mainMac.js", "desktopMain.js"]) {
+      expect(fs.existsSync(path.join(root, "dist/desktop", file))).toBe(true);
+    }
+  },
+  60000,
+);
 
 // The compiled entries, run by Node with "electron" pointed at a recording module: they must hand the
 // shell to the right program, which opens the page of the web build beside the program's folder.

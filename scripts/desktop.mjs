@@ -5,6 +5,7 @@ import fs from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { loadEnv } from "vite";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const require = createRequire(path.join(root, "package.json"));
@@ -51,7 +52,13 @@ if (process.env.TALVOR_DEV_URL) {
 } else {
   run("Building the web edition...", [path.join(root, "node_modules/vite/bin/vite.js"), "build"]);
 }
-console.log("The page talks to the local backend: keep `npm start` (or `npm run server`) running.");
+// The backend the page was built for, read as the build reads it (environment, then .env files).
+const { VITE_BACKEND } = loadEnv(process.env.TALVOR_DEV_URL ? "development" : "production", root, "VITE_");
+console.log(
+  VITE_BACKEND === "firebase"
+    ? "The page talks to the hosted backend its build settings name."
+    : "The page talks to the local backend: keep `npm start` (or `npm run server`) running.",
+);
 
 // Electron's own launcher (what node_modules/.bin/electron runs), started with this Node on every system.
 const launcher = path.join(root, "node_modules/electron/cli.js");
