@@ -83,9 +83,29 @@ const messageCounters: Rule = (c) => {
   return true;
 };
 
+/**
+ * The room's fields that every member's lists draw, with the kind the service and the settings panels
+ * write: a name, description or picture that is not text would break those lists.
+ */
+const ROOM_FIELD_KINDS: Readonly<Record<string, "string" | "number">> = {
+  roomName: "string",
+  roomDescription: "string",
+  roomPic: "string",
+  videoServerId: "string",
+  roomType: "number",
+  totalMessages: "number",
+};
+
+const roomFieldsFit = (room: Fields): boolean =>
+  Object.entries(ROOM_FIELD_KINDS).every(([field, kind]) => !(field in room) || typeof room[field] === kind);
+
 /** The room's creator changes its settings; the creator stays the creator. */
 const creatorSettings: Rule = (c) =>
-  c.access === "update" && c.uid !== null && c.before?.createdBy === c.uid && c.after?.createdBy === c.uid;
+  c.access === "update" &&
+  c.uid !== null &&
+  c.before?.createdBy === c.uid &&
+  c.after?.createdBy === c.uid &&
+  roomFieldsFit(c.after);
 
 const isRoomCreator: Rule = (c) =>
   c.uid !== null &&
@@ -153,11 +173,23 @@ const storedPoll = (c: DocumentRuleContext): Fields | null =>
 /** One poll by its id, for the members of its room; polls are never listed. */
 const pollReader: Rule = (c) => c.access === "get" && isPollRoomMember(c, storedPoll(c));
 
+/**
+ * What every member's poll view draws, as the poll form writes it: a title, a deadline, the options as
+ * texts and a list of their pictures (which may leave gaps).
+ */
+const pollFits = (poll: Fields): boolean =>
+  typeof poll.title === "string" &&
+  typeof poll.deadline === "number" &&
+  Array.isArray(poll.options) &&
+  poll.options.every((option) => typeof option === "string") &&
+  (!("images" in poll) || Array.isArray(poll.images));
+
 /** A new poll is its writer's, in a room they belong to, and carries no votes yet. */
 const newPoll: Rule = (c) =>
   c.access === "create" &&
   c.after?.createdBy === c.uid &&
   isPollRoomMember(c, c.after) &&
+  pollFits(c.after) &&
   Array.isArray(c.after.response) &&
   c.after.response.length === 0;
 
@@ -176,6 +208,8 @@ const pollVote: Rule = (c) => {
   if (!before.every((entry, i) => sameValue(entry, after[i]))) return false;
   const vote = after[after.length - 1];
   if (!isRecord(vote) || vote.userId !== c.uid) return false;
+  // The poll's creator sees every chosen option, so it is text, as the option buttons write it.
+  if (typeof vote.optionValue !== "string" || typeof vote.responseTime !== "number") return false;
   const keys = new Set([...Object.keys(c.before), ...Object.keys(c.after)]);
   for (const key of keys) {
     if (key !== "response" && !sameValue(c.before[key], c.after[key])) return false;
