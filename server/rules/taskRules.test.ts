@@ -90,6 +90,33 @@ describe("task and folder access rules", () => {
     ["a folder's room is not changed", "u4", "folders/f1/channel", "c1", false],
     ["a folder's admin is not changed", "u4", "folders/f1/admin", "u5", false],
     ["a list of a folder that does not stand", "u4", "folders/f9/tasks", ["t1"], false],
+    // a folder's name and description are texts: every member's folder view draws them
+    ["the creator describes a folder", "u4", "folders/f1/description", "Optics", true],
+    ["and takes the description off", "u4", "folders/f1/description", null, true],
+    ["a folder's name is no record", "u4", "folders/f1/folder_name", { a: 1 }, false],
+    ["nor a number", "u4", "folders/f1/folder_name", 7, false],
+    ["a description is no list", "u4", "folders/f1/description", ["x"], false],
+    [
+      "a new folder's name is text",
+      "u4",
+      "folders/f2",
+      { ...folder("u4", "r2", "f2"), folder_name: 3 },
+      false,
+    ],
+    [
+      "a new folder without a description",
+      "u4",
+      "folders/f2",
+      { id: "f2", admin: "u4", channel: "r2", folder_name: "W" },
+      true,
+    ],
+    [
+      "a rewritten folder's description is text",
+      "u4",
+      "folders/f1",
+      { ...folder("u4", "r2", "f1"), description: { d: 1 } },
+      false,
+    ],
     // folder lists
     ["the creator writes the room's folder list", "u4", "roomFolders/r2", ["f1", "f2"], true],
     ["a participant writes none", "u5", "roomFolders/r2", ["f1"], false],

@@ -59,6 +59,11 @@ const folderReader: Rule = (ctx) => {
   return folder !== null && inRoom(ctx, folder.channel);
 };
 
+/** The folder's texts that its room's members see: its name and description, or none. */
+const FOLDER_TEXTS = ["folder_name", "description"] as const;
+const isTextOrNone = (value: unknown) => value === null || value === undefined || typeof value === "string";
+const folderTextsFit = (value: Fields) => FOLDER_TEXTS.every((field) => isTextOrNone(value[field]));
+
 /**
  * A folder written whole: a new one names the writer as `admin`, its own key as `id` and a room the writer
  * runs; an existing one is rewritten or removed only by who runs its room, and stays in that room.
@@ -73,7 +78,8 @@ const folderWrite: Rule = (ctx) => {
       isRecord(value) &&
       value.admin === ctx.uid &&
       value.id === ctx.params.folderId &&
-      runsRoom(ctx, value.channel)
+      runsRoom(ctx, value.channel) &&
+      folderTextsFit(value)
     );
   }
   if (!runsRoom(ctx, folder.channel)) return false;
@@ -82,7 +88,8 @@ const folderWrite: Rule = (ctx) => {
     isRecord(value) &&
     value.channel === folder.channel &&
     value.admin === folder.admin &&
-    value.id === folder.id
+    value.id === folder.id &&
+    folderTextsFit(value)
   );
 };
 
@@ -93,6 +100,7 @@ const folderFieldWrite: Rule = (ctx) => {
   const value = ctx.value;
   const folder = folderAt(ctx);
   if (value === undefined || folder === null || !runsRoom(ctx, folder.channel)) return false;
+  if ((FOLDER_TEXTS as readonly string[]).includes(ctx.params.field)) return isTextOrNone(value);
   if (FOLDER_EDITABLE.has(ctx.params.field)) return true;
   return deepEqual(value as Stored, (folder[ctx.params.field] ?? null) as Stored);
 };
