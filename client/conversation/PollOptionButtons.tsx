@@ -1,5 +1,6 @@
 // The voter's view: the buttons until the user has answered once, then the bars and the answer given.
 import Badge from "react-bootstrap/Badge";
+import { storedTexts } from "../common/storedTexts";
 import Button from "react-bootstrap/Button";
 import ButtonToolbar from "react-bootstrap/ButtonToolbar";
 import { formatReplyTimePoll } from "../common/timeLabels";
@@ -34,7 +35,7 @@ export function PollOptionButtons({ pollData, uid, closed, taskResponse }: PollO
   const images = listOf<string>(pollData.images);
   return (
     <ButtonToolbar className="poll-options" aria-label="Options">
-      {listOf<string>(pollData.options).map((option, index) => (
+      {storedTexts(pollData.options).map((option, index) => (
         <div className="poll-option" key={index}>
           {images.length > 0 ? (
             <img className="poll-option-picture" src={images[index]} alt="" height={100} />

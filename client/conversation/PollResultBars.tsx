@@ -1,5 +1,6 @@
 // One bar per option: its picture when the poll has pictures, its text, and its share of the answers.
 import ProgressBar from "react-bootstrap/ProgressBar";
+import { storedTexts } from "../common/storedTexts";
 import { listOf, optionShares, type PollDocument, type PollResponseEntry } from "./pollTally";
 
 interface PollResultBarsProps {
@@ -9,7 +10,7 @@ interface PollResultBarsProps {
 
 export function PollResultBars({ pollData, responses }: PollResultBarsProps) {
   const images = listOf<string>(pollData.images);
-  const shares = optionShares(listOf<string>(pollData.options), responses);
+  const shares = optionShares(storedTexts(pollData.options), responses);
   return (
     <div className="poll-result-bars">
       {shares.map((share, index) => (

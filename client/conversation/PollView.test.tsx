@@ -162,6 +162,23 @@ describe("the voter's view", () => {
   });
 });
 
+describe("options that are not text", () => {
+  // The hosted rules cannot look at each option of the list, so a poll may hold one that is no text.
+  const odd = ["Pizza", { name: "Soup" }, 7];
+
+  it("draw as empty buttons for the voter, beside the options that are text", async () => {
+    const { box } = showPoll(member, seedPoll({ options: odd }));
+    expect(await box.findByRole("button", { name: "Pizza" })).toBeEnabled();
+    expect(box.getAllByRole("button").map((button) => button.textContent)).toEqual(["Pizza", "", ""]);
+  });
+
+  it("draw as empty bars for the creator", async () => {
+    const { box } = showPoll(creator, seedPoll({ options: odd }));
+    expect(await box.findByText("No responses yet")).toBeInTheDocument();
+    expect(barLabels(box)).toEqual(["Pizza: 0 % (0.00)", ": 0 % (0.00)", ": 0 % (0.00)"]);
+  });
+});
+
 describe("the deadline", () => {
   it("a poll past its deadline reads Closed and offers no vote", async () => {
     const { box } = showPoll(member, seedPoll({ deadline: Date.now() - 1000 }));
