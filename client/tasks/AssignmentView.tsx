@@ -1,6 +1,7 @@
 // An assignment: its creator sees the questions and a grading card per answer; everyone else types an
 // answer to each question, may attach a file per question, and submits once before the deadline.
 import dayjs from "dayjs";
+import { storedTexts } from "../common/storedTexts";
 import { useRef, useState } from "react";
 import Badge from "react-bootstrap/Badge";
 import Button from "react-bootstrap/Button";
@@ -42,7 +43,7 @@ function AnswerList({
   elements: AnswerElement[];
   at: number;
 }) {
-  const questions = listOf<string>(item.questions);
+  const questions = storedTexts(item.questions);
   return (
     <>
       <YourAnswerBadge />
@@ -79,8 +80,8 @@ export function AssignmentView({ uid, item, user, taskResponse }: AssignmentView
   const closed = useDeadlinePassed(typeof item.deadline === "number" ? item.deadline : null);
   const responses = useTaskResponses(channelKey, uid, admin);
 
-  const questions = listOf<string>(item.questions);
-  const descriptions = listOf<string>(item.descriptions);
+  const questions = storedTexts(item.questions);
+  const descriptions = storedTexts(item.descriptions);
   const weights = listOf<number>(item.weights);
   const totalWeight = Number(item.totalWeight) || 0;
   const at = <T,>(list: T[], index: number, value: T): T[] => {

@@ -1,6 +1,7 @@
 // An older poll task: its title, deadline and pictures come from a poll document, its answers from the
 // task record. A choice made here is only logged.
 import { useEffect, useState } from "react";
+import { storedTexts } from "../common/storedTexts";
 import Badge from "react-bootstrap/Badge";
 import Spinner from "react-bootstrap/Spinner";
 import Lightbox from "yet-another-react-lightbox";
@@ -86,7 +87,7 @@ export function LegacyPollOptionButtons({
   uid: unknown;
   setIsTaskResponded: (responded: boolean) => void;
 }) {
-  const options = listOf<string>(item.options);
+  const options = storedTexts(item.options);
   const { picture, viewer } = usePictureViewer(listOf<string>(item.images), options);
   return (
     <ChoiceButtons
@@ -140,7 +141,7 @@ export function LegacyPollView({ contentId, uid, item, user }: LegacyPollViewPro
   const [showList, setShowList] = useState(false);
   const { poll, loading } = usePollDocument(contentId ?? item.contentId, item);
   const closed = useDeadlinePassed(typeof poll?.deadline === "number" ? poll.deadline : null);
-  const options = listOf<string>(item.options);
+  const options = storedTexts(item.options);
   const { picture, viewer } = usePictureViewer(listOf<string>(item.images), options);
 
   useEffect(() => {

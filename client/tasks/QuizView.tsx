@@ -1,6 +1,7 @@
 // A quiz: its creator sees the questions and a grading card per answer; everyone else steps through the
 // questions one at a time and submits once.
 import dayjs from "dayjs";
+import { storedTexts } from "../common/storedTexts";
 import { useState } from "react";
 import Button from "react-bootstrap/Button";
 import { BsCheckCircleFill } from "react-icons/bs";
@@ -160,7 +161,7 @@ function QuizStepper({
       <div className="card-body">
         <small className="task-muted">{`${countElements(answers)} of ${total} answered`}</small>
         <p className="task-question">{text(question?.question)}</p>
-        {listOf<string>(question?.options).map((option, index) => {
+        {storedTexts(question?.options).map((option, index) => {
           const id = `${group}_${index}`;
           return (
             <div key={index} className={isChosen(option) ? "task-option task-option-chosen" : "task-option"}>

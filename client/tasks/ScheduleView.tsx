@@ -1,12 +1,12 @@
 // An event with its date, length, place and agenda, answered by choosing one of its options; its
 // creator sees the share of each option and every answer.
 import Badge from "react-bootstrap/Badge";
+import { storedTexts } from "../common/storedTexts";
 import { getResult, ownResponse } from "../common/taskAnswers";
 import type { TaskResponse } from "../common/taskScreens";
 import { timeFromNow } from "../common/timeLabels";
 import type { TaskRecord } from "../store/taskRecords";
 import {
-  listOf,
   ResponderName,
   TaskFrame,
   text,
@@ -38,7 +38,7 @@ export function OptionButtons({
 }) {
   return (
     <ChoiceButtons
-      options={listOf<string>(item.options)}
+      options={storedTexts(item.options)}
       deadline={item.deadline}
       onChoose={(option) => taskResponse?.(text(uid), option)}
     />
@@ -51,7 +51,7 @@ export function ScheduleView({ schedule, uid, item, user, taskResponse }: Schedu
   const responses = useTaskResponses(channelKey, uid, admin);
   const own = ownResponse(item.response, user);
   const shares = optionShares(
-    listOf<string>(item.options),
+    storedTexts(item.options),
     responses.map((response) => response.value),
   );
   return (
