@@ -76,7 +76,8 @@ export function RoomListItem({ room, workspace, workspaceData }: RoomListItemPro
         </span>
         {last ? (
           <span className="room-list-item-message">
-            {last.user?.name}
+            {/* The room's creator may write its last message, so only a name that is text is drawn. */}
+            {typeof last.user?.name === "string" ? last.user.name : ""}
             {": "}
             <Summary message={last} />
           </span>

@@ -137,6 +137,18 @@ describe("the rows", () => {
     expect(row(/Algebra/)).toHaveTextContent(/yesterday$/);
   });
 
+  it("shows a last message whose author's name is no text without the name", async () => {
+    // The room's creator may write the room's last message as they like.
+    const ws = newWorkspace();
+    seedRoom(ws, "r1", {
+      roomName: "Algebra",
+      lastMessage: { type: 0, content: "hi", user: { id: "u-ann", name: { first: "Ann" } }, timestamp: 1 },
+    });
+    seedRoom(ws, "r2", { roomName: "Biology" });
+    renderLists({ workspaceId: ws, rooms: [entry("r1"), entry("r2")] });
+    await waitFor(() => expect(rows().map((r) => r.textContent)).toEqual(["Algebra: hiJan 70", "Biology"]));
+  });
+
   it("labels old messages by month and year, and shows no line or time without a last message", async () => {
     const ws = newWorkspace();
     const old = Date.UTC(2019, 8, 4, 12);
