@@ -11,6 +11,7 @@ import {
   BsPencilFill,
   BsXCircle,
 } from "react-icons/bs";
+import { storedTexts } from "../common/storedTexts";
 import { useDeadlinePassed } from "../common/useDeadlinePassed";
 import type { QuizQuestion } from "../store/taskRecords";
 import { answerElements } from "../common/taskAnswers";
@@ -130,7 +131,8 @@ function QuestionBlock(props: DialogProps & { index: number }) {
   const { showAddGrades, setShowAddGrades, showAddRemarks, setShowAddRemarks, setGrades, setRemarks } = props;
   const quiz = task.type === "Quiz";
   const question: QuizQuestion | undefined = quiz ? task.quiz_questions?.[index] : undefined;
-  const weight = quiz ? (question?.weight ?? 0) : (task.weights?.[index] ?? 0);
+  // The task's author writes its record as they like: a weight that is no number counts as none.
+  const weight = Number(quiz ? question?.weight : task.weights?.[index]) || 0;
   const correct = correctMatrix?.[index] === true;
   const answers = answerElements(responseByUser?.value);
   const answer = answers[index];
@@ -171,7 +173,7 @@ function QuestionBlock(props: DialogProps & { index: number }) {
       {quiz && question && responseByUser ? (
         <>
           <div className="grade-options">
-            {(question.options ?? []).map((option, o) => {
+            {storedTexts(question.options).map((option, o) => {
               const shown = optionMark(question, option, answer);
               const style =
                 shown === "Correct"

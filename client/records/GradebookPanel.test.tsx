@@ -271,6 +271,47 @@ describe("another member", () => {
   });
 });
 
+describe("a quiz whose record holds options and weights that are no text or number", () => {
+  it("still opens its review, drawing those options empty and those weights as none", async () => {
+    // The task's author writes the record; every member may open its review.
+    const base = Date.parse("2026-03-02T09:00:00Z");
+    tree().set(`messages/${roomId}/t-odd`, {
+      uid: "t-odd",
+      type: "Quiz",
+      timestamp: base + 300_000,
+      user: author(),
+      deadline: base + 86_400_000,
+      everyone: true,
+      quiz_name: "Odd one",
+      totalWeight: 2,
+      quiz_questions: [
+        {
+          question: "Pick",
+          type: "single",
+          options: ["1", { two: 2 }],
+          correct_answer: "1",
+          weight: { w: 2 },
+        },
+      ],
+      correct_answers: ["1"],
+      response: { [milo.user.uid]: { value: ["1"], responseTime: base + 3_600_000 } },
+    });
+    const user = userEvent.setup();
+    await openGradebook(nia);
+    await waitFor(() => expect(screen.getByRole("rowheader", { name: "Milo Member" })).toBeInTheDocument());
+    const headers = screen.getAllByRole("columnheader");
+    const column = headers.findIndex((header) => /Odd one/.test(header.textContent ?? "")) - 1;
+    const cell = cells(rowOf("Milo Member"))[column];
+    await user.click(await within(cell).findByRole("button", { name: "+ Grade" }));
+    const question = within(await screen.findByRole("dialog")).getByRole("group", { name: "Question 1" });
+    expect(question).toHaveTextContent("(0 point) (Single answer)");
+    expect([...question.querySelectorAll(".grade-option")].map((o) => o.textContent)).toEqual([
+      "1 Correct",
+      "",
+    ]);
+  });
+});
+
 describe("an older channel", () => {
   it("lists the channel's members as they change, and lets its admin grade a task another wrote", async () => {
     const channelId = `ch-${roomId}`;
