@@ -83,9 +83,16 @@ const messageCounters: Rule = (c) => {
   return true;
 };
 
-/** The room's creator changes its settings; the creator stays the creator. */
+/**
+ * The room's creator changes its settings; the creator stays the creator. The requests to join are the
+ * service's: an approval adds whomever they name, so a creator who wrote them would add anyone at will.
+ */
 const creatorSettings: Rule = (c) =>
-  c.access === "update" && c.uid !== null && c.before?.createdBy === c.uid && c.after?.createdBy === c.uid;
+  c.access === "update" &&
+  c.uid !== null &&
+  c.before?.createdBy === c.uid &&
+  c.after?.createdBy === c.uid &&
+  sameValue(c.before.pendingInvites, c.after.pendingInvites);
 
 const isRoomCreator: Rule = (c) =>
   c.uid !== null &&
