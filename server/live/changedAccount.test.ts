@@ -26,6 +26,31 @@ afterAll(async () => {
 
 const firstEvent = (sid: number) => raw.next((f) => (f.t === "ev" || f.t === "suberr") && f.sid === sid);
 
+describe("a member removed from a room", () => {
+  it("gets no more of what the room's listeners deliver: they end at the next change", async () => {
+    const carl = await openRawSocket(backend.url, backend.server.settings.signingKey);
+    const { documents, tree } = backend.server.engines;
+    documents.api.set(`${ROOM}/participants/carl`, { isAdmin: false });
+    documents.api.set("users/carl/rooms/w1", { workspaceId: "w1", rooms: [{ roomId: "r1" }] });
+    await carl.hello("carl");
+    const next = (sid: number) => carl.next((f) => (f.t === "ev" || f.t === "suberr") && f.sid === sid);
+    carl.subscribe(1, "doc.listenQuery", {
+      query: { collection: `${ROOM}/messages`, where: [], orderBy: [], limit: null },
+    });
+    carl.subscribe(2, "tree.listen", { path: "typing/r1" });
+    for (const sid of [1, 2]) expect(await next(sid)).toMatchObject({ t: "ev" });
+
+    documents.api.delete(`${ROOM}/participants/carl`);
+    documents.api.set("users/carl/rooms/w1", { workspaceId: "w1", rooms: [] });
+    documents.api.set(`${ROOM}/messages/secret`, { content: "after carl left" });
+    tree.set("typing/r1/bob", true);
+    for (const sid of [1, 2])
+      expect(await next(sid)).toMatchObject({ t: "suberr", error: { code: /permission/ } });
+    expect(JSON.stringify(carl.frames)).not.toContain("after carl left");
+    carl.socket.close();
+  });
+});
+
 describe("a socket whose account changes", () => {
   it("ends the listeners the new account may not read and keeps the others", async () => {
     await raw.hello("bob");

@@ -216,9 +216,23 @@ function serveConnection(socket: WebSocket, address: string, { context, counters
     subscriptions.set(sid, entry);
     const deliver = (text: string | null) => {
       if (subscriptions.get(sid) !== entry) return;
+      if (!stillReadable()) return;
       if (text !== null) return lane.event(text);
       endSubscription(sid);
       refuse(tooLarge("view"));
+    };
+    // A member removed from a room is told at the next event, which they no longer get.
+    let started = false;
+    const stillReadable = () => {
+      if (!started || !op.check) return true;
+      try {
+        op.check(who, args.data);
+        return true;
+      } catch (error) {
+        endSubscription(sid);
+        refuse(error);
+        return false;
+      }
     };
     try {
       entry.stop = op.start(who, args.data, (data) => {
@@ -230,6 +244,7 @@ function serveConnection(socket: WebSocket, address: string, { context, counters
       counters.releaseSubscription(entry.uid, address);
       return refuse(error);
     }
+    started = true;
     if (closed) endSubscription(sid);
   }
 

@@ -153,12 +153,17 @@ export function treeOps(core: TreeCore, settings: TreeRuleContext["settings"], l
       if (entry) entry.writes = entry.writes.filter((w) => !isAtOrBelow(w.segments, segments));
       return null;
     }),
-    subscriptionOp("tree.listen", at, (caller, args, emit) => {
-      const segments = segmentsOf(args.path);
-      const params = checkQuery(args.query);
-      readable(caller, segments);
-      return core.listen(segments, params, emit);
-    }),
+    subscriptionOp(
+      "tree.listen",
+      at,
+      (caller, args, emit) => {
+        const segments = segmentsOf(args.path);
+        const params = checkQuery(args.query);
+        readable(caller, segments);
+        return core.listen(segments, params, emit);
+      },
+      (caller, args) => readable(caller, segmentsOf(args.path)),
+    ),
   );
 }
 
