@@ -208,6 +208,13 @@ describe("the hosted tree rules decide as the local ones on an older channel's d
     ["signed out grades nothing", null, "gradebook/c1/t1/u4/grade", grade("u3"), false],
     ["a member types in the channel", "u4", "typing/c1/u4", true, true],
     ["an outsider does not", "u2", "typing/c1/u2", true, false],
+    [
+      "but anyone takes their own mark away (a removed member's leaving socket)",
+      "u2",
+      "typing/c1/u2",
+      null,
+      true,
+    ],
     ["nobody types for another", "u3", "typing/c1/u4", true, false],
   ];
 

@@ -349,4 +349,24 @@ describe("tree access rules", () => {
       expect.objectContaining({ code: "permission_denied" }),
     );
   });
+
+  it("an onDisconnect write is judged again when it runs: a member removed since writes nothing", () => {
+    const docs = { ...DOCS };
+    const tree = treeRulesEngine(docs);
+    tree.set("whiteboards/w1/r1/layers", { 0: { type: "PENCILE" } });
+    tree.set("typing/r1/u1", true);
+    const closing: Array<() => void> = [];
+    const who = {
+      ...ruleCaller("u1"),
+      connection: { id: 9001, onClose: (run: () => void) => (closing.push(run), () => undefined) },
+    };
+    const onDisconnect = tree.ops.requests!["tree.onDisconnect"];
+    onDisconnect.run(who, { path: "whiteboards/w1/r1", value: null });
+    onDisconnect.run(who, { path: "typing/r1/u1", value: null });
+    delete docs["workspaces/w1/rooms/r1/participants/u1"];
+    for (const run of closing) run();
+    expect(tree.get("whiteboards/w1/r1/layers")).toEqual({ 0: { type: "PENCILE" } });
+    // Taking away one's own typing mark is no room's business.
+    expect(tree.get("typing/r1/u1")).toBeNull();
+  });
 });

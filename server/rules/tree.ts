@@ -85,7 +85,8 @@ export const treeRules: ReadonlyArray<RuleRow<TreeRuleContext>> = [
   // A member may leave (remove their own entry), never add themselves.
   { path: "channels/{channelId}/users/{uid}", write: (c) => isOwner(c) && c.value === null },
   { path: "typing/{roomId}", read: memberOfRoom },
-  { path: "typing/{roomId}/{uid}", write: (c) => isOwner(c) && memberOfRoom(c) },
+  // Taking one's own mark away needs no membership: it is what a member's leaving socket does.
+  { path: "typing/{roomId}/{uid}", write: (c) => isOwner(c) && (c.value === null || memberOfRoom(c)) },
   { path: "status/{uid}", read: signedIn, write: isOwner },
   // A room's messages and tasks, its tasks saved for later, its folders.
   ...taskTreeRules,
