@@ -369,4 +369,17 @@ describe("tree access rules", () => {
     // Taking away one's own typing mark is no room's business.
     expect(tree.get("typing/r1/u1")).toBeNull();
   });
+
+  it("a channel id whose records outlive the channel is nobody's to take again", () => {
+    const tree = engine(false);
+    tree.set("gradebook/c1/t1/u3", { grade: 4 });
+    // The admin takes the record away; the channel's messages and grades stand under its id.
+    expectSet(tree, "u1", "channels/c1", null, true);
+    expectSet(tree, "u2", "channels/c1", { id: "c1", admin: "u2", users: { u2: { admin: true } } }, false);
+    expect(() => tree.ops.requests!["tree.get"].run(ruleCaller("u2"), { path: "gradebook/c1" })).toThrow(
+      expect.objectContaining({ code: "permission_denied" }),
+    );
+    // An id nothing is kept under is free, as for any new channel.
+    expectSet(tree, "u2", "channels/c8", { id: "c8", admin: "u2" }, true);
+  });
 });

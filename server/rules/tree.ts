@@ -45,8 +45,31 @@ const newChannelOfWriter: Rule = (ctx) => {
   if (value.createdBy !== undefined && value.createdBy?.uid !== ctx.uid) return false;
   const standing = safely(() => ctx.lookups.tree(`channels/${ctx.params.channelId}`), undefined);
   const { channelId } = ctx.params;
-  return standing === null && !ROOM_ID_FORM.test(channelId) && !isWorkspaceRoomId(ctx.lookups, channelId);
+  return (
+    standing === null &&
+    !ROOM_ID_FORM.test(channelId) &&
+    !isWorkspaceRoomId(ctx.lookups, channelId) &&
+    !keepsRecordsUnder(ctx.lookups, channelId)
+  );
 };
+
+/** What a room keeps under its id besides its record; taken as there when it cannot be told. */
+const ROOM_KEYED_TREES = ["messages", "saved", "gradebook", "roomFolders"] as const;
+const ROOM_KEYED_DOCUMENTS = ["liveSessions", "attendanceLedger"] as const;
+
+/**
+ * Whether records of a room stand under the id: a channel whose record was taken away leaves its messages,
+ * grades and meetings there, and whoever made a channel under that id again would run them.
+ */
+function keepsRecordsUnder(l: RuleLookups, roomId: string): boolean {
+  return (
+    ROOM_KEYED_TREES.some((tree) => safely(() => l.tree(`${tree}/${roomId}`), true) !== null) ||
+    ROOM_KEYED_DOCUMENTS.some(
+      (collection) => safely(() => l.doc(`${collection}/${roomId}`), true) !== null,
+    ) ||
+    safely(() => l.ids(`attendanceLedger/${roomId}/sessions`).length > 0, true)
+  );
+}
 
 const memberOfRoom: Rule = (ctx) =>
   ctx.uid !== null && isRoomIdMember(ctx.lookups, ctx.uid, ctx.params.roomId);
