@@ -381,5 +381,11 @@ describe("tree access rules", () => {
     );
     // An id nothing is kept under is free, as for any new channel.
     expectSet(tree, "u2", "channels/c8", { id: "c8", admin: "u2" }, true);
+    // The meetings of a channel are documents under its id.
+    const withMeetings = treeRulesEngine({
+      ...DOCS,
+      "attendanceLedger/c5/sessions/s1": { sessionType: "LIVE" },
+    });
+    expectSet(withMeetings, "u2", "channels/c5", { id: "c5", admin: "u2" }, false);
   });
 });

@@ -62,12 +62,11 @@ const ROOM_KEYED_DOCUMENTS = ["liveSessions", "attendanceLedger"] as const;
  * grades and meetings there, and whoever made a channel under that id again would run them.
  */
 function keepsRecordsUnder(l: RuleLookups, roomId: string): boolean {
+  const stands = (read: () => boolean) => safely(read, true);
   return (
-    ROOM_KEYED_TREES.some((tree) => safely(() => l.tree(`${tree}/${roomId}`), true) !== null) ||
-    ROOM_KEYED_DOCUMENTS.some(
-      (collection) => safely(() => l.doc(`${collection}/${roomId}`), true) !== null,
-    ) ||
-    safely(() => l.ids(`attendanceLedger/${roomId}/sessions`).length > 0, true)
+    ROOM_KEYED_TREES.some((tree) => stands(() => l.tree(`${tree}/${roomId}`) !== null)) ||
+    ROOM_KEYED_DOCUMENTS.some((collection) => stands(() => l.doc(`${collection}/${roomId}`) !== null)) ||
+    stands(() => l.ids(`attendanceLedger/${roomId}/sessions`).length > 0)
   );
 }
 
