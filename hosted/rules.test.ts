@@ -130,6 +130,8 @@ const CHANNEL_TREE = {
       t9: { content: "hello", user: { id: "u3" } },
     },
     c3: { t3: { quiz_name: "Q", type: "Quiz", user: { id: "u5", name: "E", avatar: "" } } },
+    // What the channel c7 left when its admin took its record away.
+    c7: { m1: { content: "left", user: { id: "u1" } } },
   },
   saved: { c3: { s3: { quiz_name: "S", type: "Quiz", user: { id: "u5", name: "E", avatar: "" } } } },
   folders: { f1: { id: "f1", admin: "u1", channel: "c1", folder_name: "F" } },
@@ -164,6 +166,7 @@ describe("the hosted tree rules decide as the local ones on an older channel's d
     ["not another as its admin", "u2", "channels/c2", { id: "c2", admin: "u1" }, false],
     ["nobody takes over a standing channel", "u2", "channels/c1", { id: "c1", admin: "u2" }, false],
     ["nor makes one under a workspace room's id", "u2", `channels/${ROOM_ID}`, { admin: "u2" }, false],
+    ["nor where a removed one's records stand", "u2", "channels/c7", { id: "c7", admin: "u2" }, false],
     ["a member adds a chat message", "u4", "messages/c1/m5", chat("u4"), true],
     ["not in another's name", "u4", "messages/c1/m5", chat("u3"), false],
     ["not over a standing one", "u3", "messages/c1/t9", chat("u3"), false],
@@ -226,6 +229,13 @@ describe("the hosted tree rules decide as the local ones on an older channel's d
     ["signed out grades nothing", null, "gradebook/c1/t1/u4/grade", grade("u3"), false],
     ["a member types in the channel", "u4", "typing/c1/u4", true, true],
     ["an outsider does not", "u2", "typing/c1/u2", true, false],
+    [
+      "but anyone takes their own mark away (a removed member's leaving socket)",
+      "u2",
+      "typing/c1/u2",
+      null,
+      true,
+    ],
     ["nobody types for another", "u3", "typing/c1/u4", true, false],
   ];
 

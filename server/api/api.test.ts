@@ -266,6 +266,39 @@ describe("invitations", () => {
     expect(answer.message).toContain(message);
   });
 
+  it("takes a workspace, room or user id as one path segment only", async () => {
+    const roomId = await createRoom("owner-paths");
+    // A member's message may carry a `createdBy` of its own; under a room id holding a "/" it would pass
+    // for a room the member made, and the link for one whose members are added below it.
+    const message = `${roomId}/messages/m1`;
+    docs().set(`workspaces/${WS}/rooms/${message}`, { createdBy: "mallory", roomType: 0 });
+    const link = { workspace_id: WS, room_id: message, user_id: "mallory", expiration_days: 7 };
+    const decide = {
+      approval_action_type: "0",
+      room_id: roomId,
+      workspace_id: WS,
+      approver_user_id: "owner-paths",
+      invitee_user_id: "x/rooms/y",
+    };
+    const cases: Array<[path: string, body: unknown, caller: string]> = [
+      ["/invites/link/generate", link, "mallory"],
+      ["/invites/link/generate", { ...link, workspace_id: `${WS}/rooms/${roomId}/messages/m1/x` }, "mallory"],
+      ["/invites/approval/action", decide, "owner-paths"],
+      ["/rooms/create", roomBody("mallory", { workspace_id: `${WS}/rooms/${message}` }), "mallory"],
+      ["/rooms/create", roomBody("mallory", { workspace_id: ".." }), "mallory"],
+    ];
+    const invitesBefore = docs().list("invites").length;
+    for (const [path, body, caller] of cases) {
+      const answer = await post(path, body, caller);
+      expect(answer, path).toMatchObject({
+        status: 400,
+        message: expect.stringContaining("Invalid request"),
+      });
+    }
+    expect(docs().list("invites").length).toBe(invitesBefore);
+    expect(docs().list(`workspaces/${WS}/rooms/${message}/rooms`)).toEqual([]);
+  });
+
   it("refuses an expired code", async () => {
     const roomId = await createRoom("owner-expired");
     docs().set("invites/000111", { workspaceId: WS, roomId, expiryTimestamp: Date.now() - 1 });

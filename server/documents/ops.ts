@@ -67,22 +67,32 @@ export function documentOps(core: DocumentsCore, now: () => number = Date.now) {
       },
       { write: true },
     ),
-    subscriptionOp("doc.listen", z.object({ path }), (caller, args, emit) => {
-      limitInviteReads(caller, args.path);
-      core.checkRead(caller, documentSegments(args.path), "get");
-      // Judged per event: sharing a room with the owner may begin or end while the listener stays.
-      return core.listeners.watchDocument(args.path, (data) => {
-        const view = data instanceof EncodedEvent ? viewOf(caller, args.path) : null;
-        if (!view) return emit(data);
-        const event = JSON.parse(data.json) as { d: WireDocument | null };
-        if (event.d) event.d = { ...event.d, f: view(event.d.f) };
-        emit(new EncodedEvent(JSON.stringify(event)));
-      });
-    }),
-    subscriptionOp("doc.listenQuery", z.object({ query: wireQuery }), (caller, args, emit) => {
-      const query = parseQuery(args.query);
-      core.checkRead(caller, listSegments(query.collection), "list");
-      return core.listeners.watchQuery(query, emit);
-    }),
+    subscriptionOp(
+      "doc.listen",
+      z.object({ path }),
+      (caller, args, emit) => {
+        limitInviteReads(caller, args.path);
+        core.checkRead(caller, documentSegments(args.path), "get");
+        // Judged per event: sharing a room with the owner may begin or end while the listener stays.
+        return core.listeners.watchDocument(args.path, (data) => {
+          const view = data instanceof EncodedEvent ? viewOf(caller, args.path) : null;
+          if (!view) return emit(data);
+          const event = JSON.parse(data.json) as { d: WireDocument | null };
+          if (event.d) event.d = { ...event.d, f: view(event.d.f) };
+          emit(new EncodedEvent(JSON.stringify(event)));
+        });
+      },
+      (caller, args) => core.checkRead(caller, documentSegments(args.path), "get"),
+    ),
+    subscriptionOp(
+      "doc.listenQuery",
+      z.object({ query: wireQuery }),
+      (caller, args, emit) => {
+        const query = parseQuery(args.query);
+        core.checkRead(caller, listSegments(query.collection), "list");
+        return core.listeners.watchQuery(query, emit);
+      },
+      (caller, args) => core.checkRead(caller, listSegments(parseQuery(args.query).collection), "list"),
+    ),
   );
 }

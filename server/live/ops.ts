@@ -75,6 +75,8 @@ export interface SubscriptionOp<K extends LiveSubscriptionName> {
     args: LiveSubscriptionArgs<K>,
     emit: (data: LiveEvent<K> | EncodedEvent) => void,
   ): Unsubscribe;
+  /** Whether the caller may still read what it listens to; throws the refusal. Judged before each event. */
+  check?(caller: Caller, args: LiveSubscriptionArgs<K>): void;
 }
 
 /** The requests an engine serves: every one but the hello, which the socket answers itself. */
@@ -127,8 +129,9 @@ export function subscriptionOp<K extends LiveSubscriptionName, S extends z.ZodTy
     args: LiveSubscriptionArgs<K>,
     emit: (data: LiveEvent<K> | EncodedEvent) => void,
   ) => Unsubscribe,
+  check?: (caller: Caller, args: LiveSubscriptionArgs<K>) => void,
 ): SubscriptionOp<K> {
-  return { kind: "subscription", name, args: args as z.ZodType<LiveSubscriptionArgs<K>>, start };
+  return { kind: "subscription", name, args: args as z.ZodType<LiveSubscriptionArgs<K>>, start, check };
 }
 
 /** An engine's table from its operations; a name given twice is a mistake. */

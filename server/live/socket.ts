@@ -48,6 +48,9 @@ interface Subscription {
   stop: () => void;
   /** Whose slots it holds: the account may change with a later hello. */
   uid: string | null;
+  /** What it was opened with, to open it again for another account. */
+  op: string;
+  args: unknown;
 }
 
 let nextConnectionId = 1;
@@ -135,12 +138,14 @@ function serveConnection(socket: WebSocket, address: string, { context, counters
       if (args.data.idToken !== null && !verified) {
         caller = { uid: null, clientId: args.data.clientId, address, connection };
         clearTimeout(helloTimer);
-        return fail(f.id, { code: "unauthenticated", message: "the ID token is invalid or expired" });
+        fail(f.id, { code: "unauthenticated", message: "the ID token is invalid or expired" });
+        return reopenFor(caller);
       }
       caller = { uid: verified?.uid ?? null, clientId: args.data.clientId, address, connection };
       clearTimeout(helloTimer);
       const result: LiveResult<typeof HELLO_OP> = { uid: caller.uid };
-      return send({ t: "res", id: f.id, ok: true, result });
+      send({ t: "res", id: f.id, ok: true, result });
+      return reopenFor(caller);
     }
     if (!caller) {
       if (f.t === "req") fail(f.id, { code: "failed-precondition", message: `${HELLO_OP} must come first` });
@@ -207,13 +212,27 @@ function serveConnection(socket: WebSocket, address: string, { context, counters
     const full = counters.takeSubscription(who.uid, address);
     if (full) return refuse({ code: "resource-exhausted", message: full });
     // Holds the slots from here on; endSubscription gives them back.
-    const entry: Subscription = { stop: () => undefined, uid: who.uid };
+    const entry: Subscription = { stop: () => undefined, uid: who.uid, op: opName, args: rawArgs };
     subscriptions.set(sid, entry);
     const deliver = (text: string | null) => {
       if (subscriptions.get(sid) !== entry) return;
+      if (!stillReadable()) return;
       if (text !== null) return lane.event(text);
       endSubscription(sid);
       refuse(tooLarge("view"));
+    };
+    // A member removed from a room is told at the next event, which they no longer get.
+    let started = false;
+    const stillReadable = () => {
+      if (!started || !op.check) return true;
+      try {
+        op.check(who, args.data);
+        return true;
+      } catch (error) {
+        endSubscription(sid);
+        refuse(error);
+        return false;
+      }
     };
     try {
       entry.stop = op.start(who, args.data, (data) => {
@@ -225,7 +244,20 @@ function serveConnection(socket: WebSocket, address: string, { context, counters
       counters.releaseSubscription(entry.uid, address);
       return refuse(error);
     }
+    started = true;
     if (closed) endSubscription(sid);
+  }
+
+  /**
+   * The listeners opened for another account are opened again for this one, as after a reconnect: each is
+   * judged anew (a refused one ends with its error) and starts again from what stands.
+   */
+  function reopenFor(who: Caller) {
+    for (const [sid, entry] of [...subscriptions]) {
+      if (entry.uid === who.uid) continue;
+      endSubscription(sid);
+      startSubscription(who, sid, entry.op, entry.args);
+    }
   }
 
   function endSubscription(sid: number) {

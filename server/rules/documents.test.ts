@@ -226,6 +226,13 @@ const CASES: Array<[row: string, allowed: boolean, who: Actor, act: Act, contrac
     alice,
     ["update", "workspaces/w1/rooms/r1", { totalMessages: "many" }],
   ],
+  // The requests to join are the service's record: an approval adds whom they name to the room.
+  [
+    "rooms/{r} settings keep the requests to join",
+    false,
+    alice,
+    ["update", "workspaces/w1/rooms/r1", { pendingInvites: [{ inviteeUserId: "carol" }] }],
+  ],
   ["users/{uid}/rooms leave", true, bob, ["update", "users/bob/rooms/w1", { rooms: [] }]],
   [
     "users/{uid}/rooms leave",

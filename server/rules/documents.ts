@@ -99,12 +99,16 @@ const ROOM_FIELD_KINDS: Readonly<Record<string, "string" | "number">> = {
 const roomFieldsFit = (room: Fields): boolean =>
   Object.entries(ROOM_FIELD_KINDS).every(([field, kind]) => !(field in room) || typeof room[field] === kind);
 
-/** The room's creator changes its settings; the creator stays the creator. */
+/**
+ * The room's creator changes its settings; the creator stays the creator. The requests to join are the
+ * service's: an approval adds whomever they name, so a creator who wrote them would add anyone at will.
+ */
 const creatorSettings: Rule = (c) =>
   c.access === "update" &&
   c.uid !== null &&
   c.before?.createdBy === c.uid &&
   c.after?.createdBy === c.uid &&
+  sameValue(c.before.pendingInvites, c.after.pendingInvites) &&
   roomFieldsFit(c.after);
 
 const isRoomCreator: Rule = (c) =>

@@ -1,5 +1,6 @@
 // What access rules may read besides the path they judge: stored documents, tree values and accounts.
 // Rooms are found from the caller's own records, so a rule never scans another user's data.
+import { isValidKey } from "../../protocol/tree/data";
 
 export type Record_ = Record<string, unknown>;
 
@@ -87,8 +88,16 @@ export function isRoomIdMember(l: RuleLookups, uid: string, roomId: string): boo
   return isChannelMember(l, uid, roomId);
 }
 
+/**
+ * Whether an id names one channel: a single key of the tree. An empty id (a list is judged as the read of
+ * one) or one holding a "/" would make "channels/<id>/users/<uid>" the path of another record, which the
+ * tree's paths read by dropping empty segments: "channels//users/<uid>" is channel "users"'s child.
+ */
+const isChannelKey = (channelId: string) => isValidKey(channelId);
+
 /** Whether `uid` is the admin an older channel's record names (as `admin` or as its creator). */
 export function isChannelAdmin(l: RuleLookups, uid: string, channelId: string): boolean {
+  if (!isChannelKey(channelId)) return false;
   // Two point reads, not the channel's whole record (its members, its settings).
   return (
     safely(() => l.tree(`channels/${channelId}/admin`), null) === uid ||
@@ -108,6 +117,7 @@ export function isRoomIdAdmin(l: RuleLookups, uid: string, roomId: string): bool
 }
 
 export function isChannelMember(l: RuleLookups, uid: string, channelId: string): boolean {
+  if (!isChannelKey(channelId)) return false;
   const entry = safely(() => l.tree(`channels/${channelId}/users/${uid}`), null);
   return entry !== null && entry !== undefined;
 }

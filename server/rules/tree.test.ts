@@ -349,4 +349,43 @@ describe("tree access rules", () => {
       expect.objectContaining({ code: "permission_denied" }),
     );
   });
+
+  it("an onDisconnect write is judged again when it runs: a member removed since writes nothing", () => {
+    const docs = { ...DOCS };
+    const tree = treeRulesEngine(docs);
+    tree.set("whiteboards/w1/r1/layers", { 0: { type: "PENCILE" } });
+    tree.set("typing/r1/u1", true);
+    const closing: Array<() => void> = [];
+    const who = {
+      ...ruleCaller("u1"),
+      connection: { id: 9001, onClose: (run: () => void) => (closing.push(run), () => undefined) },
+    };
+    const onDisconnect = tree.ops.requests!["tree.onDisconnect"];
+    onDisconnect.run(who, { path: "whiteboards/w1/r1", value: null });
+    onDisconnect.run(who, { path: "typing/r1/u1", value: null });
+    delete docs["workspaces/w1/rooms/r1/participants/u1"];
+    for (const run of closing) run();
+    expect(tree.get("whiteboards/w1/r1/layers")).toEqual({ 0: { type: "PENCILE" } });
+    // Taking away one's own typing mark is no room's business.
+    expect(tree.get("typing/r1/u1")).toBeNull();
+  });
+
+  it("a channel id whose records outlive the channel is nobody's to take again", () => {
+    const tree = engine(false);
+    tree.set("gradebook/c1/t1/u3", { grade: 4 });
+    // The admin takes the record away; the channel's messages and grades stand under its id.
+    expectSet(tree, "u1", "channels/c1", null, true);
+    expectSet(tree, "u2", "channels/c1", { id: "c1", admin: "u2", users: { u2: { admin: true } } }, false);
+    expect(() => tree.ops.requests!["tree.get"].run(ruleCaller("u2"), { path: "gradebook/c1" })).toThrow(
+      expect.objectContaining({ code: "permission_denied" }),
+    );
+    // An id nothing is kept under is free, as for any new channel.
+    expectSet(tree, "u2", "channels/c8", { id: "c8", admin: "u2" }, true);
+    // The meetings of a channel are documents under its id.
+    const withMeetings = treeRulesEngine({
+      ...DOCS,
+      "attendanceLedger/c5/sessions/s1": { sessionType: "LIVE" },
+    });
+    expectSet(withMeetings, "u2", "channels/c5", { id: "c5", admin: "u2" }, false);
+  });
 });

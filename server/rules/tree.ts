@@ -45,8 +45,30 @@ const newChannelOfWriter: Rule = (ctx) => {
   if (value.createdBy !== undefined && value.createdBy?.uid !== ctx.uid) return false;
   const standing = safely(() => ctx.lookups.tree(`channels/${ctx.params.channelId}`), undefined);
   const { channelId } = ctx.params;
-  return standing === null && !ROOM_ID_FORM.test(channelId) && !isWorkspaceRoomId(ctx.lookups, channelId);
+  return (
+    standing === null &&
+    !ROOM_ID_FORM.test(channelId) &&
+    !isWorkspaceRoomId(ctx.lookups, channelId) &&
+    !keepsRecordsUnder(ctx.lookups, channelId)
+  );
 };
+
+/** What a room keeps under its id besides its record; taken as there when it cannot be told. */
+const ROOM_KEYED_TREES = ["messages", "saved", "gradebook", "roomFolders"] as const;
+const ROOM_KEYED_DOCUMENTS = ["liveSessions", "attendanceLedger"] as const;
+
+/**
+ * Whether records of a room stand under the id: a channel whose record was taken away leaves its messages,
+ * grades and meetings there, and whoever made a channel under that id again would run them.
+ */
+function keepsRecordsUnder(l: RuleLookups, roomId: string): boolean {
+  const stands = (read: () => boolean) => safely(read, true);
+  return (
+    ROOM_KEYED_TREES.some((tree) => stands(() => l.tree(`${tree}/${roomId}`) !== null)) ||
+    ROOM_KEYED_DOCUMENTS.some((collection) => stands(() => l.doc(`${collection}/${roomId}`) !== null)) ||
+    stands(() => l.ids(`attendanceLedger/${roomId}/sessions`).length > 0)
+  );
+}
 
 const memberOfRoom: Rule = (ctx) =>
   ctx.uid !== null && isRoomIdMember(ctx.lookups, ctx.uid, ctx.params.roomId);
@@ -85,7 +107,8 @@ export const treeRules: ReadonlyArray<RuleRow<TreeRuleContext>> = [
   // A member may leave (remove their own entry), never add themselves.
   { path: "channels/{channelId}/users/{uid}", write: (c) => isOwner(c) && c.value === null },
   { path: "typing/{roomId}", read: memberOfRoom },
-  { path: "typing/{roomId}/{uid}", write: (c) => isOwner(c) && memberOfRoom(c) },
+  // Taking one's own mark away needs no membership: it is what a member's leaving socket does.
+  { path: "typing/{roomId}/{uid}", write: (c) => isOwner(c) && (c.value === null || memberOfRoom(c)) },
   { path: "status/{uid}", read: signedIn, write: isOwner },
   // A room's messages and tasks, its tasks saved for later, its folders.
   ...taskTreeRules,

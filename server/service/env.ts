@@ -1,6 +1,7 @@
 // What a service request needs from the backend it runs on. The requests themselves are the same for the
 // local backend and the hosted one; each backend gives its own storage, accounts and picture store.
-import type { z } from "zod";
+import { z } from "zod";
+import { RESERVED_NAME } from "../../protocol/documents/values";
 import type { PendingDocs } from "./pendingDocs";
 
 export type DocumentData = Record<string, unknown>;
@@ -54,4 +55,19 @@ export function invalidRequest(error: z.ZodError): string {
   const issue = error.issues[0];
   const where = issue && issue.path.length > 0 ? `${issue.path.join(".")}: ` : "";
   return `Invalid request: ${where}${issue?.message ?? "bad body"}`;
+}
+
+/**
+ * An id a request names a record by: one segment of a document path, so that "room/messages/m1" cannot
+ * reach a record below another (a member's message passing for a room they made) or an odd path.
+ */
+export const recordId = (max: number) =>
+  z
+    .string()
+    .min(1)
+    .max(max)
+    .refine((value) => isOneSegment(value), "must be one path segment");
+
+function isOneSegment(value: string): boolean {
+  return !value.includes("/") && value !== "." && value !== ".." && !RESERVED_NAME.test(value);
 }

@@ -1,7 +1,7 @@
 // Invitations: processing a code, making links, and the creator's approvals.
 import crypto from "node:crypto";
 import { z } from "zod";
-import { ok, refuse, type ApiAnswer, type ServiceEnv } from "./env";
+import { ok, recordId, refuse, type ApiAnswer, type ServiceEnv } from "./env";
 import { addMember, addPendingRequest, isMember, removePendingRequest, roomPath } from "./records";
 import type { InviteDocument, InviteRoom } from "../../protocol/invites";
 import type {
@@ -12,7 +12,7 @@ import type {
   InviteProcessRequest,
 } from "../../protocol/service";
 
-const id = z.string().min(1).max(128);
+const id = recordId(128);
 
 export const processRequest = z.object({ invite_code: z.string().max(64), user_id: id });
 export const linkRequest = z.object({

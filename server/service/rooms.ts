@@ -1,6 +1,6 @@
 // Room creation: the room document, its creator as admin participant, and the creator's membership.
 import { z } from "zod";
-import { ok, refuse, type ApiAnswer, type ServiceEnv } from "./env";
+import { ok, recordId, refuse, type ApiAnswer, type ServiceEnv } from "./env";
 import type { PendingDocs } from "./pendingDocs";
 import { addMember, newRoomId, roomPath } from "./records";
 import { isMeetingHost } from "./meetingHosts";
@@ -9,8 +9,8 @@ import type { CreateRoomData, CreateRoomRequest } from "../../protocol/service";
 const text = (max: number) => z.string().max(max);
 
 export const roomRequest = z.object({
-  workspace_id: text(128).min(1),
-  user_id: text(128).min(1),
+  workspace_id: recordId(128),
+  user_id: recordId(128),
   room_name: text(200),
   room_description: text(2000),
   room_type: z.enum(["0", "1"]),

@@ -1,7 +1,7 @@
 // Workspace creation: the workspace document, its creator's membership and, when asked, a general room.
 import crypto from "node:crypto";
 import { z } from "zod";
-import { ok, refuse, type ApiAnswer, type ServiceEnv } from "./env";
+import { ok, recordId, refuse, type ApiAnswer, type ServiceEnv } from "./env";
 import { isMeetingHost } from "./meetingHosts";
 import { defaultRoomPicture, storedPicture, writeRoom } from "./rooms";
 import type { CreateWorkspaceData, CreateWorkspaceRequest } from "../../protocol/service";
@@ -11,7 +11,7 @@ const text = (max: number) => z.string().max(max);
 export const workspaceRequest = z.object({
   workspace_name: text(200),
   subscription_id: text(100),
-  user_id: text(128).min(1),
+  user_id: recordId(128),
   create_room: z.boolean(),
   room_name: text(200),
   room_description: text(2000),

@@ -65,8 +65,8 @@ export function treeOps(core: TreeCore, settings: TreeRuleContext["settings"], l
       toStored(`${fn} failed: value argument `, value, segments, { strict: true, allowServerValues: true }),
     );
 
-  // onDisconnect writes, per open connection, in the order they were registered.
-  const onClose = new Map<number, { writes: PathWrite[] }>();
+  // onDisconnect writes, per open connection, in the order they were registered, with whose they are.
+  const onClose = new Map<number, { writes: Array<PathWrite & { uid: string | null }> }>();
 
   return opTable(
     requestOp("tree.get", at, (caller, args) => {
@@ -128,12 +128,16 @@ export function treeOps(core: TreeCore, settings: TreeRuleContext["settings"], l
       const id = caller.connection.id;
       let entry = onClose.get(id);
       if (!entry) {
-        const created: { writes: PathWrite[] } = { writes: [] };
+        const created: { writes: Array<PathWrite & { uid: string | null }> } = { writes: [] };
         caller.connection.onClose(() => {
           onClose.delete(id);
           // A socket that closes during shutdown has nowhere left to write to.
           if (!core.open) return;
-          for (const write of created.writes) core.write([write]);
+          for (const { uid, segments, value } of created.writes) {
+            // Judged again as it runs: a member removed from a room since writes nothing there.
+            if (!canWriteTree(segments, uid, settings, lookups, value)) continue;
+            core.write([{ segments, value }]);
+          }
         });
         onClose.set(id, created);
         entry = created;
@@ -142,7 +146,7 @@ export function treeOps(core: TreeCore, settings: TreeRuleContext["settings"], l
       entry.writes = entry.writes.filter((w) => !samePath(w.segments, segments));
       if (entry.writes.length >= MAX_ON_DISCONNECT)
         throw new OpError("resource_exhausted", "too many onDisconnect writes");
-      entry.writes.push({ segments, value });
+      entry.writes.push({ segments, value, uid: caller.uid });
       return null;
     }),
     requestOp("tree.onDisconnectCancel", cancelArgs, (caller, args) => {
@@ -153,12 +157,17 @@ export function treeOps(core: TreeCore, settings: TreeRuleContext["settings"], l
       if (entry) entry.writes = entry.writes.filter((w) => !isAtOrBelow(w.segments, segments));
       return null;
     }),
-    subscriptionOp("tree.listen", at, (caller, args, emit) => {
-      const segments = segmentsOf(args.path);
-      const params = checkQuery(args.query);
-      readable(caller, segments);
-      return core.listen(segments, params, emit);
-    }),
+    subscriptionOp(
+      "tree.listen",
+      at,
+      (caller, args, emit) => {
+        const segments = segmentsOf(args.path);
+        const params = checkQuery(args.query);
+        readable(caller, segments);
+        return core.listen(segments, params, emit);
+      },
+      (caller, args) => readable(caller, segmentsOf(args.path)),
+    ),
   );
 }
 
