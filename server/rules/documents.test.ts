@@ -284,6 +284,35 @@ const CASES: Array<[row: string, allowed: boolean, who: Actor, act: Act, contrac
   ["sessions/{s} end", false, carol, ["update", "attendanceLedger/r1/sessions/s1", { endTimestamp: now }]],
   ["sessions/{s} end", false, nobody, ["update", "attendanceLedger/r1/sessions/s1", { endTimestamp: now }]],
   ["sessions/{s}", false, bob, ["delete", "attendanceLedger/r1/sessions/s1"]],
+  // Who started a session and when stands: a member writes its end and nothing else.
+  [
+    "sessions/{s} start",
+    false,
+    bob,
+    [
+      "set",
+      "attendanceLedger/r1/sessions/s2",
+      { ...session, startedBy: { ...session.startedBy, userId: "alice" } },
+    ],
+  ],
+  [
+    "sessions/{s} start",
+    false,
+    bob,
+    ["set", "attendanceLedger/r1/sessions/s2", { ...session, startedBy: null }],
+  ],
+  [
+    "sessions/{s} start",
+    false,
+    bob,
+    [
+      "update",
+      "attendanceLedger/r1/sessions/s1",
+      { startedBy: { userId: "bob", userName: "n", role: "Moderator" } },
+    ],
+  ],
+  ["sessions/{s} start", false, bob, ["update", "attendanceLedger/r1/sessions/s1", { startTimestamp: now }]],
+  ["sessions/{s} start", false, bob, ["set", "attendanceLedger/r1/sessions/s1", session]],
   [
     "sessions/{s}/participants/{uid}",
     true,

@@ -41,6 +41,16 @@ const isRoomIdMemberRule: Rule = (c) => c.uid !== null && isRoomIdMember(c.looku
 /** The meeting's records of a room are kept by its members; nothing of them is ever deleted. */
 const memberKeeps: Rule = (c) => c.access !== "delete" && isRoomIdMemberRule(c);
 
+/**
+ * A session is started in its starter's own name; afterwards only its end is written (by whoever leaves
+ * last), so nobody rewrites who started it or when.
+ */
+const sessionKeeps: Rule = (c) => {
+  if (!memberKeeps(c) || !c.after) return false;
+  if (!c.before) return isRecord(c.after.startedBy) && c.after.startedBy.userId === c.uid;
+  return onlyChanged(c.before, c.after, ["endTimestamp"]);
+};
+
 /** A participant's attendance is written by that participant alone, under their own uid. */
 const ownAttendance: Rule = (c) => {
   if (!memberKeeps(c) || c.uid !== c.params.uid) return false;
@@ -75,12 +85,7 @@ const messageCounters: Rule = (c) => {
   if (typeof total !== "number" || c.after.totalMessages !== total + 1) return false;
   const last = c.after.lastMessage;
   if (!isRecord(last) || !isOwnAuthor(c, last.user) || !isRoomMember(c)) return false;
-  const keys = new Set([...Object.keys(c.before), ...Object.keys(c.after)]);
-  for (const key of keys) {
-    if (key === "totalMessages" || key === "lastMessage") continue;
-    if (!sameValue(c.before[key], c.after[key])) return false;
-  }
-  return true;
+  return onlyChanged(c.before, c.after, ["totalMessages", "lastMessage"]);
 };
 
 /**
@@ -153,10 +158,10 @@ const leaveOwnRooms: Rule = (c) => {
   if (!sameValue(c.before.workspaceId, c.after.workspaceId)) return false;
   const before = Array.isArray(c.before.rooms) ? c.before.rooms : [];
   const after = Array.isArray(c.after.rooms) ? c.after.rooms : [];
-  const keys = new Set([...Object.keys(c.before), ...Object.keys(c.after)]);
-  for (const key of keys) if (key !== "rooms" && !sameValue(c.before[key], c.after[key])) return false;
   return (
-    after.every((entry) => before.some((kept) => sameValue(kept, entry))) && after.length <= before.length
+    onlyChanged(c.before, c.after, ["rooms"]) &&
+    after.every((entry) => before.some((kept) => sameValue(kept, entry))) &&
+    after.length <= before.length
   );
 };
 
@@ -214,11 +219,7 @@ const pollVote: Rule = (c) => {
   if (!isRecord(vote) || vote.userId !== c.uid) return false;
   // The poll's creator sees every chosen option, so it is text, as the option buttons write it.
   if (typeof vote.optionValue !== "string" || typeof vote.responseTime !== "number") return false;
-  const keys = new Set([...Object.keys(c.before), ...Object.keys(c.after)]);
-  for (const key of keys) {
-    if (key !== "response" && !sameValue(c.before[key], c.after[key])) return false;
-  }
-  return true;
+  return onlyChanged(c.before, c.after, ["response"]);
 };
 
 /** The longest text a sign-in attempt's record keeps in one field (numbers, error codes and messages). */
@@ -340,7 +341,7 @@ export const documentRules: ReadonlyArray<DocumentRuleRow> = [
     read: isRoomIdMemberRule,
     write: ownAttendance,
   },
-  { path: "attendanceLedger/{roomId}/sessions/{sessionId}", read: isRoomIdMemberRule, write: memberKeeps },
+  { path: "attendanceLedger/{roomId}/sessions/{sessionId}", read: isRoomIdMemberRule, write: sessionKeeps },
   { path: "attendanceLedger/{roomId}", read: isRoomIdMemberRule, write: memberKeeps },
   { path: "attendanceLedger/{roomId}/{rest=**}", read: isRoomIdMemberRule },
 ];
@@ -378,6 +379,12 @@ function isRecord(value: unknown): value is Record<string, Value> {
 function sameText(value: Value | undefined, expected: string | null): boolean {
   const given = value === undefined || value === null ? "" : value;
   return typeof given === "string" && given === (expected ?? "");
+}
+
+/** Whether the two versions differ in the named fields alone. */
+function onlyChanged(before: Fields, after: Fields, fields: readonly string[]): boolean {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].every((key) => fields.includes(key) || sameValue(before[key], after[key]));
 }
 
 function sameValue(a: Value | undefined, b: Value | undefined): boolean {
