@@ -164,6 +164,30 @@ describe.each([1212, 767])("at %i pixels wide", (width) => {
     await page.context().close();
   });
 
+  it("a right panel taller than the window scrolls below its bar, clear of the close button", async () => {
+    const page = await openRoom(width);
+    await openRightPanel(page);
+    await page.getByRole("img", { name: "Poll" }).click();
+    const addOption = page.getByRole("button", { name: "+ Add Option" });
+    for (let n = 0; n < 6; n++) await addOption.click();
+    const close = await boxOf(page.getByRole("button", { name: "Close room apps" }));
+    // Where a scroll bar stands: the right edge of every box in the panel whose content scrolls. The
+    // browser under test draws its bars over the content at no width; most desktops give them 15 pixels.
+    const bars = await page.getByRole("complementary", { name: "Room apps" }).evaluate((panel) =>
+      [panel, ...panel.querySelectorAll("*")]
+        .filter(
+          (el) => /auto|scroll/.test(getComputedStyle(el).overflowY) && el.scrollHeight > el.clientHeight,
+        )
+        .map((el) => {
+          const r = el.getBoundingClientRect();
+          return { x: r.right - 16, y: r.top, width: 16, height: r.height };
+        }),
+    );
+    expect(bars.length).toBeGreaterThan(0);
+    for (const bar of bars) expect(intersects(bar, close)).toBe(false);
+    await page.context().close();
+  });
+
   it("the composer shows its whole placeholder, and a long line wraps onto two rows", async () => {
     const page = await openRoom(width);
     const box = page.getByLabel("Message", { exact: true });

@@ -34,7 +34,7 @@ const server = await startServer(options);
 console.log(`Talvor local backend: ${server.url}/`);
 // The key in this address is what opens the outbox: it is printed for the operator alone.
 console.log(
-  `Outbox (verification and reset messages): ${outboxAddress(server.url, server.settings.outboxSecret)}`,
+  `Outbox (verification, password-reset and phone-code messages): ${outboxAddress(server.url, server.settings.outboxSecret)}`,
 );
 const webRoot = options.webRoot ?? path.join(root, "dist", "web");
 if (!fs.existsSync(path.join(webRoot, "index.html"))) {

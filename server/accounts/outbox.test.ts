@@ -93,7 +93,9 @@ describe("the outbox key", () => {
       TALVOR_PORT: String(await freePort()),
     });
     try {
-      const [, address] = await server.printed(/Outbox \(verification and reset messages\): (\S+)/);
+      const [, address] = await server.printed(
+        /Outbox \(verification, password-reset and phone-code messages\): (\S+)/,
+      );
       const key = new URL(address).searchParams.get("key");
       expect(key).toBe(env.TALVOR_OUTBOX_SECRET ?? fs.readFileSync(path.join(dataDir, "outbox.key"), "utf8"));
       expect((await fetch(address)).status).toBe(200);
