@@ -76,6 +76,8 @@ describe("shares", () => {
     ["all of it", start, end, start, end, 100],
     ["a third rounds down", "2026-03-10T10:00:00Z", "2026-03-10T10:20:00Z", start, end, 33],
     ["a half percent rounds up", "2026-03-10T10:00:00Z", "2026-03-10T10:00:18Z", start, end, 1],
+    ["57.5% rounds up", "2026-03-10T10:00:00Z", "2026-03-10T10:23:00Z", start, "2026-03-10T10:40:00Z", 58],
+    ["14.5% rounds up", "2026-03-10T10:00:00Z", "2026-03-10T10:00:29Z", start, "2026-03-10T10:03:20Z", 15],
     ["still present", start, null, start, end, null],
     ["session still live", start, "2026-03-10T10:30:00Z", start, null, null],
     ["session of no length", start, start, start, start, null],
@@ -171,6 +173,18 @@ describe("averages", () => {
         avgSessionDuration: "00 mins 00 sec",
         avgParticipationDuration: "10 mins 00 sec",
         avgParticipation: "0%",
+      },
+    ],
+    [
+      "a half share rounds up",
+      "ada",
+      [session("s4", "2026-03-13T10:00:00Z", "2026-03-13T10:40:00Z")],
+      { s4: [entry("ada", "2026-03-13T10:00:00Z", "2026-03-13T10:23:00Z")] },
+      {
+        attended: 1,
+        avgSessionDuration: "40 mins 00 sec",
+        avgParticipationDuration: "23 mins 00 sec",
+        avgParticipation: "58%",
       },
     ],
     [

@@ -40,6 +40,12 @@ export function toMillis(time: LedgerTime): number | null {
 /** Halves go up. */
 export const roundShare = (value: number) => Math.round(value);
 
+/**
+ * A part of a whole in whole percent. The part is scaled before the division: (23 / 40) * 100 reads
+ * 57.49999..., which would round a half down.
+ */
+const percentOf = (part: number, whole: number) => roundShare((part * 100) / whole);
+
 const two = (n: number) => String(n).padStart(2, "0");
 
 /**
@@ -92,7 +98,7 @@ export function sessionSharePercent(
   const attended = span(joined, left);
   const length = span(start, end);
   if (attended === null || length === null || length === 0) return null;
-  return roundShare((attended / length) * 100);
+  return percentOf(attended, length);
 }
 
 export const shareText = (share: number | null) => (share === null ? NO_SHARE : `${share}%`);
@@ -146,7 +152,7 @@ export function memberFigures(
     avgSessionDuration: durationText(sessionMs / n),
     avgParticipationDuration: durationText(attendedMs / n),
     // Attended sessions of no recorded length give nothing to divide by.
-    avgParticipation: sessionMs === 0 ? "0%" : `${roundShare((attendedMs / sessionMs) * 100)}%`,
+    avgParticipation: sessionMs === 0 ? "0%" : `${percentOf(attendedMs, sessionMs)}%`,
   };
 }
 
