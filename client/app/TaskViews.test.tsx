@@ -563,6 +563,24 @@ describe("what the views show in their states", () => {
     expect(screen.getByRole("checkbox")).toBeChecked();
   });
 
+  it("a reading lists each title with its link and its attachment as a small outlined button", async () => {
+    const task = await seedTask({
+      type: "Reading",
+      readings: [
+        { title: "Lenses", link: "optics.example/lenses", file: "" },
+        { title: "Mirrors", link: "", file: "https://files.example/mirrors.pdf" },
+      ],
+    });
+    showRow(bob, task);
+    const lenses = screen.getByRole("link", { name: "Lenses" });
+    expect(lenses).toHaveAttribute("href", "https://optics.example/lenses");
+    expect(lenses.closest(".task-reading")).toHaveTextContent(/^1\. Lenses$/);
+    const attachment = screen.getByRole("link", { name: "Attachment" });
+    expect(attachment).toHaveAttribute("href", "https://files.example/mirrors.pdf");
+    expect(attachment).toHaveClass("btn", "btn-sm", "btn-outline-secondary");
+    expect(attachment.closest(".task-reading")).toHaveTextContent(/^2\. Mirrors Attachment$/);
+  });
+
   it("a project keeps the file picked last, even when an earlier, larger pick finishes after it", async () => {
     const task = await seedTask({ project: "Poster" });
     showRow(bob, task);
