@@ -475,6 +475,25 @@ describe("what the views show in their states", () => {
     expect(screen.getByRole("button", { name: "Submit" })).toBeDisabled();
   });
 
+  it("an assignment question's empty file shows its finished upload as complete", async () => {
+    const task = await seedTask({
+      type: "Assignment",
+      questions: ["Draw one"],
+      descriptions: [""],
+      weights: [0],
+      totalWeight: 0,
+    });
+    showRow(bob, task);
+    const user = userEvent.setup();
+    await user.upload(
+      screen.getByLabelText("Attach a file to question 1"),
+      new File([], "empty.pdf", { type: "application/pdf" }),
+    );
+    await user.click(screen.getByRole("button", { name: "Upload" }));
+    await screen.findByText(/to see attached file!/);
+    expect(screen.getByRole("progressbar")).toHaveAttribute("aria-valuenow", "100");
+  });
+
   it("a schedule's creator sees each answer as it arrives, and the buttons close at the deadline", async () => {
     const fields = {
       type: "Schedule",
