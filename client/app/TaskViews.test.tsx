@@ -475,6 +475,25 @@ describe("what the views show in their states", () => {
     expect(screen.getByRole("button", { name: "Submit" })).toBeDisabled();
   });
 
+  it("an assignment question's empty file shows its finished upload as complete", async () => {
+    const task = await seedTask({
+      type: "Assignment",
+      questions: ["Draw one"],
+      descriptions: [""],
+      weights: [0],
+      totalWeight: 0,
+    });
+    showRow(bob, task);
+    const user = userEvent.setup();
+    await user.upload(
+      screen.getByLabelText("Attach a file to question 1"),
+      new File([], "empty.pdf", { type: "application/pdf" }),
+    );
+    await user.click(screen.getByRole("button", { name: "Upload" }));
+    await screen.findByText(/to see attached file!/);
+    expect(screen.getByRole("progressbar")).toHaveAttribute("aria-valuenow", "100");
+  });
+
   it("a schedule's creator sees each answer as it arrives, and the buttons close at the deadline", async () => {
     const fields = {
       type: "Schedule",
@@ -561,6 +580,24 @@ describe("what the views show in their states", () => {
     expect(screen.getByText("03:30 PM May 17 2026")).toBeInTheDocument();
     await userEvent.click(screen.getByRole("checkbox"));
     expect(screen.getByRole("checkbox")).toBeChecked();
+  });
+
+  it("a reading lists each title with its link and its attachment as a small outlined button", async () => {
+    const task = await seedTask({
+      type: "Reading",
+      readings: [
+        { title: "Lenses", link: "optics.example/lenses", file: "" },
+        { title: "Mirrors", link: "", file: "https://files.example/mirrors.pdf" },
+      ],
+    });
+    showRow(bob, task);
+    const lenses = screen.getByRole("link", { name: "Lenses" });
+    expect(lenses).toHaveAttribute("href", "https://optics.example/lenses");
+    expect(lenses.closest(".task-reading")).toHaveTextContent(/^1\. Lenses$/);
+    const attachment = screen.getByRole("link", { name: "Attachment" });
+    expect(attachment).toHaveAttribute("href", "https://files.example/mirrors.pdf");
+    expect(attachment).toHaveClass("btn", "btn-sm", "btn-outline-secondary");
+    expect(attachment.closest(".task-reading")).toHaveTextContent(/^2\. Mirrors Attachment$/);
   });
 
   it("a project keeps the file picked last, even when an earlier, larger pick finishes after it", async () => {

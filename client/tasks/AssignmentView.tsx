@@ -107,9 +107,9 @@ export function AssignmentView({ uid, item, user, taskResponse }: AssignmentView
     const pickNumber = picks.current[index];
     const current = () => picks.current[index] === pickNumber;
     setUploadState((list) => at(list, index, "uploading"));
-    upload(file, type, nameExtension(file.name), attachmentTypes, ({ bytesTransferred, totalBytes }) => {
-      if (current())
-        setPercentUploaded((list) => at(list, index, Math.round((bytesTransferred / totalBytes) * 100)));
+    // The helper's share of bytes sent: an empty file counts as sent whole, not as 0 / 0.
+    upload(file, type, nameExtension(file.name), attachmentTypes, ({ percent }) => {
+      if (current()) setPercentUploaded((list) => at(list, index, Math.round(percent)));
     }).then(
       (address) => {
         if (current()) setLinks((list) => at(list, index, address));

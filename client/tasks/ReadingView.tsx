@@ -41,7 +41,7 @@ function Readings({ readings }: { readings: ReadingItem[] }) {
             {file ? (
               <div>
                 <a
-                  className="btn btn-sm btn-secondary"
+                  className="btn btn-sm btn-outline-secondary"
                   href={file}
                   target="_blank"
                   rel="noopener noreferrer"
