@@ -447,7 +447,13 @@ describe("a write the tree refuses", () => {
     const form = assignment({ folder: folderId });
     await store.dispatch(
       name === "publishSaveTask"
-        ? publishSaveTask({ ...form, user: { id: "someone-else" } }, "s", folderId, room, adminUser)
+        ? publishSaveTask(
+            { ...form, user: { ...author(), id: "someone-else" } },
+            "s",
+            folderId,
+            room,
+            adminUser,
+          )
         : (name === "addTask" ? addTask : saveTask)(form, room, stale),
     );
     if (name === "publishSaveTask") {
@@ -485,7 +491,7 @@ describe("a write the tree refuses", () => {
       const before = stored(`${branch}/${key}/t`);
       const { store } = adminStore(room);
       // The replacement names another author than the stored record's: the tree refuses it.
-      const form = assignment({ folder: b, uid: "t", user: { id: "someone-else" } });
+      const form = assignment({ folder: b, uid: "t", user: { ...author(), id: "someone-else" } });
       await store.dispatch(thunk(form, "t", a, room, adminUser));
       expect(stored(`${branch}/${key}/t`)).toEqual(before);
       expect(stored(`folders/${a}/${list}`)).toEqual(["x", "t"]);
