@@ -229,7 +229,7 @@ describe("the answer writer", () => {
       .set({ value: 5, responseTime: 1 });
     let clock = 1000;
     const write = createTaskResponse(bob.backend.tree, channelId, bob.user.uid, () => clock);
-    write(task.uid!, 2);
+    await expect(write(task.uid!, 2)).resolves.toBe(true);
     await waitFor(() => expect(stored(task.uid!, bob.user.uid)).toEqual({ value: 2, responseTime: 1000 }));
     clock = 2000;
     write(task.uid!, 3);
@@ -239,8 +239,9 @@ describe("the answer writer", () => {
 
   it("writes nothing to a task deleted in the meantime, and nothing without a room key", async () => {
     const gone = `t${random.id()}`;
-    createTaskResponse(bob.backend.tree, channelId, bob.user.uid)(gone, 1);
-    createTaskResponse(bob.backend.tree, null, bob.user.uid)(gone, 1);
+    // Neither counts as stored: a view that showed the answer takes it back.
+    await expect(createTaskResponse(bob.backend.tree, channelId, bob.user.uid)(gone, 1)).resolves.toBe(false);
+    await expect(createTaskResponse(bob.backend.tree, null, bob.user.uid)(gone, 1)).resolves.toBe(false);
     await settled(bob.backend);
     expect(systemTree().get(`messages/${channelId}/${gone}`)).toBeNull();
     expect(systemTree().get(`messages/undefined`)).toBeNull();

@@ -72,7 +72,7 @@ function storable(value: unknown): unknown {
 /**
  * The answer writer of one room and the signed-in user: reads the task record once and, when it is
  * there, puts the user's entry in its `response` map, replacing an earlier one. Without a room key or a
- * user it writes nothing; it reports nothing.
+ * user it writes nothing. A failure is logged; the promise tells only whether the answer stands.
  */
 export function createTaskResponse(
   tree: Tree,
@@ -81,15 +81,19 @@ export function createTaskResponse(
   clock: () => number = Date.now,
 ): TaskResponse {
   return (taskId, value) => {
-    if (channelKey === null || !isKey(uid) || !isKey(taskId)) return;
+    if (channelKey === null || !isKey(uid) || !isKey(taskId)) return Promise.resolve(false);
     const record = tree.ref(`messages/${channelKey}/${taskId}`);
-    void record
+    return record
       .once("value")
-      .then((snap) => {
+      .then(async (snap) => {
         // A task deleted in the meantime is not brought back by an answer.
-        if (!snap.exists()) return;
-        return record.update({ [`response/${uid}`]: { value: storable(value), responseTime: clock() } });
+        if (!snap.exists()) return false;
+        await record.update({ [`response/${uid}`]: { value: storable(value), responseTime: clock() } });
+        return true;
       })
-      .catch((error: unknown) => console.error(error));
+      .catch((error: unknown) => {
+        console.error(error);
+        return false;
+      });
   };
 }

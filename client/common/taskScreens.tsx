@@ -13,8 +13,11 @@ import {
 import type { TaskRecord } from "../store/taskRecords";
 import type { CurrentChannel, TaskType } from "../store/types";
 
-/** Stores the signed-in user's answer to a task of the room: the task id, then the answer's value. */
-export type TaskResponse = (taskId: string, value: unknown) => void;
+/**
+ * Stores the signed-in user's answer to a task of the room: the task id, then the answer's value. Settles
+ * true once the answer is stored, false when it was not (the view that showed it answered takes it back).
+ */
+export type TaskResponse = (taskId: string, value: unknown) => Promise<boolean>;
 
 /** The task views a message body may show, as the body's tests chose them. */
 export type TaskViewKind =

@@ -39,8 +39,8 @@ export const addFolder =
       if (description !== null && description !== undefined) record.description = description;
       const created = logged(folder.set(record));
       writes.push(created);
-      // In one step, so two folders made at once both stay listed.
-      writes.push(created.then(() => appendTo(tree.ref(listPath), id)));
+      // In one step, so two folders made at once both stay listed; a refused folder is not listed.
+      writes.push(created.then((ok) => ok && appendTo(tree.ref(listPath), id)));
     }
     dispatch(refreshTaskRoom(currentChannel));
     dispatch(setFolderName(null));

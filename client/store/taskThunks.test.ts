@@ -8,6 +8,7 @@ import { startTestBackend, type TestBackend } from "../test/backend";
 import { closeClients, connect, eventually, openRoomRequest, random, signUp } from "../test/testKit";
 import { setContentType, setCurrentChannel, setUser } from "./actions";
 import { createAppStore } from "./appStore";
+import { addFolder } from "./folderThunks";
 import type { TaskFormRecord } from "./taskRecords";
 import {
   addTask,
@@ -413,6 +414,113 @@ describe("deleting a folder", () => {
     expect(stored(`channels/${room.id}/folders`)).toEqual(["other"]);
     expect(stored(`messages/${room.id}/t1`)).not.toBeNull();
     expect(error).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("a write the tree refuses", () => {
+  // The store still holds an account that is not the one signed in (another tab switched it): the
+  // records written under its name are refused, while the folder lists, which only ask who runs the
+  // room, would be taken.
+  const stale = { ...adminUser, uid: "someone-else" } as AuthUser;
+  const quiet = () => vi.spyOn(console, "error").mockImplementation(() => {});
+
+  it.each([
+    ["addTask", "messages", "tasks"],
+    ["saveTask", "saved", "saved"],
+    ["publishSaveTask", "messages", "tasks"],
+  ] as const)("%s lists no task in the folder when the record is refused", async (name, branch, list) => {
+    const error = quiet();
+    const room = newChannel();
+    const key = room.id!;
+    const folderId = `f-${random.id()}`;
+    seedFolder(key, folderId, { [list]: ["older"], ...(name === "publishSaveTask" ? { saved: ["s"] } : {}) });
+    const saved = {
+      ...assignment({ folder: folderId }),
+      deadline: 1,
+      channelUsers: null,
+      uid: "s",
+      user: author(),
+    };
+    if (name === "publishSaveTask") seed(`saved/${key}/s`, saved);
+    const savedBefore = stored(`saved/${key}/s`);
+    const { store } = adminStore(room);
+    const form = assignment({ folder: folderId });
+    await store.dispatch(
+      name === "publishSaveTask"
+        ? publishSaveTask(
+            { ...form, user: { ...author(), id: "someone-else" } },
+            "s",
+            folderId,
+            room,
+            adminUser,
+          )
+        : (name === "addTask" ? addTask : saveTask)(form, room, stale),
+    );
+    if (name === "publishSaveTask") {
+      expect(stored(`messages/${key}`)).toBeNull();
+      // The saved task and its place in the folder stay: nothing is lost.
+      expect(stored(`saved/${key}/s`)).toEqual(savedBefore);
+      expect(stored(`folders/${folderId}/saved`)).toEqual(["s"]);
+    } else {
+      expect(stored(`${branch}/${key}`)).toBeNull();
+    }
+    expect(stored(`folders/${folderId}/${list}`)).toEqual(["older"]);
+    expect(error).toHaveBeenCalled();
+  });
+
+  it.each([
+    ["editTask", editTask, "messages", "tasks"],
+    ["editSaveTask", editSaveTask, "saved", "saved"],
+  ] as const)(
+    "%s moves the task between no folders when the replacement is refused",
+    async (_, thunk, branch, list) => {
+      const error = quiet();
+      const room = newChannel();
+      const key = room.id!;
+      const [a, b] = [`fa-${random.id()}`, `fb-${random.id()}`];
+      seedFolder(key, a, { [list]: ["x", "t"] });
+      seedFolder(key, b, { [list]: ["z"] });
+      const record = {
+        ...assignment({ folder: a }),
+        deadline: 1,
+        channelUsers: null,
+        uid: "t",
+        user: author(),
+      };
+      seed(`${branch}/${key}/t`, record);
+      const before = stored(`${branch}/${key}/t`);
+      const { store } = adminStore(room);
+      // The replacement names another author than the stored record's: the tree refuses it.
+      const form = assignment({ folder: b, uid: "t", user: { ...author(), id: "someone-else" } });
+      await store.dispatch(thunk(form, "t", a, room, adminUser));
+      expect(stored(`${branch}/${key}/t`)).toEqual(before);
+      expect(stored(`folders/${a}/${list}`)).toEqual(["x", "t"]);
+      expect(stored(`folders/${b}/${list}`)).toEqual(["z"]);
+      expect(error).toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ["lists the new folder at the end of the room's list", true],
+    ["lists no folder when the folder record is refused", false],
+  ])("addFolder %s", async (_, signedIn) => {
+    const error = quiet();
+    const room = newChannel();
+    seed(`channels/${room.id}/folders`, ["older"]);
+    const { store } = adminStore(room);
+    const before = Object.keys((stored("folders") as object | null) ?? {});
+    await store.dispatch(
+      addFolder({
+        currentChannel: room,
+        currentUser: signedIn ? adminUser : stale,
+        folder_name: "Week 1",
+        description: null,
+      }),
+    );
+    const made = Object.keys((stored("folders") as object | null) ?? {}).filter((id) => !before.includes(id));
+    expect(made).toHaveLength(signedIn ? 1 : 0);
+    expect(stored(`channels/${room.id}/folders`)).toEqual(signedIn ? ["older", made[0]] : ["older"]);
+    expect(error).toHaveBeenCalledTimes(signedIn ? 0 : 1);
   });
 });
 

@@ -1,7 +1,7 @@
 // The writers of task and folder records: publish, save, edit, publish a saved task, delete a folder.
 // Each issues its writes without waiting for them (a failure is logged, never shown) and then puts the
-// room's interface back to its start; the promise it gives settles when its writes have, for callers
-// that need to know.
+// room's interface back to its start; a folder's list changes only once the task's own record stands.
+// The promise it gives settles when its writes have, for callers that need to know.
 import type { Tree, TreeRef } from "../backend/ports";
 import { setContentType, setTaskType, deleteFolder } from "./actions";
 import type { AppDispatch, AppThunk } from "./appStore";
@@ -133,13 +133,14 @@ function createTask(branch: TaskBranchName) {
       });
       const taskRef = tree.ref(`${branch}/${key}`).push();
       const taskId = taskRef.key!;
-      const writes: Promise<boolean>[] = [];
-      if (isRecordKey(form.folder)) {
-        writes.push(
-          appendTo(folderList(tree, form.folder, branch === "messages" ? "tasks" : "saved"), taskId),
-        );
+      const stored = logged(taskRef.set({ ...record, uid: taskId }));
+      const writes: Promise<boolean>[] = [stored];
+      // The folder lists the task only once it stands: a refused record leaves no id behind.
+      const folder = form.folder;
+      if (isRecordKey(folder)) {
+        const list = folderList(tree, folder, branch === "messages" ? "tasks" : "saved");
+        writes.push(stored.then((ok) => ok && appendTo(list, taskId)));
       }
-      writes.push(logged(taskRef.set({ ...record, uid: taskId })));
       return afterWrites(dispatch, room, writes);
     };
 }
@@ -183,27 +184,32 @@ function replaceTask(branch: TaskBranchName) {
       if (!place) return Promise.resolve();
       const { tree } = backend;
       const record = buildTaskRecord(form, place.writer, null);
-      const writes = moveBetweenFolders(
-        tree,
-        place.taskId,
-        oldFolder,
-        form.folder,
-        branch === "messages" ? "tasks" : "saved",
+      const replaced = logged(
+        tree.ref(`${branch}/${place.key}/${place.taskId}`).transaction((current) => {
+          const answers = (current as { response?: unknown } | null)?.response;
+          const next: StoredTask = { ...record };
+          if (current !== null && current !== undefined) {
+            if (answers === undefined) delete next.response;
+            else next.response = answers;
+          }
+          return next;
+        }),
       );
-      writes.push(
-        logged(
-          tree.ref(`${branch}/${place.key}/${place.taskId}`).transaction((current) => {
-            const answers = (current as { response?: unknown } | null)?.response;
-            const next: StoredTask = { ...record };
-            if (current !== null && current !== undefined) {
-              if (answers === undefined) delete next.response;
-              else next.response = answers;
-            }
-            return next;
-          }),
-        ),
+      // The folders follow the record: a refused replacement leaves the task listed where it still is.
+      const moved = replaced.then((ok) =>
+        ok
+          ? Promise.all(
+              moveBetweenFolders(
+                tree,
+                place.taskId,
+                oldFolder,
+                form.folder,
+                branch === "messages" ? "tasks" : "saved",
+              ),
+            )
+          : [],
       );
-      return afterWrites(dispatch, room, writes);
+      return afterWrites(dispatch, room, [replaced, moved]);
     };
 }
 
@@ -229,7 +235,9 @@ export const publishSaveTask =
     const taskId = taskRef.key!;
     const published = logged(taskRef.set({ ...record, uid: taskId }));
     const writes: Promise<unknown>[] = [published];
-    if (isRecordKey(form.folder)) writes.push(appendTo(folderList(tree, form.folder, "tasks"), taskId));
+    const folder = form.folder;
+    if (isRecordKey(folder))
+      writes.push(published.then((ok) => ok && appendTo(folderList(tree, folder, "tasks"), taskId)));
     dispatch(setContentType(null));
     dispatch(setTaskType(null));
     // The saved task goes only once its published copy stands: a refused publish loses nothing.

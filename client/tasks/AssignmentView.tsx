@@ -124,10 +124,13 @@ export function AssignmentView({ uid, item, user, taskResponse }: AssignmentView
   const onSubmit = () => {
     setSubmit(true);
     setSubmittedAt(currentTime());
-    taskResponse?.(
+    // An answer that was not stored brings the form back, with what was typed.
+    void taskResponse?.(
       text(uid),
       questions.map((_, index) => ({ file: links[index] ?? "", value: answers[index] ?? "" })),
-    );
+    ).then((stored) => {
+      if (!stored) setSubmit(false);
+    });
   };
 
   const own = ownResponse(item.response, user);

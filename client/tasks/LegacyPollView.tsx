@@ -221,7 +221,11 @@ export function LegacyPollView({ contentId, uid, item, user }: LegacyPollViewPro
         ) : poll !== null && !loading ? (
           <LegacyPollOptionButtons
             item={{ ...item, ...poll }}
-            taskResponse={(taskId, value) => console.log(taskId, value)}
+            taskResponse={(taskId, value) => {
+              // This older view stores no answer: it only notes the choice.
+              console.log(taskId, value);
+              return Promise.resolve(false);
+            }}
             user={user}
             uid={uid}
             setIsTaskResponded={setResponded}

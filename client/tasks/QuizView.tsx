@@ -69,7 +69,10 @@ export function QuizView({ quiz_data, user_id, taskResponse }: QuizViewProps) {
           setAnswers={setAnswers}
           completed={completed}
           onSubmit={() => {
-            taskResponse?.(text(quiz_data.uid), answers);
+            // An answer that was not stored opens the quiz again, with the choices made.
+            void taskResponse?.(text(quiz_data.uid), answers).then((stored) => {
+              if (!stored) setCompleted(false);
+            });
             setCompleted(true);
           }}
         />

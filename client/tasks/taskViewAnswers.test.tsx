@@ -1,12 +1,16 @@
-import { screen, within } from "@testing-library/react";
+import { screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import type { ReactElement } from "react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { createTaskResponse } from "../common/taskAnswers";
+import type { TaskResponse } from "../common/taskScreens";
 import type { TaskRecord } from "../store/taskRecords";
 import { AssignmentView } from "./AssignmentView";
 import { FeedbackView } from "./FeedbackView";
 import { ProjectView } from "./ProjectView";
+import { QuizView } from "./QuizView";
 import { ReadingView } from "./ReadingView";
-import { renderForm, storeOf, withTaskForms } from "./taskFormTestKit";
+import { renderForm, roomCreator, storeOf, storedAt, withTaskForms, type Creator } from "./taskFormTestKit";
 
 const kit = withTaskForms();
 
@@ -113,4 +117,78 @@ describe("an assignment answer's attachments", () => {
     expect(screen.getAllByRole("link", { name: "Attachment" })).toHaveLength(1);
     expect(attachments(container)).toEqual(["https://files.example/mine.pdf", null]);
   });
+});
+
+describe("an answer that is not stored", () => {
+  type Draw = (uid: string, item: Partial<TaskRecord>, user: string, write: TaskResponse) => ReactElement;
+  const question = { question_number: 1, question: "2 + 2?", type: "single", options: ["3", "4"], weight: 1 };
+  const cases: [string, Record<string, unknown>, Draw, () => Promise<void>, () => HTMLElement, RegExp][] = [
+    [
+      "assignment",
+      { questions: ["Why?"] },
+      (uid, item, user, write) => <AssignmentView uid={uid} item={item} user={user} taskResponse={write} />,
+      async () => {
+        await userEvent.type(screen.getByLabelText("Your response to question 1"), "Because");
+        await userEvent.click(screen.getByRole("button", { name: "Submit" }));
+      },
+      () => screen.getByLabelText("Your response to question 1"),
+      /You responded on/,
+    ],
+    [
+      "quiz",
+      { quiz_name: "Sums", quiz_total_questions: 1, quiz_questions: [{ ...question, correct_answer: "4" }] },
+      (uid, item, user, write) => (
+        <QuizView quiz_data={{ ...item, uid }} user_id={user} taskResponse={write} />
+      ),
+      async () => {
+        await userEvent.click(screen.getByLabelText("4"));
+        await userEvent.click(screen.getByRole("button", { name: "Submit" }));
+      },
+      () => screen.getByLabelText("4"),
+      /Response recorded/,
+    ],
+  ];
+
+  /** The task, by another author, in the creator's room; drawn for the answerer with their own writer. */
+  async function answer(answerer: Creator, fields: Record<string, unknown>, draw: Draw) {
+    const uid = `t-${Math.random().toString(36).slice(2)}`;
+    const item = {
+      user: { id: "u-author", name: "Ada", avatar: "" },
+      deadline: Date.now() + 3_600_000,
+      ...fields,
+    };
+    kit.server.tree().set(`messages/${kit.creator.roomId}/${uid}`, item as never);
+    const write = createTaskResponse(answerer.backend.tree, kit.creator.roomId, answerer.user.uid);
+    renderForm(answerer, await storeOf(answerer), draw(uid, item as never, answerer.user.uid, write));
+    return `messages/${kit.creator.roomId}/${uid}/response/${answerer.user.uid}`;
+  }
+
+  it.each(cases)(
+    "the %s view shows an answer the room took as given",
+    async (_, fields, draw, act, __, done) => {
+      const path = await answer(kit.creator, fields, draw);
+      await act();
+      expect(await screen.findByText(done)).toBeInTheDocument();
+      await waitFor(() => expect(storedAt(path)).not.toBeNull());
+    },
+  );
+
+  it.each(cases)(
+    "the %s view, refused for someone outside the room, comes back with the answer kept",
+    async (_, fields, draw, act, field, done) => {
+      const error = vi.spyOn(console, "error").mockImplementation(() => {});
+      const outsider = await roomCreator("Otto Outsider");
+      const path = await answer(outsider, fields, draw);
+      await act();
+      await waitFor(() => expect(error).toHaveBeenCalled());
+      await waitFor(() => expect(screen.queryByText(done)).toBeNull());
+      const kept = field();
+      if (kept instanceof HTMLTextAreaElement) expect(kept).toHaveValue("Because");
+      else expect(kept).toBeChecked();
+      expect(kept).toBeEnabled();
+      expect(screen.getByRole("button", { name: "Submit" })).toBeEnabled();
+      expect(storedAt(path)).toBeNull();
+      error.mockRestore();
+    },
+  );
 });
