@@ -28,6 +28,14 @@ function initialRequest(uid: string, now: number): CreateWorkspaceRequest {
 
 type TextField = "workspace_name" | "room_name" | "room_description" | "room_pic" | "video_server_location";
 
+/** The general room's fields: the request field, the id's end, the label and the placeholder. */
+const roomFields: readonly [TextField, string, string, string][] = [
+  ["room_name", "name", "Room name", "Enter room name"],
+  ["room_description", "description", "Room description", "Enter room description"],
+  ["room_pic", "picture", "Room picture", "Enter room picture"],
+  ["video_server_location", "server", "Video server location", "Enter video server location"],
+];
+
 export function WorkspaceCreateForm({ onCreated }: { onCreated?: (workspaceId: string) => void }) {
   const currentUser = useAppSelector((state) => state.user.currentUser);
   const { service } = useBackend();
@@ -90,26 +98,12 @@ export function WorkspaceCreateForm({ onCreated }: { onCreated?: (workspaceId: s
 
       {form.create_room ? (
         <>
-          <Form.Group className="mb-2" controlId="workspace-create-room-name">
-            <Form.Label>Room name</Form.Label>
-            <Form.Control type="text" placeholder="Enter room name" {...field("room_name")} />
-          </Form.Group>
-          <Form.Group className="mb-2" controlId="workspace-create-room-description">
-            <Form.Label>Room description</Form.Label>
-            <Form.Control type="text" placeholder="Enter room description" {...field("room_description")} />
-          </Form.Group>
-          <Form.Group className="mb-2" controlId="workspace-create-room-picture">
-            <Form.Label>Room picture</Form.Label>
-            <Form.Control type="text" placeholder="Enter room picture" {...field("room_pic")} />
-          </Form.Group>
-          <Form.Group className="mb-2" controlId="workspace-create-room-server">
-            <Form.Label>Video server location</Form.Label>
-            <Form.Control
-              type="text"
-              placeholder="Enter video server location"
-              {...field("video_server_location")}
-            />
-          </Form.Group>
+          {roomFields.map(([name, id, label, placeholder]) => (
+            <Form.Group key={name} className="mb-2" controlId={`workspace-create-room-${id}`}>
+              <Form.Label>{label}</Form.Label>
+              <Form.Control type="text" placeholder={placeholder} {...field(name)} />
+            </Form.Group>
+          ))}
           <PrivateSwitch
             id="workspace-create-private"
             isPrivate={form.room_type === "1"}
