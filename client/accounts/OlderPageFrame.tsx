@@ -32,7 +32,7 @@ export function useOlderForm<State extends { errors: ErrorRecord[]; loading: boo
 }
 
 /** Each error's message as a paragraph of its own. */
-export function displayErrors(errors: readonly ErrorRecord[]): ReactNode {
+function displayErrors(errors: readonly ErrorRecord[]): ReactNode {
   return errors.map((error, i) => <p key={i}>{error.message}</p>);
 }
 
@@ -89,7 +89,7 @@ export function OlderField(props: {
   );
 }
 
-export const EXAMPLE_EMAIL = "you@example.com";
+const EXAMPLE_EMAIL = "you@example.com";
 
 /** The address and password fields of the e-mail pages; `page` names their ids. */
 export function EmailPasswordFields({

@@ -58,7 +58,7 @@ export function RegisterPage() {
         () => undefined,
       );
 
-  /** The one message of the first check that fails, or null for a valid form. */
+  /** Whether the form may be sent; if not, the message of the first check that fails is shown. */
   const isFormValid = (): boolean => {
     const message = isFormEmpty(state)
       ? "Fill in all fields"

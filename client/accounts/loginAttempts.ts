@@ -2,15 +2,15 @@
 // the attempt, and the window's session keys that name the current attempt and the one it refers to.
 import type { DocumentData, Documents } from "../backend/ports";
 
-export const LOGIN_TOKEN = "loginToken";
-export const LOGIN_TOKEN_TIMESTAMP = "loginTokenTimestamp";
-export const REFERENCE_LOGIN_TOKEN = "referenceLoginToken";
-export const REFERENCE_LOGIN_TOKEN_TIMESTAMP = "referenceLoginTokenTimestamp";
+const LOGIN_TOKEN = "loginToken";
+const LOGIN_TOKEN_TIMESTAMP = "loginTokenTimestamp";
+const REFERENCE_LOGIN_TOKEN = "referenceLoginToken";
+const REFERENCE_LOGIN_TOKEN_TIMESTAMP = "referenceLoginTokenTimestamp";
 
 const two = (n: number) => String(n).padStart(2, "0");
 
 /** The collection of the attempts made on the local day of the moment. */
-export function attemptCollection(moment: number): string {
+function attemptCollection(moment: number): string {
   const at = new Date(moment);
   return `login/${at.getFullYear()}/months/${two(at.getMonth() + 1)}/${two(at.getDate())}`;
 }
