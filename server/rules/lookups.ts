@@ -13,6 +13,8 @@ export interface RuleLookups {
   ids(collectionPath: string): string[];
   /** A tree value (null when nothing is there). */
   tree(path: string): unknown;
+  /** Whether a tree value stands at the path, read without what lies below it. */
+  treeHas(path: string): boolean;
   /** The profile the accounts service holds for a uid (null for an unknown uid). */
   account(uid: string): { displayName: string | null; photoURL: string | null; isAnonymous: boolean } | null;
 }
@@ -23,6 +25,7 @@ export const NO_LOOKUPS: RuleLookups = {
   docs: () => [],
   ids: () => [],
   tree: () => null,
+  treeHas: () => false,
   account: () => null,
 };
 
