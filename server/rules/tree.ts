@@ -45,8 +45,8 @@ const newChannelOfWriter: Rule = (ctx) => {
   if (value.createdBy !== undefined && value.createdBy?.uid !== ctx.uid) return false;
   const { channelId } = ctx.params;
   return (
-    !safely(() => ctx.lookups.treeHas(`channels/${channelId}`), true) &&
     !ROOM_ID_FORM.test(channelId) &&
+    !safely(() => ctx.lookups.treeHas(`channels/${channelId}`), true) &&
     !isWorkspaceRoomId(ctx.lookups, channelId) &&
     !keepsRecordsUnder(ctx.lookups, channelId)
   );
