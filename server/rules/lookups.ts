@@ -121,8 +121,7 @@ export function isRoomIdAdmin(l: RuleLookups, uid: string, roomId: string): bool
 
 export function isChannelMember(l: RuleLookups, uid: string, channelId: string): boolean {
   if (!isChannelKey(channelId)) return false;
-  const entry = safely(() => l.tree(`channels/${channelId}/users/${uid}`), null);
-  return entry !== null && entry !== undefined;
+  return safely(() => l.treeHas(`channels/${channelId}/users/${uid}`), false);
 }
 
 /** Whether two users are members of one workspace room. */
