@@ -237,6 +237,30 @@ describe("the hosted tree rules decide as the local ones on an older channel's d
       true,
     ],
     ["nobody types for another", "u3", "typing/c1/u4", true, false],
+    // refused to whoever is signed out or outside the channel
+    ["signed out makes no channel", null, "channels/c2", { id: "c2", admin: "x" }, false],
+    ["signed out answers nothing", null, "messages/c1/t1/response/u4", { value: "A" }, false],
+    ["an outsider publishes no task", "u2", "messages/c1/t5", quiz("u2"), false],
+    ["an outsider removes no task", "u2", "messages/c1/t1", null, false],
+    ["an outsider saves no task", "u2", "saved/c1/s2", quiz("u2"), false],
+    ["signed out saves none", null, "saved/c1/s2", quiz("u1"), false],
+    [
+      "an outsider makes no folder in the channel",
+      "u2",
+      "folders/f2",
+      { id: "f2", admin: "u2", channel: "c1" },
+      false,
+    ],
+    ["signed out makes none", null, "folders/f2", { id: "f2", admin: "u1", channel: "c1" }, false],
+    ["a member renames no folder", "u3", "folders/f1/folder_name", "G", false],
+    ["an outsider neither", "u2", "folders/f1/folder_name", "G", false],
+    ["signed out neither", null, "folders/f1/folder_name", "G", false],
+    ["an outsider removes no folder", "u2", "folders/f1", null, false],
+    ["an outsider writes no folder list", "u2", "roomFolders/c1", { 0: "f9" }, false],
+    ["signed out neither", null, "roomFolders/c1", { 0: "f9" }, false],
+    ["an outsider grades nobody", "u2", "gradebook/c1/t1/u4/grade", grade("u2"), false],
+    ["signed out removes no grade", null, "gradebook/c1/t1/u3", null, false],
+    ["signed out types nowhere", null, "typing/c1/u4", true, false],
   ];
 
   it("a task is told from a chat message by the same fields on both sides", () => {
@@ -267,6 +291,13 @@ describe("the hosted tree rules decide as the local ones on an older channel's d
     ["any signed-in user lists the channels", "u2", "channels", true],
     ["signed out does not", null, "channels", false],
     ["an outsider sees nobody typing", "u2", "typing/c1", false],
+    ["signed out neither", null, "typing/c1", false],
+    ["an outsider reads no tasks saved for later", "u2", "saved/c3", false],
+    ["signed out neither", null, "saved/c3", false],
+    ["an outsider reads no folder list", "u2", "roomFolders/c1", false],
+    ["signed out neither", null, "roomFolders/c1", false],
+    ["signed out reads no folder", null, "folders/f1", false],
+    ["signed out reads no grades", null, "gradebook/c1", false],
   ];
 
   it.each(reads)("%s (read)", (_, uid, at, allowed) => {

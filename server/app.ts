@@ -75,8 +75,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
   lookups.doc = (path) => documents.api.get(path);
   lookups.docs = (collection) => documents.api.list(collection).map((d) => d.data);
-  lookups.ids = (collection) => documents.api.list(collection).map((d) => d.id);
+  lookups.ids = (collection) => documents.api.ids(collection);
   lookups.tree = (path) => engines.tree.get(path);
+  lookups.treeHas = (path) => engines.tree.has(path);
   lookups.account = (uid) => engines.accounts.api.getUser(uid);
   seed(engines);
   durable.flushNow();

@@ -88,6 +88,11 @@ export function documentsApi(core: DocumentsCore) {
       collectionSegments(collectionPath);
       return Array.from(core.store.collection(collectionPath), (r) => ({ id: r.id, data: plainData(r) }));
     },
+    /** The ids of a collection's documents, in id order, without reading the documents. */
+    ids(collectionPath: string): string[] {
+      collectionSegments(collectionPath);
+      return Array.from(core.store.collection(collectionPath), (r) => r.id);
+    },
     /** How many documents the database holds (counts them all). */
     count(): number {
       return core.store.size;

@@ -125,6 +125,7 @@ describe("documents engine", () => {
       "a",
     ]);
     expect(api.list("s").map((d) => d.id)).toEqual(["a", "b", "c", "d", "e"]);
+    expect(api.ids("s")).toEqual(["a", "b", "c", "d", "e"]);
     expect(api.add("s", { score: 9 })).toMatch(/^[A-Za-z0-9]{20}$/);
   });
 

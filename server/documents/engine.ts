@@ -32,7 +32,7 @@ export class DocumentsCore {
     db: Db,
     durable: Durable,
     private readonly contractArea: boolean,
-    outside: Pick<RuleLookups, "tree" | "account"> = NO_LOOKUPS,
+    outside: Pick<RuleLookups, "tree" | "treeHas" | "account"> = NO_LOOKUPS,
   ) {
     this.store = new DocumentStore(db, durable);
     this.listeners = new Listeners(this.store, durable);
@@ -42,6 +42,7 @@ export class DocumentsCore {
       docs: (collection) => Array.from(this.store.collection(collection), (record) => record.data),
       ids: (collection) => Array.from(this.store.collection(collection), (record) => record.id),
       tree: (path) => outside.tree(path),
+      treeHas: (path) => outside.treeHas(path),
       account: (uid) => outside.account(uid),
     };
   }

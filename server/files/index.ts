@@ -31,6 +31,7 @@ export function createFilesEngine(
     docs: (path) => shared.docs(path),
     ids: (path) => shared.ids(path),
     tree: (path) => shared.tree(path),
+    treeHas: (path) => shared.treeHas(path),
     account: (uid) => shared.account(uid),
   };
   return {

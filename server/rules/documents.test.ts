@@ -24,6 +24,7 @@ function engine(contractArea: boolean) {
   const durable = new Durable(db);
   const core = new DocumentsCore(db, durable, contractArea, {
     tree: (path) => TREE[path] ?? null,
+    treeHas: (path) => path in TREE,
     account: (uid) => ACCOUNTS[uid] ?? null,
   });
   const api = documentsApi(core);

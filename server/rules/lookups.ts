@@ -13,6 +13,8 @@ export interface RuleLookups {
   ids(collectionPath: string): string[];
   /** A tree value (null when nothing is there). */
   tree(path: string): unknown;
+  /** Whether a tree value stands at the path, read without what lies below it. */
+  treeHas(path: string): boolean;
   /** The profile the accounts service holds for a uid (null for an unknown uid). */
   account(uid: string): { displayName: string | null; photoURL: string | null; isAnonymous: boolean } | null;
 }
@@ -23,6 +25,7 @@ export const NO_LOOKUPS: RuleLookups = {
   docs: () => [],
   ids: () => [],
   tree: () => null,
+  treeHas: () => false,
   account: () => null,
 };
 
@@ -118,8 +121,7 @@ export function isRoomIdAdmin(l: RuleLookups, uid: string, roomId: string): bool
 
 export function isChannelMember(l: RuleLookups, uid: string, channelId: string): boolean {
   if (!isChannelKey(channelId)) return false;
-  const entry = safely(() => l.tree(`channels/${channelId}/users/${uid}`), null);
-  return entry !== null && entry !== undefined;
+  return safely(() => l.treeHas(`channels/${channelId}/users/${uid}`), false);
 }
 
 /** Whether two users are members of one workspace room. */

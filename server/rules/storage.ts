@@ -42,7 +42,7 @@ const roomCreator: Rule = (c) =>
 const channelPictureWriter: Rule = (c) => {
   if (c.uid === null) return false;
   if (isChannelAdmin(c.lookups, c.uid, c.params.channelId)) return true;
-  return c.lookups.tree(`channels/${c.params.channelId}`) === null && ownOrNew(c);
+  return !c.lookups.treeHas(`channels/${c.params.channelId}`) && ownOrNew(c);
 };
 
 export const storageRules: ReadonlyArray<RuleRow<StorageRuleContext>> = [

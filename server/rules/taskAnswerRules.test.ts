@@ -49,6 +49,8 @@ describe("answers to a room's tasks", () => {
     ["no answer brings a removed task back", "u4", "messages/c1/t5/response/u4", answer, false],
     ["a chat message takes no answers", "u4", "messages/c1/t9/response/u4", answer, false],
     ["nor the response map whole", "u4", "messages/c1/t1/response", { u4: answer }, false],
+    ["signed out removes no answer", null, "messages/c1/t1/response/u4", null, false],
+    ["an outsider answers no workspace room's task", "u2", "messages/r1/t2/response/u2", answer, false],
   ])("%s", (_, uid, path, value, allowed) => expectSet(engine(), uid, path, value, allowed));
 
   it("the answer writer's update of the record passes for its own entry only", () => {
@@ -84,6 +86,9 @@ describe("grade records", () => {
     ["signed out removes no record", null, "gradebook/c1/t1/u4", null, false],
     ["a non-member grades nobody", "u2", "gradebook/c1/t1/u4/grade", grade("u2"), false],
     ["nor the task's records whole", "u1", "gradebook/c1/t1", { u4: { admin: "u1" } }, false],
+    ["a listed non-participant grades nobody", "u7", "gradebook/r1/t2/u6/grade", grade("u7"), false],
+    ["an outsider grades nobody in a workspace room", "u2", "gradebook/r1/t2/u6/grade", grade("u2"), false],
+    ["signed out grades nobody in a workspace room", null, "gradebook/r1/t2/u6/grade", grade("x"), false],
   ])("%s", (_, uid, path, value, allowed) => expectSet(engine(), uid, path, value, allowed));
 
   it.each<[string, string | null, string, boolean]>([

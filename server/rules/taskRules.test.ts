@@ -134,6 +134,16 @@ describe("task and folder access rules", () => {
     ["signed out writes no folder list", null, "roomFolders/r2", ["f1"], false],
     ["an outsider writes no folder list", "u6", "roomFolders/r2", ["f1"], false],
     ["an outsider removes no folder", "u6", "folders/f1", null, false],
+    ["an outsider adds no chat message to a channel", "u6", "messages/c1/m2", message("u6"), false],
+    ["an outsider removes no task", "u6", "messages/r2/t1", null, false],
+    ["an outsider saves none", "u6", "saved/r2/s1", task("u6"), false],
+    ["an outsider removes no saved task", "u6", "saved/r2/s0", null, false],
+    ["an outsider makes no folder in the room", "u6", "folders/f2", folder("u6", "r2", "f2"), false],
+    ["an outsider renames no folder", "u6", "folders/f1/folder_name", "Mine", false],
+    ["a participant renames none", "u5", "folders/f1/folder_name", "Mine", false],
+    ["an outsider writes no folder's task list", "u6", "folders/f1/tasks", ["t9"], false],
+    ["signed out writes no folder's task list", null, "folders/f1/tasks", ["t9"], false],
+    ["a channel member writes no folder list", "u3", "roomFolders/c1", ["f1"], false],
   ])("%s", (_, uid, path, value, allowed) => {
     const tree = engine();
     const before = tree.get(path);
@@ -164,6 +174,8 @@ describe("task and folder access rules", () => {
     ["signed out reads no saved tasks", null, "saved/r2", false],
     ["signed out reads no folder", null, "folders/f1", false],
     ["signed out reads no folder list", null, "roomFolders/r2", false],
+    ["an outsider reads no older channel's tasks", "u6", "messages/c1", false],
+    ["an outsider reads no room's folder by its list either", "u6", "folders/f1/tasks", false],
   ])("%s", (_, uid, path, allowed) => {
     const tree = engine();
     const run = () => tree.ops.requests!["tree.get"].run(ruleCaller(uid), { path });

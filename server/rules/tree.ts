@@ -43,11 +43,10 @@ const newChannelOfWriter: Rule = (ctx) => {
   if (ctx.uid === null || value === null || value === undefined || typeof value !== "object") return false;
   if (value.admin !== ctx.uid) return false;
   if (value.createdBy !== undefined && value.createdBy?.uid !== ctx.uid) return false;
-  const standing = safely(() => ctx.lookups.tree(`channels/${ctx.params.channelId}`), undefined);
   const { channelId } = ctx.params;
   return (
-    standing === null &&
     !ROOM_ID_FORM.test(channelId) &&
+    !safely(() => ctx.lookups.treeHas(`channels/${channelId}`), true) &&
     !isWorkspaceRoomId(ctx.lookups, channelId) &&
     !keepsRecordsUnder(ctx.lookups, channelId)
   );
@@ -64,7 +63,7 @@ const ROOM_KEYED_DOCUMENTS = ["liveSessions", "attendanceLedger"] as const;
 function keepsRecordsUnder(l: RuleLookups, roomId: string): boolean {
   const stands = (read: () => boolean) => safely(read, true);
   return (
-    ROOM_KEYED_TREES.some((tree) => stands(() => l.tree(`${tree}/${roomId}`) !== null)) ||
+    ROOM_KEYED_TREES.some((tree) => stands(() => l.treeHas(`${tree}/${roomId}`))) ||
     ROOM_KEYED_DOCUMENTS.some((collection) => stands(() => l.doc(`${collection}/${roomId}`) !== null)) ||
     stands(() => l.ids(`attendanceLedger/${roomId}/sessions`).length > 0)
   );

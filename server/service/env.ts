@@ -57,6 +57,17 @@ export function invalidRequest(error: z.ZodError): string {
   return `Invalid request: ${where}${issue?.message ?? "bad body"}`;
 }
 
+/** A text field of a request body, at most `max` characters. */
+export const text = (max: number) => z.string().max(max);
+
+/** The fields a new room takes, alike whether it comes alone or with its workspace. */
+export const roomFields = {
+  room_name: text(200),
+  room_description: text(2000),
+  room_type: z.enum(["0", "1"]),
+  video_server_location: text(200),
+};
+
 /**
  * An id a request names a record by: one segment of a document path, so that "room/messages/m1" cannot
  * reach a record below another (a member's message passing for a room they made) or an odd path.

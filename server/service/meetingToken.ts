@@ -3,10 +3,8 @@
 import { z } from "zod";
 import type { MeetingTokenRequest, MeetingTokenResponse } from "../../protocol/service";
 import { signMeetingToken } from "../meeting/token";
-import { invalidRequest } from "./env";
+import { invalidRequest, text } from "./env";
 import { isMeetingHost } from "./meetingHosts";
-
-const text = (max: number) => z.string().max(max);
 
 const tokenRequest = z.object({
   user: z.object({

@@ -1,20 +1,15 @@
 // Room creation: the room document, its creator as admin participant, and the creator's membership.
 import { z } from "zod";
-import { ok, recordId, refuse, type ApiAnswer, type ServiceEnv } from "./env";
+import { ok, recordId, refuse, roomFields, text, type ApiAnswer, type ServiceEnv } from "./env";
 import type { PendingDocs } from "./pendingDocs";
 import { addMember, newRoomId, roomPath } from "./records";
 import { isMeetingHost } from "./meetingHosts";
 import type { CreateRoomData, CreateRoomRequest } from "../../protocol/service";
 
-const text = (max: number) => z.string().max(max);
-
 export const roomRequest = z.object({
   workspace_id: recordId(128),
   user_id: recordId(128),
-  room_name: text(200),
-  room_description: text(2000),
-  room_type: z.enum(["0", "1"]),
-  video_server_location: text(200),
+  ...roomFields,
   room_pic: text(12 * 1024 * 1024),
   room_pic_name: text(300),
   room_pic_mime: text(100),

@@ -1,23 +1,18 @@
 // Workspace creation: the workspace document, its creator's membership and, when asked, a general room.
 import crypto from "node:crypto";
 import { z } from "zod";
-import { ok, recordId, refuse, type ApiAnswer, type ServiceEnv } from "./env";
+import { ok, recordId, refuse, roomFields, text, type ApiAnswer, type ServiceEnv } from "./env";
 import { isMeetingHost } from "./meetingHosts";
 import { defaultRoomPicture, storedPicture, writeRoom } from "./rooms";
 import type { CreateWorkspaceData, CreateWorkspaceRequest } from "../../protocol/service";
-
-const text = (max: number) => z.string().max(max);
 
 export const workspaceRequest = z.object({
   workspace_name: text(200),
   subscription_id: text(100),
   user_id: recordId(128),
   create_room: z.boolean(),
-  room_name: text(200),
-  room_description: text(2000),
+  ...roomFields,
   room_pic: text(2000),
-  room_type: z.enum(["0", "1"]),
-  video_server_location: text(200),
   workspace_pic: text(12 * 1024 * 1024),
   workspace_pic_name: text(300),
   workspace_pic_mime: text(100),

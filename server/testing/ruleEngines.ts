@@ -17,6 +17,7 @@ export function treeRulesEngine(docs: Record<string, Record<string, unknown>>, c
     docs: (collection) => inCollection(collection).map(([, data]) => data),
     ids: (collection) => inCollection(collection).map(([path]) => path.slice(path.lastIndexOf("/") + 1)),
     tree: (path) => tree.get(path),
+    treeHas: (path) => tree.has(path),
     account: () => null,
   };
   const tree = createTreeEngine({

@@ -34,6 +34,10 @@ export class TreeCore {
     return this.store.get(segments);
   }
 
+  has(segments: readonly string[]): boolean {
+    return this.store.has(segments);
+  }
+
   /** How many children the live windows hold in memory (tests look at what a listener costs). */
   heldChildren(): number {
     return this.index.heldChildren();

@@ -18,6 +18,10 @@ export function createTreeEngine(ctx: EngineContext) {
     get(path: string): unknown {
       return JSON.parse(JSON.stringify(core.read(segmentsOf(path))));
     },
+    /** Whether anything stands at the path, without reading what is below it. */
+    has(path: string): boolean {
+      return core.has(segmentsOf(path));
+    },
     /** Applied at once and committed with the current group (await ctx.durable.commit() for it). */
     set(path: string, value: unknown): void {
       const segments = segmentsOf(path);

@@ -241,6 +241,46 @@ describe("the tree's durable log", () => {
   });
 });
 
+describe("whether a location holds anything", () => {
+  it("tells a leaf, a node and nothing apart, pending and committed alike", () => {
+    const { store, durable } = open();
+    write(store, "messages/r1", { m1: { text: "hi" } });
+    write(store, "messages/r10", "leaf");
+    write(store, "saved/r1", 1);
+    const asked = (): Array<[string, boolean]> =>
+      [
+        "messages/r1",
+        "messages/r10",
+        "messages/r",
+        "messages/r1/m1/text",
+        "messages/r1/m2",
+        "saved/r1",
+        "saved/r",
+      ].map((at) => [at, store.has(at.split("/"))]);
+    const expected: Array<[string, boolean]> = [
+      ["messages/r1", true],
+      ["messages/r10", true],
+      ["messages/r", false],
+      ["messages/r1/m1/text", true],
+      ["messages/r1/m2", false],
+      ["saved/r1", true],
+      ["saved/r", false],
+    ];
+    expect(asked()).toEqual(expected);
+    durable.flushNow();
+    expect(asked()).toEqual(expected);
+    // A pending removal over committed rows, and a pending write below a location that held nothing.
+    write(store, "messages/r1/m1", null);
+    write(store, "saved/r/x", true);
+    expect(store.has(["messages", "r1"])).toBe(false);
+    expect(store.has(["saved", "r"])).toBe(true);
+    durable.flushNow();
+    expect(store.has(["messages", "r1"])).toBe(false);
+    expect(store.has(["saved", "r"])).toBe(true);
+    expect(store.has([])).toBe(true);
+  });
+});
+
 describe("a window of a node's keys", () => {
   const keys = [
     ...["10", "2", "100", "0", "1", "01", "-1", "-0", "007", "3000000000", "2147483647", "2147483648"],

@@ -87,6 +87,17 @@ export class TreeStore {
     return this.touched(segments) ? inKeyOrder(this.layered(value, segments)) : value;
   }
 
+  /**
+   * Whether anything stands at a location: one row of the index, not the rows of its whole subtree (a
+   * location a pending write touches is read with that write laid over it).
+   */
+  has(segments: readonly string[]): boolean {
+    if (segments.length === 0 || this.touched(segments)) return this.get(segments) !== null;
+    const path = segments.join("/");
+    const s = this.statements;
+    return s.exact.get(path) !== undefined || s.anyBetween.get(`${path}/`, `${path}0`) !== undefined;
+  }
+
   private layered(stored: Stored, segments: readonly string[]): Stored {
     let value = stored;
     for (let i = this.head; i < this.pending.length; i++) {
