@@ -78,7 +78,7 @@ export function appendTo(list: TreeRef, id: string): Promise<boolean> {
 }
 
 /** Takes the id out of a stored list of ids; a list left empty disappears. */
-function removeFrom(list: TreeRef, id: string): Promise<boolean> {
+export function removeFrom(list: TreeRef, id: string): Promise<boolean> {
   return logged(
     list.transaction((current) => {
       // Never aborted: the first run sees only what this client holds, which may be nothing yet.
@@ -112,11 +112,11 @@ function afterWrites(dispatch: AppDispatch, room: CurrentChannel | null, writes:
   return Promise.all(writes).then(() => undefined);
 }
 
-const folderList = (tree: Tree, folder: string, list: "tasks" | "saved") =>
+export const folderList = (tree: Tree, folder: string, list: "tasks" | "saved") =>
   tree.ref(`folders/${folder}/${list}`);
 
 /** A folder lists its published tasks under `tasks`, those saved for later under `saved`. */
-const listOfBranch = (branch: TaskBranchName) => (branch === "messages" ? "tasks" : "saved");
+export const listOfBranch = (branch: TaskBranchName) => (branch === "messages" ? "tasks" : "saved");
 
 /**
  * Stores a new task under a new id in the branch; its folder lists it only once it stands, so a refused
