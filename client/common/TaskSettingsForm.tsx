@@ -14,9 +14,14 @@ import "./TaskSettingsForm.css";
 const DatePicker = lazy(() => import("./datePicker"));
 
 /** The members of an older channel's record (uid to member entry); null for a room without that map. */
-function channelMemberUids(channel: unknown): string[] | null {
+export function channelMemberUids(channel: unknown): string[] | null {
   const users = (channel as { users?: unknown } | null)?.users;
   return typeof users === "object" && users !== null && !Array.isArray(users) ? Object.keys(users) : null;
+}
+
+/** The assignees with uid picked when it was not among them, else without it. */
+export function toggledAssignee(selection: readonly string[], uid: string): string[] {
+  return selection.includes(uid) ? selection.filter((selected) => selected !== uid) : [...selection, uid];
 }
 
 /** A member's name from their user record in the tree, following its changes; nothing until it arrives. */
@@ -72,9 +77,7 @@ export function TaskSettingsForm() {
   };
 
   const toggleMember = (uid: string) => {
-    const selection = channelUsers.includes(uid)
-      ? channelUsers.filter((selected) => selected !== uid)
-      : [...channelUsers, uid];
+    const selection = toggledAssignee(channelUsers, uid);
     setAllParticipants(selection.length === roomSize);
     dispatch(setTaskChannelUsers(selection));
   };

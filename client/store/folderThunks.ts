@@ -1,10 +1,9 @@
 // Creating and renaming folders. The writes are not awaited by the screens and their failures are only
 // logged; the room's interface goes back to its start right after they are issued.
-import { isValidKey } from "../../protocol/tree/data";
 import type { AuthUser } from "../backend/ports";
 import { editFolder, setFolderDescription, setFolderName } from "./actions";
 import type { AppThunk } from "./appStore";
-import { roomFolderListPath, taskChannelKey } from "./taskRecords";
+import { isRecordKey, roomFolderListPath, taskChannelKey } from "./taskRecords";
 import { appendTo, logged, refreshTaskRoom } from "./taskThunks";
 import type { CurrentChannel } from "./types";
 
@@ -26,7 +25,7 @@ export const addFolder =
     const key = taskChannelKey(currentChannel);
     const listPath = roomFolderListPath(currentChannel);
     const writes: Promise<unknown>[] = [];
-    if (key && listPath && currentUser && isValidKey(currentUser.uid)) {
+    if (key && listPath && isRecordKey(currentUser?.uid)) {
       const folder = tree.ref("folders").push();
       const id = folder.key as string;
       const record: Record<string, unknown> = {
@@ -64,7 +63,7 @@ export const updateFolder =
   async (dispatch, _getState, { backend }) => {
     const { tree } = backend;
     let write: Promise<void> = Promise.resolve();
-    if (typeof folder_id === "string" && isValidKey(folder_id)) {
+    if (isRecordKey(folder_id)) {
       const ref = tree.ref(`folders/${folder_id}`);
       write = ref
         .once("value")

@@ -2,8 +2,8 @@
 // records stay. Writes are not awaited by the screen and their failures are only logged.
 import { setDeleteTask, setOpenTaskId } from "./actions";
 import type { AppThunk } from "./appStore";
-import { idList, isRecordKey, taskChannelKey } from "./taskRecords";
-import { refreshTaskRoom } from "./taskThunks";
+import { isRecordKey, taskChannelKey } from "./taskRecords";
+import { folderList, listOfBranch, refreshTaskRoom, removeFrom } from "./taskThunks";
 import type { CurrentChannel, TaskBranch } from "./types";
 
 export const deleteOpenTask =
@@ -30,23 +30,9 @@ export const deleteOpenTask =
       } catch (error) {
         console.error(error);
       }
-      const writes: Promise<void>[] = [];
-      if (isRecordKey(folder)) {
-        const listName = from === "messages" ? "tasks" : "saved";
-        const list = tree.ref(`folders/${folder}/${listName}`);
-        writes.push(
-          list
-            .once("value")
-            .then((snap) => {
-              // A folder without that list is left alone.
-              if (!snap.exists()) return;
-              return tree
-                .ref(`folders/${folder as string}`)
-                .update({ [listName]: idList(snap.val()).filter((id) => id !== taskId) });
-            })
-            .catch((error: unknown) => console.error(error)),
-        );
-      }
+      const writes: Promise<unknown>[] = [];
+      // In one step, so a task filed into the same folder meanwhile keeps its place in the list.
+      if (isRecordKey(folder)) writes.push(removeFrom(folderList(tree, folder, listOfBranch(from)), taskId));
       writes.push(
         record
           .remove()

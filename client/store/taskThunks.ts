@@ -78,7 +78,7 @@ export function appendTo(list: TreeRef, id: string): Promise<boolean> {
 }
 
 /** Takes the id out of a stored list of ids; a list left empty disappears. */
-function removeFrom(list: TreeRef, id: string): Promise<boolean> {
+export function removeFrom(list: TreeRef, id: string): Promise<boolean> {
   return logged(
     list.transaction((current) => {
       // Never aborted: the first run sees only what this client holds, which may be nothing yet.
@@ -112,8 +112,25 @@ function afterWrites(dispatch: AppDispatch, room: CurrentChannel | null, writes:
   return Promise.all(writes).then(() => undefined);
 }
 
-const folderList = (tree: Tree, folder: string, list: "tasks" | "saved") =>
+export const folderList = (tree: Tree, folder: string, list: "tasks" | "saved") =>
   tree.ref(`folders/${folder}/${list}`);
+
+/** A folder lists its published tasks under `tasks`, those saved for later under `saved`. */
+export const listOfBranch = (branch: TaskBranchName) => (branch === "messages" ? "tasks" : "saved");
+
+/**
+ * Stores a new task under a new id in the branch; its folder lists it only once it stands, so a refused
+ * record leaves no id behind. `stored` tells whether the record stands.
+ */
+function pushTask(tree: Tree, branch: TaskBranchName, key: string, record: StoredTask, folder: unknown) {
+  const taskRef = tree.ref(`${branch}/${key}`).push();
+  const taskId = taskRef.key!;
+  const stored = logged(taskRef.set({ ...record, uid: taskId }));
+  const writes: Promise<boolean>[] = [stored];
+  if (isRecordKey(folder))
+    writes.push(stored.then((ok) => ok && appendTo(folderList(tree, folder, listOfBranch(branch)), taskId)));
+  return { stored, writes };
+}
 
 /** Publishes (`messages`) or saves for later (`saved`) a new task. */
 function createTask(branch: TaskBranchName) {
@@ -131,17 +148,7 @@ function createTask(branch: TaskBranchName) {
         timestamp: tree.serverTimestamp(),
         user: { id: author.uid, name: author.displayName ?? null, avatar: author.photoURL ?? null },
       });
-      const taskRef = tree.ref(`${branch}/${key}`).push();
-      const taskId = taskRef.key!;
-      const stored = logged(taskRef.set({ ...record, uid: taskId }));
-      const writes: Promise<boolean>[] = [stored];
-      // The folder lists the task only once it stands: a refused record leaves no id behind.
-      const folder = form.folder;
-      if (isRecordKey(folder)) {
-        const list = folderList(tree, folder, branch === "messages" ? "tasks" : "saved");
-        writes.push(stored.then((ok) => ok && appendTo(list, taskId)));
-      }
-      return afterWrites(dispatch, room, writes);
+      return afterWrites(dispatch, room, pushTask(tree, branch, key, record, form.folder).writes);
     };
 }
 
@@ -198,15 +205,7 @@ function replaceTask(branch: TaskBranchName) {
       // The folders follow the record: a refused replacement leaves the task listed where it still is.
       const moved = replaced.then((ok) =>
         ok
-          ? Promise.all(
-              moveBetweenFolders(
-                tree,
-                place.taskId,
-                oldFolder,
-                form.folder,
-                branch === "messages" ? "tasks" : "saved",
-              ),
-            )
+          ? Promise.all(moveBetweenFolders(tree, place.taskId, oldFolder, form.folder, listOfBranch(branch)))
           : [],
       );
       return afterWrites(dispatch, room, [replaced, moved]);
@@ -231,13 +230,8 @@ export const publishSaveTask =
     const { key } = place;
     const { tree } = backend;
     const record = buildTaskRecord(form, place.writer, null);
-    const taskRef = tree.ref(`messages/${key}`).push();
-    const taskId = taskRef.key!;
-    const published = logged(taskRef.set({ ...record, uid: taskId }));
-    const writes: Promise<unknown>[] = [published];
-    const folder = form.folder;
-    if (isRecordKey(folder))
-      writes.push(published.then((ok) => ok && appendTo(folderList(tree, folder, "tasks"), taskId)));
+    const { stored: published, writes: pushed } = pushTask(tree, "messages", key, record, form.folder);
+    const writes: Promise<unknown>[] = [...pushed];
     dispatch(setContentType(null));
     dispatch(setTaskType(null));
     // The saved task goes only once its published copy stands: a refused publish loses nothing.

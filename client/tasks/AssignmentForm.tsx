@@ -1,8 +1,7 @@
 // The assignment form: questions, each with an optional description and its points, the gradebook, the
 // task settings and the buttons. The create form starts from the store's slice; the edit form first
 // copies the stored record into it.
-import { Card, Form } from "react-bootstrap";
-import { TaskSettingsForm } from "../common/TaskSettingsForm";
+import { Form } from "react-bootstrap";
 import {
   setAssignmentDescriptions,
   setAssignmentGraded,
@@ -16,11 +15,10 @@ import { useAppDispatch, useAppSelector } from "../store/hooks";
 import type { TaskRecord } from "../store/taskRecords";
 import {
   AddButton,
-  GradebookPart,
   ItemHeader,
   listOf,
   replaced,
-  TaskFormFooter,
+  TaskFormFrame,
   WeightField,
   without,
   type TaskFormKind,
@@ -74,66 +72,57 @@ function AssignmentForm({ data }: { data?: TaskRecord }) {
     dispatch(setAssignmentDescriptions(without(descriptions, n)));
     dispatch(setAssignmentWeights(without(weights, n)));
   };
-  const gradebook = (card: boolean) => (
-    <GradebookPart
-      card={card}
-      graded={graded}
-      totalWeight={totalWeight}
-      onGraded={(value) => dispatch(setAssignmentGraded(value))}
-      onTotalWeight={(value) => dispatch(setAssignmentTotalWeight(value))}
-    />
-  );
-
   return (
-    <div className="task-form">
-      {edit ? <h5>Assignment</h5> : null}
-      <Card className="task-form-card">
-        <Card.Body>
-          {questions.map((question, n) => (
-            <div className="task-form-item" key={n}>
-              <ItemHeader
-                label="Question"
-                n={n + 1}
-                plain={edit}
-                htmlFor={`assignment-question-${n}`}
-                onRemove={() => removeQuestion(n)}
-              />
-              <Form.Control
-                id={`assignment-question-${n}`}
-                as="textarea"
-                rows={2}
-                size="sm"
-                placeholder="Question"
-                value={question}
-                onChange={(event) =>
-                  dispatch(setAssignmentQuestions(replaced(questions, n, event.target.value)))
-                }
-              />
-              <Form.Control
-                as="textarea"
-                rows={2}
-                size="sm"
-                placeholder="Description (optional)"
-                value={descriptions[n] ?? ""}
-                onChange={(event) =>
-                  dispatch(setAssignmentDescriptions(replaced(descriptions, n, event.target.value)))
-                }
-              />
-              <WeightField
-                label={`Weight of question ${n + 1}`}
-                value={weights[n]}
-                onChange={(weight) => dispatch(setAssignmentWeights(replaced(weights, n, weight)))}
-              />
-            </div>
-          ))}
-          <AddButton onClick={addQuestion}>Add Question</AddButton>
-          {edit ? gradebook(false) : null}
-        </Card.Body>
-      </Card>
-      {edit ? null : gradebook(true)}
-      <TaskSettingsForm />
-      <TaskFormFooter error={error} errorBelow={edit} onShare={onShare} onSave={onSave} />
-    </div>
+    <TaskFormFrame
+      edit={edit}
+      heading="Assignment"
+      gradebook={{
+        graded,
+        totalWeight,
+        onGraded: (value) => dispatch(setAssignmentGraded(value)),
+        onTotalWeight: (value) => dispatch(setAssignmentTotalWeight(value)),
+      }}
+      error={error}
+      onShare={onShare}
+      onSave={onSave}
+    >
+      {questions.map((question, n) => (
+        <div className="task-form-item" key={n}>
+          <ItemHeader
+            label="Question"
+            n={n + 1}
+            plain={edit}
+            htmlFor={`assignment-question-${n}`}
+            onRemove={() => removeQuestion(n)}
+          />
+          <Form.Control
+            id={`assignment-question-${n}`}
+            as="textarea"
+            rows={2}
+            size="sm"
+            placeholder="Question"
+            value={question}
+            onChange={(event) => dispatch(setAssignmentQuestions(replaced(questions, n, event.target.value)))}
+          />
+          <Form.Control
+            as="textarea"
+            rows={2}
+            size="sm"
+            placeholder="Description (optional)"
+            value={descriptions[n] ?? ""}
+            onChange={(event) =>
+              dispatch(setAssignmentDescriptions(replaced(descriptions, n, event.target.value)))
+            }
+          />
+          <WeightField
+            label={`Weight of question ${n + 1}`}
+            value={weights[n]}
+            onChange={(weight) => dispatch(setAssignmentWeights(replaced(weights, n, weight)))}
+          />
+        </div>
+      ))}
+      <AddButton onClick={addQuestion}>Add Question</AddButton>
+    </TaskFormFrame>
   );
 }
 

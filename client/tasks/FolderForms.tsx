@@ -49,24 +49,32 @@ function ErrorLine({ children }: { children: ReactNode }) {
   );
 }
 
+/** The slice's name and description handed to the write once the name passes; the error line's text. */
+function useCheckedFolder(write: (folder_name: string | null, description: string | null) => void) {
+  const folderName = useAppSelector((state) => state.folder.folder_name);
+  const description = useAppSelector((state) => state.folder.description);
+  const [error, setError] = useState("");
+  const submit = () => {
+    const problem = folderNameError(folderName);
+    setError(problem);
+    if (!problem) write(folderName, description);
+  };
+  return { error, submit };
+}
+
 export function FolderCreateForm() {
   const dispatch = useAppDispatch();
   const currentChannel = useAppSelector((state) => state.channel.currentChannel);
   const currentUser = useAppSelector((state) => state.user.currentUser);
-  const folderName = useAppSelector((state) => state.folder.folder_name);
-  const description = useAppSelector((state) => state.folder.description);
-  const [error, setError] = useState("");
-  const create = () => {
-    const problem = folderNameError(folderName);
-    setError(problem);
-    if (problem) return;
-    void dispatch(addFolder({ currentChannel, currentUser, folder_name: folderName, description }));
-  };
+  const { error, submit } = useCheckedFolder(
+    (folder_name, description) =>
+      void dispatch(addFolder({ currentChannel, currentUser, folder_name, description })),
+  );
   return (
     <div className="folder-form">
       <FolderFields />
       <ErrorLine>{error}</ErrorLine>
-      <Button onClick={create}>Create</Button>
+      <Button onClick={submit}>Create</Button>
     </div>
   );
 }
@@ -75,22 +83,15 @@ export function FolderEditForm() {
   const dispatch = useAppDispatch();
   const currentChannel = useAppSelector((state) => state.channel.currentChannel);
   const folderId = useAppSelector((state) => state.folder.id);
-  const folderName = useAppSelector((state) => state.folder.folder_name);
-  const description = useAppSelector((state) => state.folder.description);
-  const [error, setError] = useState("");
-  const save = () => {
-    const problem = folderNameError(folderName);
-    setError(problem);
-    if (problem) return;
-    void dispatch(
-      updateFolder({ folder_id: folderId, currentChannel, folder_name: folderName, description }),
-    );
-  };
+  const { error, submit } = useCheckedFolder(
+    (folder_name, description) =>
+      void dispatch(updateFolder({ folder_id: folderId, currentChannel, folder_name, description })),
+  );
   return (
     <div className="folder-form">
       <h6>Folder</h6>
       <FolderFields />
-      <Button onClick={save}>Save</Button>
+      <Button onClick={submit}>Save</Button>
       <ErrorLine>{error}</ErrorLine>
     </div>
   );

@@ -1,6 +1,5 @@
 // The poll edit form: the stored poll's title and options, the task settings and the buttons.
-import { Card, Form } from "react-bootstrap";
-import { TaskSettingsForm } from "../common/TaskSettingsForm";
+import { Form } from "react-bootstrap";
 import { setPollId, setPollOptions, setPollTitle } from "../store/actions";
 import type { AppDispatch } from "../store/appStore";
 import { useAppDispatch, useAppSelector } from "../store/hooks";
@@ -10,7 +9,7 @@ import {
   ItemHeader,
   listOf,
   replaced,
-  TaskFormFooter,
+  TaskFormFrame,
   without,
   useTaskForm,
   type TaskFormKind,
@@ -39,40 +38,33 @@ export function PollEditForm({ data }: { data: TaskRecord }) {
   const { title, options } = useAppSelector((state) => state.poll);
 
   return (
-    <div className="task-form">
-      <h5>Poll</h5>
-      <Card className="task-form-card">
-        <Card.Body>
-          <Form.Control
-            size="sm"
-            placeholder="Poll title"
-            value={title}
-            onChange={(event) => dispatch(setPollTitle(event.target.value))}
+    <TaskFormFrame edit heading="Poll" error={error} onShare={onShare} onSave={onSave}>
+      <Form.Control
+        size="sm"
+        placeholder="Poll title"
+        value={title}
+        onChange={(event) => dispatch(setPollTitle(event.target.value))}
+      />
+      {options.map((option, n) => (
+        <div className="task-form-item" key={n}>
+          <ItemHeader
+            label="Option"
+            n={n + 1}
+            plain
+            htmlFor={`poll-edit-option-${n}`}
+            onRemove={() => dispatch(setPollOptions(without(options, n)))}
           />
-          {options.map((option, n) => (
-            <div className="task-form-item" key={n}>
-              <ItemHeader
-                label="Option"
-                n={n + 1}
-                plain
-                htmlFor={`poll-edit-option-${n}`}
-                onRemove={() => dispatch(setPollOptions(without(options, n)))}
-              />
-              <Form.Control
-                id={`poll-edit-option-${n}`}
-                size="sm"
-                placeholder="Option"
-                value={option}
-                onChange={(event) => dispatch(setPollOptions(replaced(options, n, event.target.value)))}
-              />
-            </div>
-          ))}
-          <hr />
-          <AddButton onClick={() => dispatch(setPollOptions([...options, ""]))}>Add Option</AddButton>
-        </Card.Body>
-      </Card>
-      <TaskSettingsForm />
-      <TaskFormFooter error={error} errorBelow onShare={onShare} onSave={onSave} />
-    </div>
+          <Form.Control
+            id={`poll-edit-option-${n}`}
+            size="sm"
+            placeholder="Option"
+            value={option}
+            onChange={(event) => dispatch(setPollOptions(replaced(options, n, event.target.value)))}
+          />
+        </div>
+      ))}
+      <hr />
+      <AddButton onClick={() => dispatch(setPollOptions([...options, ""]))}>Add Option</AddButton>
+    </TaskFormFrame>
   );
 }

@@ -1,8 +1,7 @@
 // The quiz form: a title and questions, each with its points, "single" or "multiple" answers and its
 // options with the correct one(s) marked; the gradebook, the task settings and the buttons.
-import { Card, Form } from "react-bootstrap";
+import { Form } from "react-bootstrap";
 import { BsXCircle } from "react-icons/bs";
-import { TaskSettingsForm } from "../common/TaskSettingsForm";
 import {
   setQuizCorrectAnswers,
   setQuizGraded,
@@ -20,11 +19,10 @@ import type { QuizCorrectAnswer, QuizQuestionType } from "../store/taskForms";
 import type { QuizQuestion, TaskRecord } from "../store/taskRecords";
 import {
   AddButton,
-  GradebookPart,
   ItemHeader,
   listOf,
   replaced,
-  TaskFormFooter,
+  TaskFormFrame,
   WeightField,
   without,
   type TaskFormKind,
@@ -119,115 +117,106 @@ function QuizForm({ data }: { data?: TaskRecord }) {
     const mark = markAfterRemoval(types[n] ?? "single", correctAnswers[n], list, m);
     if (mark !== correctAnswers[n]) setMark(n, mark);
   };
-  const gradebook = (card: boolean) => (
-    <GradebookPart
-      card={card}
-      graded={graded}
-      totalWeight={totalWeight}
-      onGraded={(value) => dispatch(setQuizGraded(value))}
-      onTotalWeight={(value) => dispatch(setQuizTotalWeight(value))}
-    />
-  );
-
   return (
-    <div className="task-form">
-      {edit ? <h5>Quiz</h5> : null}
-      <Card className="task-form-card">
-        <Card.Body>
-          <Form.Label htmlFor="quiz-title" className="fw-bold">
-            Quiz Title
-          </Form.Label>
-          <Form.Control
-            id="quiz-title"
-            size="sm"
-            placeholder="Quiz Title"
-            value={quizTitle}
-            onChange={(event) => dispatch(setQuizTitle(event.target.value))}
-          />
-          {questions.map((question, n) => {
-            const multiple = types[n] === "multiple";
-            const mark = correctAnswers[n];
-            return (
-              <div className="task-form-item" key={n}>
-                <ItemHeader
-                  label="Question"
-                  n={n + 1}
-                  plain={edit}
-                  htmlFor={`quiz-question-${n}`}
-                  onRemove={() => removeQuestion(n)}
-                />
+    <TaskFormFrame
+      edit={edit}
+      heading="Quiz"
+      gradebook={{
+        graded,
+        totalWeight,
+        onGraded: (value) => dispatch(setQuizGraded(value)),
+        onTotalWeight: (value) => dispatch(setQuizTotalWeight(value)),
+      }}
+      error={error}
+      onShare={onShare}
+      onSave={onSave}
+    >
+      <Form.Label htmlFor="quiz-title" className="fw-bold">
+        Quiz Title
+      </Form.Label>
+      <Form.Control
+        id="quiz-title"
+        size="sm"
+        placeholder="Quiz Title"
+        value={quizTitle}
+        onChange={(event) => dispatch(setQuizTitle(event.target.value))}
+      />
+      {questions.map((question, n) => {
+        const multiple = types[n] === "multiple";
+        const mark = correctAnswers[n];
+        return (
+          <div className="task-form-item" key={n}>
+            <ItemHeader
+              label="Question"
+              n={n + 1}
+              plain={edit}
+              htmlFor={`quiz-question-${n}`}
+              onRemove={() => removeQuestion(n)}
+            />
+            <Form.Control
+              id={`quiz-question-${n}`}
+              as="textarea"
+              rows={2}
+              size="sm"
+              placeholder="Question"
+              value={question}
+              onChange={(event) => dispatch(setQuizQuestions(replaced(questions, n, event.target.value)))}
+            />
+            <WeightField
+              label={`Weight of question ${n + 1}`}
+              value={weights[n]}
+              onChange={(weight) => dispatch(setQuizWeights(replaced(weights, n, weight)))}
+            />
+            <Form.Check
+              type="checkbox"
+              id={`quiz-multiple-${n}`}
+              label="Multiple answers"
+              checked={multiple}
+              onChange={() => dispatch(setQuizTypes(replaced(types, n, multiple ? "single" : "multiple")))}
+            />
+            {optionsOf(n).map((option, m) => (
+              <div className="task-form-option" key={m}>
+                {option === "" ? (
+                  <span className="task-form-mark-spacer" />
+                ) : multiple ? (
+                  <Form.Check
+                    type="checkbox"
+                    aria-label={`Option ${m + 1} of question ${n + 1} is correct`}
+                    checked={Array.isArray(mark) && mark.includes(m)}
+                    onChange={() => tick(n, m)}
+                  />
+                ) : (
+                  <Form.Check
+                    type="radio"
+                    name={`quiz-mark-${n}`}
+                    aria-label={`Option ${m + 1} of question ${n + 1} is correct`}
+                    checked={mark === m}
+                    onChange={() => setMark(n, m)}
+                  />
+                )}
                 <Form.Control
-                  id={`quiz-question-${n}`}
-                  as="textarea"
-                  rows={2}
                   size="sm"
-                  placeholder="Question"
-                  value={question}
-                  onChange={(event) => dispatch(setQuizQuestions(replaced(questions, n, event.target.value)))}
+                  placeholder="Option"
+                  aria-label={`Option ${m + 1} of question ${n + 1}`}
+                  value={option}
+                  onChange={(event) => setOptionsOf(n, replaced(optionsOf(n), m, event.target.value))}
                 />
-                <WeightField
-                  label={`Weight of question ${n + 1}`}
-                  value={weights[n]}
-                  onChange={(weight) => dispatch(setQuizWeights(replaced(weights, n, weight)))}
-                />
-                <Form.Check
-                  type="checkbox"
-                  id={`quiz-multiple-${n}`}
-                  label="Multiple answers"
-                  checked={multiple}
-                  onChange={() =>
-                    dispatch(setQuizTypes(replaced(types, n, multiple ? "single" : "multiple")))
-                  }
-                />
-                {optionsOf(n).map((option, m) => (
-                  <div className="task-form-option" key={m}>
-                    {option === "" ? (
-                      <span className="task-form-mark-spacer" />
-                    ) : multiple ? (
-                      <Form.Check
-                        type="checkbox"
-                        aria-label={`Option ${m + 1} of question ${n + 1} is correct`}
-                        checked={Array.isArray(mark) && mark.includes(m)}
-                        onChange={() => tick(n, m)}
-                      />
-                    ) : (
-                      <Form.Check
-                        type="radio"
-                        name={`quiz-mark-${n}`}
-                        aria-label={`Option ${m + 1} of question ${n + 1} is correct`}
-                        checked={mark === m}
-                        onChange={() => setMark(n, m)}
-                      />
-                    )}
-                    <Form.Control
-                      size="sm"
-                      placeholder="Option"
-                      aria-label={`Option ${m + 1} of question ${n + 1}`}
-                      value={option}
-                      onChange={(event) => setOptionsOf(n, replaced(optionsOf(n), m, event.target.value))}
-                    />
-                    <button
-                      type="button"
-                      className="task-form-remove"
-                      aria-label={`Remove option ${m + 1} of question ${n + 1}`}
-                      onClick={() => removeOption(n, m)}
-                    >
-                      <BsXCircle aria-hidden />
-                    </button>
-                  </div>
-                ))}
-                <AddButton onClick={() => setOptionsOf(n, [...optionsOf(n), ""])}>Add Option</AddButton>
+                <button
+                  type="button"
+                  className="task-form-remove"
+                  aria-label={`Remove option ${m + 1} of question ${n + 1}`}
+                  onClick={() => removeOption(n, m)}
+                >
+                  <BsXCircle aria-hidden />
+                </button>
               </div>
-            );
-          })}
-          <AddButton onClick={addQuestion}>Add Question</AddButton>
-          {edit ? gradebook(false) : null}
-        </Card.Body>
-      </Card>
-      {edit ? null : gradebook(true)}
-      <TaskSettingsForm />
-      <TaskFormFooter error={error} errorBelow={edit} onShare={onShare} onSave={onSave} />
-    </div>
+            ))}
+            <AddButton onClick={() => setOptionsOf(n, [...optionsOf(n), ""])}>Add Option</AddButton>
+          </div>
+        );
+      })}
+      <AddButton onClick={addQuestion}>Add Question</AddButton>
+    </TaskFormFrame>
   );
 }
 

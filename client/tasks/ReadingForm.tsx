@@ -1,12 +1,11 @@
 // The reading form: readings, each a title with a link or an uploaded file, the task settings and the
 // buttons. An upload's result goes to the reading that started it, wherever that reading stands by then.
 import { useState } from "react";
-import { Card, Form, ProgressBar } from "react-bootstrap";
+import { Form, ProgressBar } from "react-bootstrap";
 import { BsFileEarmark, BsFileEarmarkImage, BsLink45Deg, BsUpload } from "react-icons/bs";
 import { useBackend } from "../backend/BackendContext";
 import { FileTypeIcon } from "../common/FileTypeIcon";
 import { fileKindOf } from "../common/mediaTypes";
-import { TaskSettingsForm } from "../common/TaskSettingsForm";
 import { attachmentTypes, nameExtension } from "../common/upload";
 import {
   setReadingFiles,
@@ -23,7 +22,7 @@ import {
   ItemHeader,
   listOf,
   replaced,
-  TaskFormFooter,
+  TaskFormFrame,
   without,
   type TaskFormKind,
   useTaskForm,
@@ -117,101 +116,95 @@ function ReadingForm({ data }: { data?: TaskRecord }) {
   };
 
   return (
-    <div className="task-form">
-      <Card className="task-form-card">
-        <Card.Body>
-          <h6>Reading</h6>
-          {titles.map((title, n) => {
-            const file = files[n] as File | undefined;
-            const address = urls[n] ?? "";
-            const state = file ? uploads.get(file) : undefined;
-            return (
-              <div className="task-form-item" key={n}>
-                <ItemHeader
-                  label="Reading"
-                  n={n + 1}
-                  plain
-                  htmlFor={`reading-title-${n}`}
-                  onRemove={() => removeReading(n)}
-                />
-                <Form.Control
-                  id={`reading-title-${n}`}
-                  size="sm"
-                  placeholder="Reading title"
-                  value={title}
-                  onChange={(event) => dispatch(setReadingTitles(replaced(titles, n, event.target.value)))}
-                />
-                <Form.Control
-                  as="textarea"
-                  rows={2}
-                  size="sm"
-                  placeholder="Paste link to video or reading"
-                  value={links[n] ?? ""}
-                  onChange={(event) => dispatch(setReadingLinks(replaced(links, n, event.target.value)))}
-                />
-                {edit && address && isWebAddress(address) ? (
-                  <a href={address} target="_blank" rel="noopener noreferrer" className="small">
-                    Click here to see file attached
-                  </a>
-                ) : null}
-                {file ? (
-                  <>
-                    <div className="task-form-file">
-                      <FileKindIcon type={file.type} />
-                      <span className="task-form-file-name">{file.name}</span>
-                      {address ? (
-                        isWebAddress(address) ? (
-                          <a
-                            href={address}
-                            target="_blank"
-                            rel="noopener noreferrer"
-                            aria-label="See attached file"
-                          >
-                            <BsLink45Deg aria-hidden />
-                          </a>
-                        ) : null
-                      ) : (
-                        <button type="button" aria-label="Upload" onClick={() => upload(n)}>
-                          <BsUpload aria-hidden />
-                        </button>
-                      )}
-                    </div>
-                    <ProgressBar
-                      striped
-                      className="task-form-progress"
-                      now={state?.percent ?? 0}
-                      aria-label={`Upload of reading ${n + 1}`}
-                    />
-                    {address ? (
-                      <span className="task-form-hint">
-                        {"Click on "}
+    <TaskFormFrame edit={edit} error={error} onShare={onShare} onSave={onSave}>
+      <h6>Reading</h6>
+      {titles.map((title, n) => {
+        const file = files[n] as File | undefined;
+        const address = urls[n] ?? "";
+        const state = file ? uploads.get(file) : undefined;
+        return (
+          <div className="task-form-item" key={n}>
+            <ItemHeader
+              label="Reading"
+              n={n + 1}
+              plain
+              htmlFor={`reading-title-${n}`}
+              onRemove={() => removeReading(n)}
+            />
+            <Form.Control
+              id={`reading-title-${n}`}
+              size="sm"
+              placeholder="Reading title"
+              value={title}
+              onChange={(event) => dispatch(setReadingTitles(replaced(titles, n, event.target.value)))}
+            />
+            <Form.Control
+              as="textarea"
+              rows={2}
+              size="sm"
+              placeholder="Paste link to video or reading"
+              value={links[n] ?? ""}
+              onChange={(event) => dispatch(setReadingLinks(replaced(links, n, event.target.value)))}
+            />
+            {edit && address && isWebAddress(address) ? (
+              <a href={address} target="_blank" rel="noopener noreferrer" className="small">
+                Click here to see file attached
+              </a>
+            ) : null}
+            {file ? (
+              <>
+                <div className="task-form-file">
+                  <FileKindIcon type={file.type} />
+                  <span className="task-form-file-name">{file.name}</span>
+                  {address ? (
+                    isWebAddress(address) ? (
+                      <a
+                        href={address}
+                        target="_blank"
+                        rel="noopener noreferrer"
+                        aria-label="See attached file"
+                      >
                         <BsLink45Deg aria-hidden />
-                        {" to see attached file!"}
-                      </span>
-                    ) : (
-                      <span className="task-form-hint">
-                        {"Click on "}
-                        <BsUpload aria-hidden />
-                        {' to upload, or click on "Attach" to choose another file.'}
-                      </span>
-                    )}
-                  </>
-                ) : null}
-                <Form.Control
-                  type="file"
-                  size="sm"
-                  aria-label={`Attach a file to reading ${n + 1}`}
-                  onChange={(event) => pick(n, (event.target as HTMLInputElement).files)}
+                      </a>
+                    ) : null
+                  ) : (
+                    <button type="button" aria-label="Upload" onClick={() => upload(n)}>
+                      <BsUpload aria-hidden />
+                    </button>
+                  )}
+                </div>
+                <ProgressBar
+                  striped
+                  className="task-form-progress"
+                  now={state?.percent ?? 0}
+                  aria-label={`Upload of reading ${n + 1}`}
                 />
-              </div>
-            );
-          })}
-          <AddButton onClick={addReading}>Add Reading</AddButton>
-        </Card.Body>
-      </Card>
-      <TaskSettingsForm />
-      <TaskFormFooter error={error} errorBelow={edit} onShare={onShare} onSave={onSave} />
-    </div>
+                {address ? (
+                  <span className="task-form-hint">
+                    {"Click on "}
+                    <BsLink45Deg aria-hidden />
+                    {" to see attached file!"}
+                  </span>
+                ) : (
+                  <span className="task-form-hint">
+                    {"Click on "}
+                    <BsUpload aria-hidden />
+                    {' to upload, or click on "Attach" to choose another file.'}
+                  </span>
+                )}
+              </>
+            ) : null}
+            <Form.Control
+              type="file"
+              size="sm"
+              aria-label={`Attach a file to reading ${n + 1}`}
+              onChange={(event) => pick(n, (event.target as HTMLInputElement).files)}
+            />
+          </div>
+        );
+      })}
+      <AddButton onClick={addReading}>Add Reading</AddButton>
+    </TaskFormFrame>
   );
 }
 

@@ -5,7 +5,7 @@ import { Card, Form } from "react-bootstrap";
 import DatePicker from "react-datepicker";
 import "react-datepicker/dist/react-datepicker.css";
 import { useBackend } from "../backend/BackendContext";
-import { ChannelMemberName } from "../common/TaskSettingsForm";
+import { ChannelMemberName, channelMemberUids, toggledAssignee } from "../common/TaskSettingsForm";
 import { isPathSegment } from "../common/upload";
 import {
   setScheduleAgenda,
@@ -85,13 +85,6 @@ function useFolderNames(ids: readonly string[]): Record<string, string> {
   return names;
 }
 
-/** An older channel's members other than the signed-in user; none for a room without a member map. */
-function otherMembers(room: unknown, me: string | undefined): string[] {
-  const users = (room as { users?: unknown } | null)?.users;
-  if (typeof users !== "object" || users === null || Array.isArray(users)) return [];
-  return Object.keys(users).filter((uid) => uid !== me);
-}
-
 /** Rows between 3 and 20, growing with the agenda's lines. */
 const agendaRows = (agenda: string) => Math.min(20, Math.max(3, agenda.split("\n").length));
 
@@ -115,7 +108,8 @@ function ScheduleForm({ data }: { data?: TaskRecord }) {
   const folders = useRoomFolders();
   const folderNames = useFolderNames(folders);
   const [selectAll, setSelectAll] = useState(false);
-  const members = otherMembers(room, me);
+  // An older channel's members other than the signed-in user; none for a room without a member map.
+  const members = (channelMemberUids(room) ?? []).filter((uid) => uid !== me);
 
   const toggleAll = () => {
     if (selectAll) {
@@ -126,9 +120,7 @@ function ScheduleForm({ data }: { data?: TaskRecord }) {
     dispatch(setTaskChannelUsers(members));
   };
   const toggleMember = (uid: string) => {
-    const selection = channelUsers.includes(uid)
-      ? channelUsers.filter((selected) => selected !== uid)
-      : [...channelUsers, uid];
+    const selection = toggledAssignee(channelUsers, uid);
     setSelectAll(selection.length === members.length);
     dispatch(setTaskChannelUsers(selection));
   };

@@ -1,8 +1,9 @@
 // What the task forms share: the item headers with their remove icon, the gradebook part, the buttons,
-// the error line, loading a stored record on opening, checking it and handing it to the right task thunk.
+// the error line, the frame around the items, loading a stored record on opening, checking it and handing it to the right task thunk.
 import { useEffect, useId, useRef, useState, type ReactNode } from "react";
 import { Button, Card, Form } from "react-bootstrap";
 import { BsXCircle } from "react-icons/bs";
+import { TaskSettingsForm } from "../common/TaskSettingsForm";
 import {
   setTaskChannelUsers,
   setTaskDeadline,
@@ -194,6 +195,46 @@ export function TaskFormFooter({ error, errorBelow, onShare, onSave }: TaskFormF
       <ErrorLine error={error} />
       {buttons}
     </>
+  );
+}
+
+interface TaskFormFrameProps extends TaskFormButtonsProps {
+  edit: boolean;
+  /** The edit form's heading ("Assignment", "Quiz"); none for a form without one. */
+  heading?: string;
+  /** The items of the form's card. */
+  children: ReactNode;
+  /** The kind's gradebook entries; absent for a kind that is not graded. */
+  gradebook?: Omit<GradebookPartProps, "card">;
+  error: string;
+}
+
+/**
+ * A task form's frame: its card of items, the gradebook (inside that card on edit forms, a card of its
+ * own on create forms), the task settings card and the footer.
+ */
+export function TaskFormFrame({
+  edit,
+  heading,
+  children,
+  gradebook,
+  error,
+  onShare,
+  onSave,
+}: TaskFormFrameProps) {
+  return (
+    <div className="task-form">
+      {edit && heading ? <h5>{heading}</h5> : null}
+      <Card className="task-form-card">
+        <Card.Body>
+          {children}
+          {edit && gradebook ? <GradebookPart {...gradebook} card={false} /> : null}
+        </Card.Body>
+      </Card>
+      {!edit && gradebook ? <GradebookPart {...gradebook} card /> : null}
+      <TaskSettingsForm />
+      <TaskFormFooter error={error} errorBelow={edit} onShare={onShare} onSave={onSave} />
+    </div>
   );
 }
 
