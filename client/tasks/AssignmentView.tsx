@@ -20,7 +20,6 @@ import {
   AnswerAttachment,
   TaskFrame,
   text,
-  useChannelKey,
   useCreatorFlag,
   useTaskResponses,
   YourAnswerBadge,
@@ -64,7 +63,6 @@ function AnswerList({
 
 export function AssignmentView({ uid, item, user, taskResponse }: AssignmentViewProps) {
   const { files: storage } = useBackend();
-  const channelKey = useChannelKey();
   const admin = useCreatorFlag(user, item);
   const [answers, setAnswers] = useState<string[]>([]);
   const [files, setFiles] = useState<Array<File | undefined>>([]);
@@ -78,7 +76,7 @@ export function AssignmentView({ uid, item, user, taskResponse }: AssignmentView
   // Counts the picks per question, so an upload overtaken by a newer pick leaves the question alone.
   const picks = useRef<number[]>([]);
   const closed = useDeadlinePassed(typeof item.deadline === "number" ? item.deadline : null);
-  const responses = useTaskResponses(channelKey, uid, admin);
+  const responses = useTaskResponses(uid, admin);
 
   const questions = storedTexts(item.questions);
   const descriptions = storedTexts(item.descriptions);

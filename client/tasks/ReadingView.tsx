@@ -9,7 +9,6 @@ import {
   ResponseList,
   TaskFrame,
   text,
-  useChannelKey,
   useCreatorFlag,
   useTaskResponses,
   YourAnswerBadge,
@@ -79,9 +78,8 @@ function Answer({ item, response }: { item: Partial<TaskRecord>; response: Respo
 }
 
 export function ReadingView({ uid, item, user }: ReadingViewProps) {
-  const channelKey = useChannelKey();
   const admin = useCreatorFlag(user, item);
-  const responses = useTaskResponses(channelKey, uid, admin);
+  const responses = useTaskResponses(uid, admin);
   const readings = listOf<ReadingItem>(item.readings);
   const own = ownResponse(item.response, user);
   return (

@@ -10,7 +10,6 @@ import {
   ResponderName,
   TaskFrame,
   text,
-  useChannelKey,
   useCreatorFlag,
   useTaskResponses,
   YourAnswerBadge,
@@ -46,9 +45,8 @@ export function OptionButtons({
 }
 
 export function ScheduleView({ schedule, uid, item, user, taskResponse }: ScheduleViewProps) {
-  const channelKey = useChannelKey();
   const admin = useCreatorFlag(user, item);
-  const responses = useTaskResponses(channelKey, uid, admin);
+  const responses = useTaskResponses(uid, admin);
   const own = ownResponse(item.response, user);
   const shares = optionShares(
     storedTexts(item.options),

@@ -179,17 +179,13 @@ export function useCreatorFlag(user: string, item: Partial<TaskRecord>): boolean
 }
 
 /**
- * The answers of `messages/<key>/<taskId>`, followed while `active` (read once when `once`). Nothing is
- * followed without a room key or a task id, so a record without one never waits on a path like
- * "messages/undefined".
+ * The answers of `messages/<key>/<taskId>` in the store's room, followed while `active` (read once when
+ * `once`). Nothing is followed without a room key or a task id, so a record without one never waits on a
+ * path like "messages/undefined".
  */
-export function useTaskResponses(
-  channelKey: string | null,
-  taskId: unknown,
-  active: boolean,
-  once = false,
-): ResponseItem[] {
+export function useTaskResponses(taskId: unknown, active: boolean, once = false): ResponseItem[] {
   const { tree } = useBackend();
+  const channelKey = useChannelKey();
   const [responses, setResponses] = useState<ResponseItem[]>([]);
   useEffect(() => {
     if (!active || channelKey === null || !isRecordKey(taskId)) return;
