@@ -7,7 +7,7 @@ import Badge from "react-bootstrap/Badge";
 import Button from "react-bootstrap/Button";
 import { BsCheckCircleFill } from "react-icons/bs";
 import { useBackend } from "../backend/BackendContext";
-import { answerElements, getResult, ownResponse } from "../common/taskAnswers";
+import { answerElements, ownResponse } from "../common/taskAnswers";
 import { timeFromNow } from "../common/timeLabels";
 import { attachmentTypes, nameExtension } from "../common/upload";
 import { useDeadlinePassed } from "../common/useDeadlinePassed";
@@ -157,7 +157,7 @@ export function AssignmentView({ uid, item, user, taskResponse }: AssignmentView
             <AssignmentResponseCard key={response.uid} response={response} item={item} uid={uid} />
           ))}
         </>
-      ) : getResult(item.response, user) && own ? (
+      ) : own ? (
         <AnswerList
           item={item}
           elements={answerElements(own.value) as AnswerElement[]}

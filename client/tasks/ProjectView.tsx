@@ -4,7 +4,7 @@ import { useRef, useState } from "react";
 import Button from "react-bootstrap/Button";
 import Spinner from "react-bootstrap/Spinner";
 import { useBackend } from "../backend/BackendContext";
-import { getResult, ownResponse, responseItems } from "../common/taskAnswers";
+import { ownResponse, responseItems } from "../common/taskAnswers";
 import { RecordLink, ResponseList, TaskFrame, text, useCreatorFlag, type TaskViewInputs } from "./TaskFrame";
 import { lookedUpType, projectTypes, useUploads } from "./taskUploads";
 
@@ -67,7 +67,7 @@ export function ProjectView({ projectname, uid, item, user, taskResponse }: Proj
             replied
           />
         </>
-      ) : getResult(item.response, user) && own ? (
+      ) : own ? (
         <h6>
           <RecordLink href={own.value}>Click here, to see you file!</RecordLink>
           <div>

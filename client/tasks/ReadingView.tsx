@@ -1,6 +1,6 @@
 // A numbered list of readings to read, with links and attachments; nothing is answered here.
 import { BsLink45Deg, BsPaperclip } from "react-icons/bs";
-import { answerElements, getResult, ownResponse, type ResponseItem } from "../common/taskAnswers";
+import { answerElements, ownResponse, type ResponseItem } from "../common/taskAnswers";
 import type { ReadingItem, TaskRecord } from "../store/taskRecords";
 import {
   httpHref,
@@ -97,7 +97,7 @@ export function ReadingView({ uid, item, user }: ReadingViewProps) {
             )}
           />
         </>
-      ) : getResult(item.response, user) && own ? (
+      ) : own ? (
         <>
           <YourAnswerBadge />
           <br />

@@ -2,7 +2,7 @@
 // creator sees the share of each option and every answer.
 import Badge from "react-bootstrap/Badge";
 import { storedTexts } from "../common/storedTexts";
-import { getResult, ownResponse } from "../common/taskAnswers";
+import { ownResponse } from "../common/taskAnswers";
 import type { TaskResponse } from "../common/taskScreens";
 import { timeFromNow } from "../common/timeLabels";
 import type { TaskRecord } from "../store/taskRecords";
@@ -87,7 +87,7 @@ export function ScheduleView({ schedule, uid, item, user, taskResponse }: Schedu
             </div>
           ))}
         </>
-      ) : getResult(item.response, user) && own ? (
+      ) : own ? (
         <div>
           <YourAnswerBadge />
           <div>{text(own.value)}</div>
