@@ -2,7 +2,7 @@
 // answer to each question, may attach a file per question, and submits once before the deadline.
 import dayjs from "dayjs";
 import { storedTexts } from "../common/storedTexts";
-import { useRef, useState } from "react";
+import { useState } from "react";
 import Badge from "react-bootstrap/Badge";
 import Button from "react-bootstrap/Button";
 import { BsCheckCircleFill } from "react-icons/bs";
@@ -26,7 +26,7 @@ import {
   type AnswerElement,
   type TaskViewInputs,
 } from "./TaskFrame";
-import { lookedUpType, useUploads } from "./taskUploads";
+import { lookedUpType, useNewestPick, useUploads } from "./taskUploads";
 import { pointsLabel } from "./taskRules";
 
 export type AssignmentViewProps = TaskViewInputs;
@@ -73,8 +73,8 @@ export function AssignmentView({ uid, item, user, taskResponse }: AssignmentView
   const [submit, setSubmit] = useState(false);
   const [submittedAt, setSubmittedAt] = useState(0);
   const upload = useUploads(storage);
-  // Counts the picks per question, so an upload overtaken by a newer pick leaves the question alone.
-  const picks = useRef<number[]>([]);
+  // An upload overtaken by a newer pick for its question leaves the question alone.
+  const picks = useNewestPick();
   const closed = useDeadlinePassed(typeof item.deadline === "number" ? item.deadline : null);
   const responses = useTaskResponses(uid, admin);
 
@@ -92,7 +92,7 @@ export function AssignmentView({ uid, item, user, taskResponse }: AssignmentView
 
   const pick = (index: number, file: File | undefined) => {
     if (!file) return;
-    picks.current[index] = (picks.current[index] ?? 0) + 1;
+    picks.pick(index);
     setFiles((list) => at(list, index, file));
     // A new pick discards the earlier upload.
     setLinks((list) => at(list, index, ""));
@@ -102,8 +102,7 @@ export function AssignmentView({ uid, item, user, taskResponse }: AssignmentView
     if (!file) return;
     const type = lookedUpType(file.name);
     if (!attachmentTypes.includes(type)) return;
-    const pickNumber = picks.current[index];
-    const current = () => picks.current[index] === pickNumber;
+    const current = picks.current(index);
     setUploadState((list) => at(list, index, "uploading"));
     // The helper's share of bytes sent: an empty file counts as sent whole, not as 0 / 0.
     upload(file, type, nameExtension(file.name), attachmentTypes, ({ percent }) => {

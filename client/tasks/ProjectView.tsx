@@ -1,12 +1,12 @@
 // A project answered by uploading one file; its creator sees every member's file.
 import dayjs from "dayjs";
-import { useRef, useState } from "react";
+import { useState } from "react";
 import Button from "react-bootstrap/Button";
 import Spinner from "react-bootstrap/Spinner";
 import { useBackend } from "../backend/BackendContext";
 import { ownResponse, responseItems } from "../common/taskAnswers";
 import { RecordLink, ResponseList, TaskFrame, text, useCreatorFlag, type TaskViewInputs } from "./TaskFrame";
-import { lookedUpType, projectTypes, useUploads } from "./taskUploads";
+import { lookedUpType, projectTypes, useNewestPick, useUploads } from "./taskUploads";
 
 export interface ProjectViewProps extends TaskViewInputs {
   projectname: unknown;
@@ -21,15 +21,14 @@ export function ProjectView({ projectname, uid, item, user, taskResponse }: Proj
   const [, setErrors] = useState<unknown[]>([]);
   const [value, setValue] = useState("");
   const upload = useUploads(files);
-  // Counts the uploads started, so one overtaken by a newer pick neither shows nor leaves its address.
-  const picks = useRef(0);
+  // An upload overtaken by a newer pick neither shows nor leaves its address.
+  const picks = useNewestPick();
 
   const pick = (file: File | undefined) => {
     if (!file) return;
     const type = lookedUpType(file.name);
     if (!projectTypes.includes(type)) return;
-    const pickNumber = ++picks.current;
-    const current = () => picks.current === pickNumber;
+    const current = picks.pick("file");
     setUploadState("uploading");
     setPercentUploaded(0);
     upload(
