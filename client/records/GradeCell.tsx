@@ -4,9 +4,8 @@ import { useEffect, useState } from "react";
 import { Button, Spinner } from "react-bootstrap";
 import { BsCheckCircleFill, BsCircle } from "react-icons/bs";
 import { useBackend } from "../backend/BackendContext";
-import { isPathSegment } from "../common/upload";
 import type { CurrentChannel } from "../store/types";
-import { taskChannelKey, type TaskRecord, type TaskResponseEntry } from "../store/taskRecords";
+import { isRecordKey, taskChannelKey, type TaskRecord, type TaskResponseEntry } from "../store/taskRecords";
 import { GradeReviewDialog } from "./GradeReviewDialog";
 import { applyGradeRecord, questionCount, START_GRADE, totalPoints, type GradeState } from "./gradebookRules";
 
@@ -32,7 +31,7 @@ export function GradeCell(props: GradeCellProps) {
   const [showAddRemarks, setShowAddRemarks] = useState<boolean[]>(() => Array(count).fill(false));
   const key = taskChannelKey(currentChannel);
   const path =
-    key && isPathSegment(task_id) && isPathSegment(user_id) ? `gradebook/${key}/${task_id}/${user_id}` : null;
+    key && isRecordKey(task_id) && isRecordKey(user_id) ? `gradebook/${key}/${task_id}/${user_id}` : null;
 
   useEffect(() => {
     if (!path) return;
