@@ -44,21 +44,16 @@ export function GradeCell(props: GradeCellProps) {
     return () => ref.off("value", onValue);
   }, [tree, path]);
 
+  const saveAt = (list: "grades" | "remarks", index: number, value: number | string) => {
+    if (path)
+      tree
+        .ref(`${path}/${list}/${index}`)
+        .set(value)
+        .catch(() => undefined);
+  };
   const writes = {
-    saveGrade: (index: number, mark: number) => {
-      if (path)
-        tree
-          .ref(`${path}/grades/${index}`)
-          .set(mark)
-          .catch(() => undefined);
-    },
-    saveRemark: (index: number, text: string) => {
-      if (path)
-        tree
-          .ref(`${path}/remarks/${index}`)
-          .set(text)
-          .catch(() => undefined);
-    },
+    saveGrade: (index: number, mark: number) => saveAt("grades", index, mark),
+    saveRemark: (index: number, text: string) => saveAt("remarks", index, text),
     publish: () => {
       if (!path || !currentUser) return;
       tree
