@@ -3,7 +3,6 @@
 import dayjs from "dayjs";
 import { storedTexts } from "../common/storedTexts";
 import { useState } from "react";
-import Badge from "react-bootstrap/Badge";
 import Button from "react-bootstrap/Button";
 import { BsCheckCircleFill } from "react-icons/bs";
 import { useBackend } from "../backend/BackendContext";
@@ -17,6 +16,7 @@ import { AssignmentResponseCard } from "./AssignmentResponseCard";
 import { AssignmentFileLine } from "./AssignmentFileLine";
 import {
   listOf,
+  ResponseCount,
   AnswerAttachment,
   TaskFrame,
   text,
@@ -149,9 +149,7 @@ export function AssignmentView({ uid, item, user, taskResponse }: AssignmentView
                 </div>
               ))
             : null}
-          <Badge bg="secondary">
-            {responses.length > 0 ? ` ${responses.length} Response(s)` : "No responses yet"}
-          </Badge>
+          <ResponseCount count={responses.length} />
           {responses.map((response) => (
             <AssignmentResponseCard key={response.uid} response={response} item={item} uid={uid} />
           ))}

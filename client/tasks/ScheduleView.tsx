@@ -1,6 +1,5 @@
 // An event with its date, length, place and agenda, answered by choosing one of its options; its
 // creator sees the share of each option and every answer.
-import Badge from "react-bootstrap/Badge";
 import { storedTexts } from "../common/storedTexts";
 import { ownResponse } from "../common/taskAnswers";
 import type { TaskResponse } from "../common/taskScreens";
@@ -8,6 +7,7 @@ import { timeFromNow } from "../common/timeLabels";
 import type { TaskRecord } from "../store/taskRecords";
 import {
   ResponderName,
+  ResponseCount,
   TaskFrame,
   text,
   useCreatorFlag,
@@ -76,9 +76,7 @@ export function ScheduleView({ schedule, uid, item, user, taskResponse }: Schedu
             shares={shares}
             label={(share) => (share.percent === 0 ? "0 %" : `${share.percent} %`)}
           />
-          <Badge bg="secondary">
-            {responses.length > 0 ? ` ${responses.length} Response(s)` : "No responses yet"}
-          </Badge>
+          <ResponseCount count={responses.length} />
           {responses.map((response) => (
             <div key={response.uid} className="task-response">
               <ResponderName uid={response.uid} />

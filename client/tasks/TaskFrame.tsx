@@ -37,6 +37,11 @@ export function Replied({ time }: { time: unknown }) {
   );
 }
 
+/** The creator's count of answers: " 3 Response(s)", or "No responses yet". */
+export function ResponseCount({ count }: { count: number }) {
+  return <Badge bg="secondary">{count > 0 ? ` ${count} Response(s)` : "No responses yet"}</Badge>;
+}
+
 /**
  * The creator's list of answers: "Responses" (or "No responses yet"), then each responder's name and
  * answer, and with `replied` the answer's time on a line of its own.
