@@ -2,9 +2,7 @@
 // creator sees the share of each option and every answer.
 import { storedTexts } from "../common/storedTexts";
 import { ownResponse } from "../common/taskAnswers";
-import type { TaskResponse } from "../common/taskScreens";
 import { timeFromNow } from "../common/timeLabels";
-import type { TaskRecord } from "../store/taskRecords";
 import {
   ResponderName,
   ResponseCount,
@@ -24,25 +22,6 @@ export interface ScheduleViewProps extends TaskViewInputs {
 }
 
 const timeOf = (time: unknown) => <i>{typeof time === "number" ? timeFromNow(time) : ""}</i>;
-
-export function OptionButtons({
-  item,
-  taskResponse,
-  uid,
-}: {
-  item: Partial<TaskRecord>;
-  taskResponse?: TaskResponse;
-  user?: unknown;
-  uid: unknown;
-}) {
-  return (
-    <ChoiceButtons
-      options={storedTexts(item.options)}
-      deadline={item.deadline}
-      onChoose={(option) => taskResponse?.(text(uid), option)}
-    />
-  );
-}
 
 export function ScheduleView({ schedule, uid, item, user, taskResponse }: ScheduleViewProps) {
   const admin = useCreatorFlag(user, item);
@@ -92,7 +71,11 @@ export function ScheduleView({ schedule, uid, item, user, taskResponse }: Schedu
           {timeOf(own.responseTime)}
         </div>
       ) : (
-        <OptionButtons item={item} taskResponse={taskResponse} user={user} uid={uid} />
+        <ChoiceButtons
+          options={storedTexts(item.options)}
+          deadline={item.deadline}
+          onChoose={(option) => taskResponse?.(text(uid), option)}
+        />
       )}
     </TaskFrame>
   );
