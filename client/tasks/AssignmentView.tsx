@@ -26,6 +26,7 @@ import {
   type AnswerElement,
   type TaskViewInputs,
 } from "./TaskFrame";
+import { replaced } from "./TaskFormParts";
 import { lookedUpType, useNewestPick, useUploads } from "./taskUploads";
 import { pointsLabel } from "./taskRules";
 
@@ -82,20 +83,15 @@ export function AssignmentView({ uid, item, user, taskResponse }: AssignmentView
   const descriptions = storedTexts(item.descriptions);
   const weights = listOf<number>(item.weights);
   const totalWeight = Number(item.totalWeight) || 0;
-  const at = <T,>(list: T[], index: number, value: T): T[] => {
-    const next = [...list];
-    next[index] = value;
-    return next;
-  };
   const answered = (index: number) => (answers[index] ?? "") !== "" || (links[index] ?? "") !== "";
   const complete = questions.every((_, index) => answered(index));
 
   const pick = (index: number, file: File | undefined) => {
     if (!file) return;
     picks.pick(index);
-    setFiles((list) => at(list, index, file));
+    setFiles((list) => replaced(list, index, file));
     // A new pick discards the earlier upload.
-    setLinks((list) => at(list, index, ""));
+    setLinks((list) => replaced(list, index, ""));
   };
   const startUploadOf = (index: number) => {
     const file = files[index];
@@ -103,18 +99,18 @@ export function AssignmentView({ uid, item, user, taskResponse }: AssignmentView
     const type = lookedUpType(file.name);
     if (!attachmentTypes.includes(type)) return;
     const current = picks.current(index);
-    setUploadState((list) => at(list, index, "uploading"));
+    setUploadState((list) => replaced(list, index, "uploading"));
     // The helper's share of bytes sent: an empty file counts as sent whole, not as 0 / 0.
     upload(file, type, nameExtension(file.name), attachmentTypes, ({ percent }) => {
-      if (current()) setPercentUploaded((list) => at(list, index, Math.round(percent)));
+      if (current()) setPercentUploaded((list) => replaced(list, index, Math.round(percent)));
     }).then(
       (address) => {
-        if (current()) setLinks((list) => at(list, index, address));
+        if (current()) setLinks((list) => replaced(list, index, address));
       },
       (error: unknown) => {
         console.error(error);
         setErrors((list) => [...list, error]);
-        if (current()) setUploadState((list) => at(list, index, "error"));
+        if (current()) setUploadState((list) => replaced(list, index, "error"));
       },
     );
   };
@@ -186,7 +182,7 @@ export function AssignmentView({ uid, item, user, taskResponse }: AssignmentView
                   placeholder="Your response"
                   aria-label={`Your response to question ${index + 1}`}
                   value={answers[index] ?? ""}
-                  onChange={(event) => setAnswers((list) => at(list, index, event.target.value))}
+                  onChange={(event) => setAnswers((list) => replaced(list, index, event.target.value))}
                 />
               ) : null}
               {files[index] ? (
