@@ -68,9 +68,7 @@ export function AssignmentView({ uid, item, user, taskResponse }: AssignmentView
   const [answers, setAnswers] = useState<string[]>([]);
   const [files, setFiles] = useState<Array<File | undefined>>([]);
   const [links, setLinks] = useState<string[]>([]);
-  const [, setUploadState] = useState<string[]>([]);
   const [percentUploaded, setPercentUploaded] = useState<number[]>([]);
-  const [, setErrors] = useState<unknown[]>([]);
   const [submit, setSubmit] = useState(false);
   const [submittedAt, setSubmittedAt] = useState(0);
   const upload = useUploads(storage);
@@ -99,7 +97,6 @@ export function AssignmentView({ uid, item, user, taskResponse }: AssignmentView
     const type = lookedUpType(file.name);
     if (!attachmentTypes.includes(type)) return;
     const current = picks.current(index);
-    setUploadState((list) => replaced(list, index, "uploading"));
     // The helper's share of bytes sent: an empty file counts as sent whole, not as 0 / 0.
     upload(file, type, nameExtension(file.name), attachmentTypes, ({ percent }) => {
       if (current()) setPercentUploaded((list) => replaced(list, index, Math.round(percent)));
@@ -109,8 +106,6 @@ export function AssignmentView({ uid, item, user, taskResponse }: AssignmentView
       },
       (error: unknown) => {
         console.error(error);
-        setErrors((list) => [...list, error]);
-        if (current()) setUploadState((list) => replaced(list, index, "error"));
       },
     );
   };

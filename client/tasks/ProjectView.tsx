@@ -18,7 +18,6 @@ export function ProjectView({ projectname, uid, item, user, taskResponse }: Proj
   const [responses] = useState(() => (admin ? responseItems(item.response) : []));
   const [uploadState, setUploadState] = useState<"" | "uploading" | "error">("");
   const [percentUploaded, setPercentUploaded] = useState(0);
-  const [, setErrors] = useState<unknown[]>([]);
   const [value, setValue] = useState("");
   const upload = useUploads(files);
   // An upload overtaken by a newer pick neither shows nor leaves its address.
@@ -46,7 +45,6 @@ export function ProjectView({ projectname, uid, item, user, taskResponse }: Proj
       },
       (error: unknown) => {
         console.error(error);
-        setErrors((list) => [...list, error]);
         if (current()) setUploadState("error");
       },
     );
