@@ -78,6 +78,15 @@ function showRow(who: Client, message: RowMessage) {
 const stored = (taskId: string, uid: string) =>
   systemTree().get(`messages/${channelId}/${taskId}/response/${uid}`);
 
+/** An assignment of one question, weighing `weight` points. */
+const oneQuestion = (question: string, weight: number) => ({
+  type: "Assignment",
+  questions: [question],
+  descriptions: [""],
+  weights: [weight],
+  totalWeight: weight,
+});
+
 const quizFields = {
   type: "Quiz",
   quiz_name: "Optics basics",
@@ -300,13 +309,7 @@ describe("grading", () => {
   });
 
   it("the assignment's author grades with the typed text, and both a text and a number show the same", async () => {
-    const task = await seedTask({
-      type: "Assignment",
-      questions: ["Why?"],
-      descriptions: [""],
-      weights: [10],
-      totalWeight: 10,
-    });
+    const task = await seedTask(oneQuestion("Why?", 10));
     await bob.backend.tree
       .ref(`messages/${channelId}/${task.uid}/response/${bob.user.uid}`)
       .set({ value: [{ file: "", value: "Because" }], responseTime: Date.now() - 8 * DAY });
@@ -430,14 +433,7 @@ describe("what the views show in their states", () => {
   });
 
   it("an assignment past its deadline offers no fields and keeps Submit disabled", async () => {
-    const task = await seedTask({
-      type: "Assignment",
-      questions: ["Why?"],
-      descriptions: [""],
-      weights: [0],
-      totalWeight: 0,
-      deadline: Date.now() - 1000,
-    });
+    const task = await seedTask({ ...oneQuestion("Why?", 0), deadline: Date.now() - 1000 });
     showRow(bob, task);
     expect(screen.getByText("Why?")).toBeInTheDocument();
     expect(screen.queryByPlaceholderText("Your response")).toBeNull();
@@ -446,13 +442,7 @@ describe("what the views show in their states", () => {
   });
 
   it("a second pick for an assignment question drops the first file, uploaded or still uploading", async () => {
-    const task = await seedTask({
-      type: "Assignment",
-      questions: ["Draw one"],
-      descriptions: [""],
-      weights: [0],
-      totalWeight: 0,
-    });
+    const task = await seedTask(oneQuestion("Draw one", 0));
     showRow(bob, task);
     const user = userEvent.setup();
     const picker = screen.getByLabelText("Attach a file to question 1");
@@ -477,13 +467,7 @@ describe("what the views show in their states", () => {
   });
 
   it("an assignment question's empty file shows its finished upload as complete", async () => {
-    const task = await seedTask({
-      type: "Assignment",
-      questions: ["Draw one"],
-      descriptions: [""],
-      weights: [0],
-      totalWeight: 0,
-    });
+    const task = await seedTask(oneQuestion("Draw one", 0));
     showRow(bob, task);
     const user = userEvent.setup();
     await user.upload(

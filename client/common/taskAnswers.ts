@@ -2,9 +2,8 @@
 // back. The tree keeps no empty list and turns a sparse list into a map keyed by position, so every
 // reader goes through answerElements().
 import type { Tree } from "../backend/ports";
-import type { TaskResponseEntry } from "../store/taskRecords";
+import { isRecordKey, type TaskResponseEntry } from "../store/taskRecords";
 import type { TaskResponse } from "./taskScreens";
-import { isValidKey } from "../../protocol/tree/data";
 
 /** One answer as the views list them: the responder's uid beside the entry's fields. */
 export interface ResponseItem extends Partial<TaskResponseEntry> {
@@ -57,8 +56,6 @@ export function countElements(elements: readonly unknown[]): number {
   return elements.filter((element) => element !== undefined).length;
 }
 
-const isKey = (value: unknown): value is string => typeof value === "string" && isValidKey(value);
-
 /** A list's elements as a map keyed by position, which the tree stores as it stands (no holes to fill). */
 function storable(value: unknown): unknown {
   if (!Array.isArray(value)) return value;
@@ -81,7 +78,7 @@ export function createTaskResponse(
   clock: () => number = Date.now,
 ): TaskResponse {
   return (taskId, value) => {
-    if (channelKey === null || !isKey(uid) || !isKey(taskId)) return Promise.resolve(false);
+    if (channelKey === null || !isRecordKey(uid) || !isRecordKey(taskId)) return Promise.resolve(false);
     const record = tree.ref(`messages/${channelKey}/${taskId}`);
     return record
       .once("value")

@@ -2,9 +2,8 @@
 import { useEffect, useState } from "react";
 import { useBackend } from "../backend/BackendContext";
 import type { Tree, Unsubscribe } from "../backend/ports";
-import { taskChannelKey, type TaskBranchName, type TaskRecord } from "../store/taskRecords";
+import { isRecordKey, taskChannelKey, type TaskBranchName, type TaskRecord } from "../store/taskRecords";
 import type { CurrentChannel } from "../store/types";
-import { isPathSegment } from "./upload";
 
 /**
  * Follows `<branch>/<room key>/<taskId>` ("messages" unless told): each value is handed on, null for a
@@ -18,7 +17,7 @@ export function getTaskData(
   onValue: (record: TaskRecord | null) => void,
 ): Unsubscribe {
   const key = taskChannelKey(room);
-  if (key === null || !isPathSegment(taskId)) return () => {};
+  if (key === null || !isRecordKey(taskId)) return () => {};
   const ref = tree.ref(`${branch ?? "messages"}/${key}/${taskId}`);
   const callback = ref.on(
     "value",

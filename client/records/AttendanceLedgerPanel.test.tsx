@@ -7,6 +7,7 @@ import { createRoom, newUser, renderWith, seedMember, storeWithRoom, type Client
 import { withServer } from "../test/screenTestKit";
 import { closeClients } from "../test/testKit";
 import { AttendanceLedgerPanel } from "./AttendanceLedgerPanel";
+import { UserNameText } from "./LedgerParts";
 
 const { server, docs } = withServer();
 let cora: Client;
@@ -167,4 +168,13 @@ it("shows nothing to average in a room without meetings", async () => {
   expect(await screen.findByRole("button", { name: /^Cora Creator/ })).toHaveTextContent(
     "Cora CreatorModerator000:00:0000:00:000%",
   );
+});
+
+it("names a participant whose id is no key of the tree with an empty name", async () => {
+  roomId = await createRoom(cora);
+  const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+  renderWith(cora, await storeWithRoom(cora, roomId), <UserNameText uid="a.b" />);
+  await waitFor(() => expect(screen.queryByRole("status", { name: "Loading name" })).toBeNull());
+  expect(log).toHaveBeenCalledWith("User not found:", "not a user id");
+  log.mockRestore();
 });

@@ -4,9 +4,8 @@ import { useEffect, useState } from "react";
 import { Button, Spinner } from "react-bootstrap";
 import { BsCheckCircleFill, BsCircle } from "react-icons/bs";
 import { useBackend } from "../backend/BackendContext";
-import { isPathSegment } from "../common/upload";
 import type { CurrentChannel } from "../store/types";
-import { taskChannelKey, type TaskRecord, type TaskResponseEntry } from "../store/taskRecords";
+import { isRecordKey, taskChannelKey, type TaskRecord, type TaskResponseEntry } from "../store/taskRecords";
 import { GradeReviewDialog } from "./GradeReviewDialog";
 import { applyGradeRecord, questionCount, START_GRADE, totalPoints, type GradeState } from "./gradebookRules";
 
@@ -32,7 +31,7 @@ export function GradeCell(props: GradeCellProps) {
   const [showAddRemarks, setShowAddRemarks] = useState<boolean[]>(() => Array(count).fill(false));
   const key = taskChannelKey(currentChannel);
   const path =
-    key && isPathSegment(task_id) && isPathSegment(user_id) ? `gradebook/${key}/${task_id}/${user_id}` : null;
+    key && isRecordKey(task_id) && isRecordKey(user_id) ? `gradebook/${key}/${task_id}/${user_id}` : null;
 
   useEffect(() => {
     if (!path) return;
@@ -45,21 +44,16 @@ export function GradeCell(props: GradeCellProps) {
     return () => ref.off("value", onValue);
   }, [tree, path]);
 
+  const saveAt = (list: "grades" | "remarks", index: number, value: number | string) => {
+    if (path)
+      tree
+        .ref(`${path}/${list}/${index}`)
+        .set(value)
+        .catch(() => undefined);
+  };
   const writes = {
-    saveGrade: (index: number, mark: number) => {
-      if (path)
-        tree
-          .ref(`${path}/grades/${index}`)
-          .set(mark)
-          .catch(() => undefined);
-    },
-    saveRemark: (index: number, text: string) => {
-      if (path)
-        tree
-          .ref(`${path}/remarks/${index}`)
-          .set(text)
-          .catch(() => undefined);
-    },
+    saveGrade: (index: number, mark: number) => saveAt("grades", index, mark),
+    saveRemark: (index: number, text: string) => saveAt("remarks", index, text),
     publish: () => {
       if (!path || !currentUser) return;
       tree

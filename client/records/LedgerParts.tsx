@@ -3,7 +3,7 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { Spinner } from "react-bootstrap";
 import { useBackend } from "../backend/BackendContext";
-import { isPathSegment } from "../common/upload";
+import { isRecordKey } from "../store/taskRecords";
 import type { LedgerParticipant, LedgerSession } from "./ledgerFigures";
 import { readParticipants, readValueOnce } from "./ledgerReads";
 
@@ -50,7 +50,7 @@ export function UserNameText({ uid }: { uid: string }) {
       console.log("User not found:", reason);
       if (live) setName("");
     };
-    if (!isPathSegment(uid)) {
+    if (!isRecordKey(uid)) {
       fail("not a user id");
       return;
     }

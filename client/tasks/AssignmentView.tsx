@@ -2,12 +2,11 @@
 // answer to each question, may attach a file per question, and submits once before the deadline.
 import dayjs from "dayjs";
 import { storedTexts } from "../common/storedTexts";
-import { useRef, useState } from "react";
-import Badge from "react-bootstrap/Badge";
+import { useState } from "react";
 import Button from "react-bootstrap/Button";
 import { BsCheckCircleFill } from "react-icons/bs";
 import { useBackend } from "../backend/BackendContext";
-import { answerElements, getResult, ownResponse } from "../common/taskAnswers";
+import { answerElements, ownResponse } from "../common/taskAnswers";
 import { timeFromNow } from "../common/timeLabels";
 import { attachmentTypes, nameExtension } from "../common/upload";
 import { useDeadlinePassed } from "../common/useDeadlinePassed";
@@ -17,17 +16,18 @@ import { AssignmentResponseCard } from "./AssignmentResponseCard";
 import { AssignmentFileLine } from "./AssignmentFileLine";
 import {
   listOf,
+  ResponseCount,
   AnswerAttachment,
   TaskFrame,
   text,
-  useChannelKey,
   useCreatorFlag,
   useTaskResponses,
   YourAnswerBadge,
   type AnswerElement,
   type TaskViewInputs,
 } from "./TaskFrame";
-import { lookedUpType, useUploads } from "./taskUploads";
+import { replaced } from "./TaskFormParts";
+import { lookedUpType, useNewestPick, useUploads } from "./taskUploads";
 import { pointsLabel } from "./taskRules";
 
 export type AssignmentViewProps = TaskViewInputs;
@@ -64,60 +64,48 @@ function AnswerList({
 
 export function AssignmentView({ uid, item, user, taskResponse }: AssignmentViewProps) {
   const { files: storage } = useBackend();
-  const channelKey = useChannelKey();
   const admin = useCreatorFlag(user, item);
   const [answers, setAnswers] = useState<string[]>([]);
   const [files, setFiles] = useState<Array<File | undefined>>([]);
   const [links, setLinks] = useState<string[]>([]);
-  const [, setUploadState] = useState<string[]>([]);
   const [percentUploaded, setPercentUploaded] = useState<number[]>([]);
-  const [, setErrors] = useState<unknown[]>([]);
   const [submit, setSubmit] = useState(false);
   const [submittedAt, setSubmittedAt] = useState(0);
   const upload = useUploads(storage);
-  // Counts the picks per question, so an upload overtaken by a newer pick leaves the question alone.
-  const picks = useRef<number[]>([]);
+  // An upload overtaken by a newer pick for its question leaves the question alone.
+  const picks = useNewestPick();
   const closed = useDeadlinePassed(typeof item.deadline === "number" ? item.deadline : null);
-  const responses = useTaskResponses(channelKey, uid, admin);
+  const responses = useTaskResponses(uid, admin);
 
   const questions = storedTexts(item.questions);
   const descriptions = storedTexts(item.descriptions);
   const weights = listOf<number>(item.weights);
   const totalWeight = Number(item.totalWeight) || 0;
-  const at = <T,>(list: T[], index: number, value: T): T[] => {
-    const next = [...list];
-    next[index] = value;
-    return next;
-  };
   const answered = (index: number) => (answers[index] ?? "") !== "" || (links[index] ?? "") !== "";
   const complete = questions.every((_, index) => answered(index));
 
   const pick = (index: number, file: File | undefined) => {
     if (!file) return;
-    picks.current[index] = (picks.current[index] ?? 0) + 1;
-    setFiles((list) => at(list, index, file));
+    picks.pick(index);
+    setFiles((list) => replaced(list, index, file));
     // A new pick discards the earlier upload.
-    setLinks((list) => at(list, index, ""));
+    setLinks((list) => replaced(list, index, ""));
   };
   const startUploadOf = (index: number) => {
     const file = files[index];
     if (!file) return;
     const type = lookedUpType(file.name);
     if (!attachmentTypes.includes(type)) return;
-    const pickNumber = picks.current[index];
-    const current = () => picks.current[index] === pickNumber;
-    setUploadState((list) => at(list, index, "uploading"));
+    const current = picks.current(index);
     // The helper's share of bytes sent: an empty file counts as sent whole, not as 0 / 0.
     upload(file, type, nameExtension(file.name), attachmentTypes, ({ percent }) => {
-      if (current()) setPercentUploaded((list) => at(list, index, Math.round(percent)));
+      if (current()) setPercentUploaded((list) => replaced(list, index, Math.round(percent)));
     }).then(
       (address) => {
-        if (current()) setLinks((list) => at(list, index, address));
+        if (current()) setLinks((list) => replaced(list, index, address));
       },
       (error: unknown) => {
         console.error(error);
-        setErrors((list) => [...list, error]);
-        if (current()) setUploadState((list) => at(list, index, "error"));
       },
     );
   };
@@ -152,14 +140,12 @@ export function AssignmentView({ uid, item, user, taskResponse }: AssignmentView
                 </div>
               ))
             : null}
-          <Badge bg="secondary">
-            {responses.length > 0 ? ` ${responses.length} Response(s)` : "No responses yet"}
-          </Badge>
+          <ResponseCount count={responses.length} />
           {responses.map((response) => (
             <AssignmentResponseCard key={response.uid} response={response} item={item} uid={uid} />
           ))}
         </>
-      ) : getResult(item.response, user) && own ? (
+      ) : own ? (
         <AnswerList
           item={item}
           elements={answerElements(own.value) as AnswerElement[]}
@@ -191,7 +177,7 @@ export function AssignmentView({ uid, item, user, taskResponse }: AssignmentView
                   placeholder="Your response"
                   aria-label={`Your response to question ${index + 1}`}
                   value={answers[index] ?? ""}
-                  onChange={(event) => setAnswers((list) => at(list, index, event.target.value))}
+                  onChange={(event) => setAnswers((list) => replaced(list, index, event.target.value))}
                 />
               ) : null}
               {files[index] ? (

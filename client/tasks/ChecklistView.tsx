@@ -15,7 +15,6 @@ interface Tick {
 }
 
 function initialTicks(item: Partial<TaskRecord>, user: string): Tick[] {
-  if (typeof item.response !== "object" || item.response === null) return [];
   const own = ownResponse(item.response, user);
   if (!own) return [];
   const elements = answerElements(own.value) as Tick[];

@@ -2,7 +2,7 @@
 import { useState } from "react";
 import Button from "react-bootstrap/Button";
 import ButtonGroup from "react-bootstrap/ButtonGroup";
-import { getResult, ownResponse, responseItems } from "../common/taskAnswers";
+import { ownResponse, responseItems } from "../common/taskAnswers";
 import { StarRating, StarRatingInput } from "./StarRating";
 import { Replied, ResponseList, TaskFrame, text, useCreatorFlag, type TaskViewInputs } from "./TaskFrame";
 
@@ -26,7 +26,7 @@ export function FeedbackView({ feedbacktitle, uid, item, user, taskResponse }: F
             replied
           />
         </>
-      ) : getResult(item.response, user) && own ? (
+      ) : own ? (
         <div className="task-response">
           <StarRating n={5} value={own.value} />
           <div>

@@ -7,7 +7,6 @@ import { BsPencilSquare, BsTrash } from "react-icons/bs";
 import { useBackend } from "../backend/BackendContext";
 import { ReadMoreText } from "../common/ReadMoreText";
 import { RoomAdminGate } from "../common/RoomAdminGate";
-import { isPathSegment } from "../common/upload";
 import { useTreeRecord } from "../common/useTreeRecord";
 import { lookupUserName } from "../common/userLookups";
 import {
@@ -20,7 +19,7 @@ import {
   setFolderName,
 } from "../store/actions";
 import { useAppDispatch } from "../store/hooks";
-import { idList, type FolderRecord, type TaskRecord } from "../store/taskRecords";
+import { isRecordKey, idList, type FolderRecord, type TaskRecord } from "../store/taskRecords";
 import type { TaskBranch } from "../store/types";
 import { TaskListRow } from "./TaskListRow";
 
@@ -31,7 +30,7 @@ export function useFolderRecord(id: string | null | undefined): Folder | null {
   const { tree } = useBackend();
   const [folder, setFolder] = useState<{ id: string; record: Folder } | null>(null);
   useEffect(() => {
-    if (!isPathSegment(id)) return;
+    if (!isRecordKey(id)) return;
     const ref = tree.ref(`folders/${id}`);
     const onValue = ref.on(
       "value",
@@ -59,7 +58,7 @@ function FolderTask({
   waitWithSpinner: boolean;
 }) {
   const task = useTreeRecord<Partial<TaskRecord>>(
-    isPathSegment(channel) ? `${branch}/${channel}/${taskId}` : null,
+    isRecordKey(channel) ? `${branch}/${channel}/${taskId}` : null,
   );
   if (!task) {
     return waitWithSpinner ? (

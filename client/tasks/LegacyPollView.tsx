@@ -83,7 +83,6 @@ export function LegacyPollOptionButtons({
 }: {
   item: PollFields;
   taskResponse: TaskResponse;
-  user?: unknown;
   uid: unknown;
   setIsTaskResponded: (responded: boolean) => void;
 }) {
@@ -226,7 +225,6 @@ export function LegacyPollView({ contentId, uid, item, user }: LegacyPollViewPro
               console.log(taskId, value);
               return Promise.resolve(false);
             }}
-            user={user}
             uid={uid}
             setIsTaskResponded={setResponded}
           />

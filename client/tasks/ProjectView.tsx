@@ -1,12 +1,12 @@
 // A project answered by uploading one file; its creator sees every member's file.
 import dayjs from "dayjs";
-import { useRef, useState } from "react";
+import { useState } from "react";
 import Button from "react-bootstrap/Button";
 import Spinner from "react-bootstrap/Spinner";
 import { useBackend } from "../backend/BackendContext";
-import { getResult, ownResponse, responseItems } from "../common/taskAnswers";
+import { ownResponse, responseItems } from "../common/taskAnswers";
 import { RecordLink, ResponseList, TaskFrame, text, useCreatorFlag, type TaskViewInputs } from "./TaskFrame";
-import { lookedUpType, projectTypes, useUploads } from "./taskUploads";
+import { lookedUpType, projectTypes, useNewestPick, useUploads } from "./taskUploads";
 
 export interface ProjectViewProps extends TaskViewInputs {
   projectname: unknown;
@@ -18,18 +18,16 @@ export function ProjectView({ projectname, uid, item, user, taskResponse }: Proj
   const [responses] = useState(() => (admin ? responseItems(item.response) : []));
   const [uploadState, setUploadState] = useState<"" | "uploading" | "error">("");
   const [percentUploaded, setPercentUploaded] = useState(0);
-  const [, setErrors] = useState<unknown[]>([]);
   const [value, setValue] = useState("");
   const upload = useUploads(files);
-  // Counts the uploads started, so one overtaken by a newer pick neither shows nor leaves its address.
-  const picks = useRef(0);
+  // An upload overtaken by a newer pick neither shows nor leaves its address.
+  const picks = useNewestPick();
 
   const pick = (file: File | undefined) => {
     if (!file) return;
     const type = lookedUpType(file.name);
     if (!projectTypes.includes(type)) return;
-    const pickNumber = ++picks.current;
-    const current = () => picks.current === pickNumber;
+    const current = picks.pick("file");
     setUploadState("uploading");
     setPercentUploaded(0);
     upload(
@@ -47,7 +45,6 @@ export function ProjectView({ projectname, uid, item, user, taskResponse }: Proj
       },
       (error: unknown) => {
         console.error(error);
-        setErrors((list) => [...list, error]);
         if (current()) setUploadState("error");
       },
     );
@@ -67,7 +64,7 @@ export function ProjectView({ projectname, uid, item, user, taskResponse }: Proj
             replied
           />
         </>
-      ) : getResult(item.response, user) && own ? (
+      ) : own ? (
         <h6>
           <RecordLink href={own.value}>Click here, to see you file!</RecordLink>
           <div>

@@ -10,7 +10,7 @@ import type { TaskResponse } from "../common/taskScreens";
 import { timeFromNow } from "../common/timeLabels";
 import type { QuizQuestion, TaskRecord } from "../store/taskRecords";
 import { QuizResponseCard } from "./QuizResponseCard";
-import { listOf, TaskFrame, text, useChannelKey, useCreatorFlag, useTaskResponses } from "./TaskFrame";
+import { listOf, TaskFrame, text, useCreatorFlag, useTaskResponses } from "./TaskFrame";
 import { pointsLabel } from "./taskRules";
 
 export interface QuizViewProps {
@@ -22,7 +22,6 @@ export interface QuizViewProps {
 type Answer = string | string[];
 
 export function QuizView({ quiz_data, user_id, taskResponse }: QuizViewProps) {
-  const channelKey = useChannelKey();
   const admin = useCreatorFlag(user_id, quiz_data);
   const total = Number(quiz_data.quiz_total_questions) || 0;
   const [completed, setCompleted] = useState(() => getResult(quiz_data.response, user_id));
@@ -30,7 +29,7 @@ export function QuizView({ quiz_data, user_id, taskResponse }: QuizViewProps) {
     completed ? (answerElements(ownResponse(quiz_data.response, user_id)?.value) as Answer[]) : [],
   );
   const [current, setCurrent] = useState(() => (completed ? Math.max(total - 1, 0) : 0));
-  const responses = useTaskResponses(channelKey, quiz_data.uid, admin, true);
+  const responses = useTaskResponses(quiz_data.uid, admin, true);
 
   const questions = listOf<QuizQuestion>(quiz_data.quiz_questions);
   return (

@@ -1,6 +1,6 @@
 // A numbered list of readings to read, with links and attachments; nothing is answered here.
 import { BsLink45Deg, BsPaperclip } from "react-icons/bs";
-import { answerElements, getResult, ownResponse, type ResponseItem } from "../common/taskAnswers";
+import { answerElements, ownResponse, type ResponseItem } from "../common/taskAnswers";
 import type { ReadingItem, TaskRecord } from "../store/taskRecords";
 import {
   httpHref,
@@ -9,7 +9,6 @@ import {
   ResponseList,
   TaskFrame,
   text,
-  useChannelKey,
   useCreatorFlag,
   useTaskResponses,
   YourAnswerBadge,
@@ -79,9 +78,8 @@ function Answer({ item, response }: { item: Partial<TaskRecord>; response: Respo
 }
 
 export function ReadingView({ uid, item, user }: ReadingViewProps) {
-  const channelKey = useChannelKey();
   const admin = useCreatorFlag(user, item);
-  const responses = useTaskResponses(channelKey, uid, admin);
+  const responses = useTaskResponses(uid, admin);
   const readings = listOf<ReadingItem>(item.readings);
   const own = ownResponse(item.response, user);
   return (
@@ -99,7 +97,7 @@ export function ReadingView({ uid, item, user }: ReadingViewProps) {
             )}
           />
         </>
-      ) : getResult(item.response, user) && own ? (
+      ) : own ? (
         <>
           <YourAnswerBadge />
           <br />

@@ -1,16 +1,13 @@
 // An event with its date, length, place and agenda, answered by choosing one of its options; its
 // creator sees the share of each option and every answer.
-import Badge from "react-bootstrap/Badge";
 import { storedTexts } from "../common/storedTexts";
-import { getResult, ownResponse } from "../common/taskAnswers";
-import type { TaskResponse } from "../common/taskScreens";
+import { ownResponse } from "../common/taskAnswers";
 import { timeFromNow } from "../common/timeLabels";
-import type { TaskRecord } from "../store/taskRecords";
 import {
   ResponderName,
+  ResponseCount,
   TaskFrame,
   text,
-  useChannelKey,
   useCreatorFlag,
   useTaskResponses,
   YourAnswerBadge,
@@ -26,29 +23,9 @@ export interface ScheduleViewProps extends TaskViewInputs {
 
 const timeOf = (time: unknown) => <i>{typeof time === "number" ? timeFromNow(time) : ""}</i>;
 
-export function OptionButtons({
-  item,
-  taskResponse,
-  uid,
-}: {
-  item: Partial<TaskRecord>;
-  taskResponse?: TaskResponse;
-  user?: unknown;
-  uid: unknown;
-}) {
-  return (
-    <ChoiceButtons
-      options={storedTexts(item.options)}
-      deadline={item.deadline}
-      onChoose={(option) => taskResponse?.(text(uid), option)}
-    />
-  );
-}
-
 export function ScheduleView({ schedule, uid, item, user, taskResponse }: ScheduleViewProps) {
-  const channelKey = useChannelKey();
   const admin = useCreatorFlag(user, item);
-  const responses = useTaskResponses(channelKey, uid, admin);
+  const responses = useTaskResponses(uid, admin);
   const own = ownResponse(item.response, user);
   const shares = optionShares(
     storedTexts(item.options),
@@ -78,9 +55,7 @@ export function ScheduleView({ schedule, uid, item, user, taskResponse }: Schedu
             shares={shares}
             label={(share) => (share.percent === 0 ? "0 %" : `${share.percent} %`)}
           />
-          <Badge bg="secondary">
-            {responses.length > 0 ? ` ${responses.length} Response(s)` : "No responses yet"}
-          </Badge>
+          <ResponseCount count={responses.length} />
           {responses.map((response) => (
             <div key={response.uid} className="task-response">
               <ResponderName uid={response.uid} />
@@ -89,14 +64,18 @@ export function ScheduleView({ schedule, uid, item, user, taskResponse }: Schedu
             </div>
           ))}
         </>
-      ) : getResult(item.response, user) && own ? (
+      ) : own ? (
         <div>
           <YourAnswerBadge />
           <div>{text(own.value)}</div>
           {timeOf(own.responseTime)}
         </div>
       ) : (
-        <OptionButtons item={item} taskResponse={taskResponse} user={user} uid={uid} />
+        <ChoiceButtons
+          options={storedTexts(item.options)}
+          deadline={item.deadline}
+          onChoose={(option) => taskResponse?.(text(uid), option)}
+        />
       )}
     </TaskFrame>
   );

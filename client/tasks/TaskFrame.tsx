@@ -37,6 +37,11 @@ export function Replied({ time }: { time: unknown }) {
   );
 }
 
+/** The creator's count of answers: " 3 Response(s)", or "No responses yet". */
+export function ResponseCount({ count }: { count: number }) {
+  return <Badge bg="secondary">{count > 0 ? ` ${count} Response(s)` : "No responses yet"}</Badge>;
+}
+
 /**
  * The creator's list of answers: "Responses" (or "No responses yet"), then each responder's name and
  * answer, and with `replied` the answer's time on a line of its own.
@@ -179,17 +184,13 @@ export function useCreatorFlag(user: string, item: Partial<TaskRecord>): boolean
 }
 
 /**
- * The answers of `messages/<key>/<taskId>`, followed while `active` (read once when `once`). Nothing is
- * followed without a room key or a task id, so a record without one never waits on a path like
- * "messages/undefined".
+ * The answers of `messages/<key>/<taskId>` in the store's room, followed while `active` (read once when
+ * `once`). Nothing is followed without a room key or a task id, so a record without one never waits on a
+ * path like "messages/undefined".
  */
-export function useTaskResponses(
-  channelKey: string | null,
-  taskId: unknown,
-  active: boolean,
-  once = false,
-): ResponseItem[] {
+export function useTaskResponses(taskId: unknown, active: boolean, once = false): ResponseItem[] {
   const { tree } = useBackend();
+  const channelKey = useChannelKey();
   const [responses, setResponses] = useState<ResponseItem[]>([]);
   useEffect(() => {
     if (!active || channelKey === null || !isRecordKey(taskId)) return;

@@ -5,9 +5,8 @@ import { settings } from "../backend/settings";
 import { roomMembers } from "../common/roomMembers";
 import { setContentType, setOpenTaskBranch, setOpenTaskId } from "../store/actions";
 import { useAppDispatch, useAppSelector } from "../store/hooks";
-import { taskChannelKey, type TaskRecord } from "../store/taskRecords";
+import { isRecordKey, taskChannelKey, type TaskRecord } from "../store/taskRecords";
 import type { TaskBranch } from "../store/types";
-import { isPathSegment } from "../common/upload";
 import { monthNamesUpper } from "../common/scheduleLength";
 import {
   dueText,
@@ -91,7 +90,7 @@ export function TaskProgressRow({ item, type, task_visible }: TaskListRowProps) 
   const key = taskChannelKey(room);
   const taskId = item.uid;
   useEffect(() => {
-    if (!key || !isPathSegment(taskId)) return;
+    if (!key || !isRecordKey(taskId)) return;
     const ref = tree.ref(`messages/${key}/${taskId}`);
     const onValue = ref.on(
       "value",

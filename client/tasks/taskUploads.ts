@@ -42,3 +42,21 @@ export function useUploads(files: Files) {
     return upload.done;
   };
 }
+
+/**
+ * The newest pick of each slot (a question, or a project's one file): `pick(slot)` makes whatever an
+ * upload begun before it still reports stale. `current(slot)`, asked as an upload begins (and what
+ * `pick` returns), tells that upload later whether its pick is still the newest.
+ */
+export function useNewestPick() {
+  const picks = useRef(new Map<unknown, number>());
+  const current = (slot: unknown): (() => boolean) => {
+    const pickNumber = picks.current.get(slot);
+    return () => picks.current.get(slot) === pickNumber;
+  };
+  const pick = (slot: unknown): (() => boolean) => {
+    picks.current.set(slot, (picks.current.get(slot) ?? 0) + 1);
+    return current(slot);
+  };
+  return { pick, current };
+}
