@@ -1,7 +1,7 @@
 // Members' names and pictures from their user records in the realtime tree (`users/<uid>`). Each record is
 // read once per backend and kept, so every later lookup of the same user gives the value read.
 import type { Tree } from "../backend/ports";
-import { isPathSegment } from "./upload";
+import { isRecordKey } from "../store/taskRecords";
 
 type UserRecord = Readonly<Record<string, unknown>>;
 
@@ -20,7 +20,8 @@ export function userRecordName(record: UserRecord | null): string {
 }
 
 function readUserRecord(tree: Tree, uid: string): Promise<UserRecord | null> {
-  if (!isPathSegment(uid)) return Promise.resolve(null);
+  // Only a uid that can be a tree key names a record: the tree refuses "." or "#" with an error.
+  if (!isRecordKey(uid)) return Promise.resolve(null);
   let byUid = reads.get(tree);
   if (!byUid) reads.set(tree, (byUid = new Map()));
   const known = byUid.get(uid);
