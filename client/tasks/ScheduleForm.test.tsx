@@ -80,7 +80,8 @@ describe("the schedule create form", () => {
       folder: folderId,
       everyone: true,
     });
-    expect(storedAt(`folders/${folderId}/saved`)).toEqual([task.uid]);
+    // The folder lists the task once its record stands, a moment after the record shows.
+    await waitFor(() => expect(storedAt(`folders/${folderId}/saved`)).toEqual([task.uid]));
   });
 
   it("stores the typed length as text, and Uncategorized as no folder", async () => {
