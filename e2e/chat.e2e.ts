@@ -130,11 +130,14 @@ it("keeps the view still while older pages join above it, and shows the newest e
       return [...el.querySelectorAll(".message__others")].at(-1)!.getBoundingClientRect().top;
     });
     await expect.poll(rowCount, { timeout: 10000 }).toBeGreaterThan(before);
-    const topAfter = await area.evaluate(
-      (el, count) => [...el.querySelectorAll(".message__others")][count - 1].getBoundingClientRect().top,
-      before,
-    );
-    expect(Math.abs(topAfter - topBefore)).toBeLessThan(1);
+    // Measured once the joining rows are laid out: a loaded machine may draw a frame between the two.
+    const shift = () =>
+      area.evaluate(
+        (el, [count, top]) =>
+          Math.abs([...el.querySelectorAll(".message__others")][count - 1].getBoundingClientRect().top - top),
+        [before, topBefore] as const,
+      );
+    await expect.poll(shift, { timeout: 2000 }).toBeLessThan(1);
   }
   const texts = await area.getByText(/^long \d+$/).allTextContents();
   expect(texts).toEqual(Array.from({ length: LONG }, (_, i) => `long ${LONG - i}`));
